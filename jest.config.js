@@ -1,0 +1,22 @@
+// Two projects: the app under the Android preset, and the Node-side code (local deployment, bench helpers).
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|react-native-.*|redux|redux-thunk))',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src'],
+      setupFiles: ['<rootDir>/jest/setup.ts'],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'local',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/local'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+  ],
+};

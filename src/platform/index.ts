@@ -1,0 +1,2 @@
+export type { Platform } from './types';
+export { PlatformProvider, usePlatform } from './PlatformProvider';

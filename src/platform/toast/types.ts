@@ -1,0 +1,1 @@
+export type Toast = { show(message: string, duration: 'short' | 'long'): void };

@@ -1,0 +1,2 @@
+/** The installed application's version name. */
+export type AppVersion = { versionName: string };

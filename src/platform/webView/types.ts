@@ -1,0 +1,31 @@
+import type { ComponentType, Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type WebViewSource = { uri: string; headers?: Record<string, string> };
+export type NavigationRequest = { url: string; canGoBack: boolean };
+
+export type WebViewHandle = {
+  reload(): void;
+  injectJavaScript(script: string): void;
+};
+
+export type WebViewProps = {
+  ref?: Ref<WebViewHandle>;
+  source: WebViewSource;
+  userAgent?: string;
+  /** Run in each page once it has finished loading. */
+  injectedJavaScript?: string;
+  javaScriptEnabled?: boolean;
+  allowsFullscreenVideo?: boolean;
+  mediaPlaybackRequiresUserAction?: boolean;
+  style?: StyleProp<ViewStyle>;
+  /** The text a page posted through `window.ReactNativeWebView.postMessage`. */
+  onMessage?: (text: string) => void;
+  onLoadStart?: (url: string) => void;
+  onLoadEnd?: (url: string) => void;
+  onHttpError?: (statusCode: number, url: string) => void;
+  /** Return false to refuse the navigation. */
+  onShouldStartLoadWithRequest?: (request: NavigationRequest) => boolean;
+};
+
+export type WebViewComponent = ComponentType<WebViewProps>;
