@@ -18,7 +18,7 @@ module.exports = defineConfig([
         {
           alphabetize: { order: 'asc' },
           'newlines-between': 'always',
-          groups: ['builtin', 'external', 'internal', 'parent', 'sibling'],
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
         },
       ],
     },

@@ -2,6 +2,10 @@
 import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+// Reanimated's Android initialiser asks the JS implementation that Jest runs for a native-only handler.
+jest.mock('react-native-reanimated/src/initializers', () => ({
+  initializeReanimatedModule: () => undefined,
+}));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock(
   'react-native-safe-area-context',

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 import type { Ads } from './ads/types';
 import type { Alert } from './alert/types';
 import type { Auth } from './auth/types';
@@ -26,6 +28,8 @@ export type Platform = {
   VideoPlayer: VideoPlayerComponent;
   toast: Toast;
   alert: Alert;
+  /** Draws what the platform has no native view for (toasts, alerts on the web); the root mounts it once. */
+  OverlayHost: ComponentType;
   backKey: BackKey;
   orientation: Orientation;
   window: WindowSize;

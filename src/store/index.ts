@@ -1,5 +1,5 @@
 import { applyMiddleware, createStore } from 'redux';
-import type { Store } from 'redux';
+import type { AnyAction, Store } from 'redux';
 import thunk from 'redux-thunk';
 import type { ThunkDispatch } from 'redux-thunk';
 
@@ -14,7 +14,8 @@ export type GetState = () => RootState;
 /** Dispatches action records, and asynchronous actions that receive dispatch and a reader of the state. */
 export type AppDispatch = ThunkDispatch<RootState, undefined, AppAction>;
 export type AsyncAction<R = void> = (dispatch: AppDispatch, getState: GetState) => R;
-export type AppStore = Store<RootState, AppAction> & { dispatch: AppDispatch };
+// Typed with redux 4's AnyAction: numeric types are legal there, and reducers narrow on `type` themselves.
+export type AppStore = Store<RootState, AnyAction> & { dispatch: AppDispatch };
 
 export function createAppStore(): AppStore {
   // redux 4 types a reducer over AnyAction; ours narrows on the same shape.

@@ -1,5 +1,3 @@
-import type { GenreEntry, MovieEntry, QuerySet, SeasonDocument, SeriesEntry } from '../catalog/records';
-
 import type { AdvertKind, AppAction } from './actions';
 import {
   ADD_UNBLOCK,
@@ -16,6 +14,7 @@ import {
   UPDATE_APP,
 } from './actions';
 import { GENRES } from './genres';
+import type { GenreEntry, MovieEntry, QuerySet, SeasonDocument, SeriesEntry } from '../catalog/records';
 
 type NamedSlices = {
   genres: GenreEntry[];

@@ -1,8 +1,7 @@
+import { createAppStore, isOn } from '.';
 import { querysGraphQl, setPlayerState, typeAdvertising } from './actions';
 import { GENRES } from './genres';
 import { SLICE_KEYS } from './reducers';
-
-import { createAppStore, isOn } from '.';
 
 const movie = (id: number) => ({ movie_id: id, name: `M${id}` });
 
