@@ -1,5 +1,54 @@
-import { Text } from 'react-native';
+import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import type { NavigationContainerRef, ParamListBase, Theme } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import type { Ref } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Provider } from 'react-redux';
 
-export function App() {
-  return <Text>ZantoraStream</Text>;
+import { startPushMessaging } from '../messaging';
+import { PlatformProvider } from '../platform';
+import type { Platform } from '../platform';
+import { createPlatform } from '../platform/createPlatform';
+import { settings } from '../settings';
+import { createAppStore } from '../store';
+import type { AppStore } from '../store';
+import { Navigator } from './Navigator';
+import { PRIMARY_COLOR } from './theme';
+
+const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: PRIMARY_COLOR } };
+
+export type AppProps = {
+  /** Given by tests; the running app builds its own from the settings. */
+  platform?: Platform;
+  store?: AppStore;
+  navigationRef?: Ref<NavigationContainerRef<ParamListBase>>;
+};
+
+export function App({ store: givenStore, platform: givenPlatform, navigationRef }: AppProps) {
+  // Created once, before the first screen, and kept for the life of the process.
+  const [store] = useState(() => givenStore ?? createAppStore());
+  const [platform] = useState(() => givenPlatform ?? createPlatform(settings));
+
+  useEffect(() => {
+    startPushMessaging(platform);
+  }, [platform]);
+
+  const { OverlayHost } = platform;
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <Provider store={store}>
+        <PlatformProvider platform={platform}>
+          <NavigationContainer theme={theme} ref={navigationRef}>
+            <Navigator />
+          </NavigationContainer>
+          <OverlayHost />
+        </PlatformProvider>
+      </Provider>
+    </GestureHandlerRootView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: PRIMARY_COLOR },
+});

@@ -1,0 +1,144 @@
+// TEMP until the local adapters land
+import { act, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { DRAWER_ACTIVE_LABEL, DRAWER_INACTIVE_LABEL } from './AppDrawer';
+import { DRAWER_ENTRIES, navigateByName, STACK_ROUTES } from './routes';
+import { renderApp } from '../testing/render';
+
+jest.mock('../platform/local', () => ({}), { virtual: true });
+
+const GENRE_LABELS = [
+  'Acción',
+  'Terror',
+  'Comedia',
+  'Suspenso',
+  'Drama',
+  'Animación',
+  'Aventura',
+  'Crimen',
+  'Documental',
+  'Familia',
+  'Fantasía',
+  'Historia',
+  'Música',
+  'Misterio',
+  'Romance',
+  'Ciencia ficción',
+  'Película de TV',
+  'Bélica',
+  'Western',
+];
+
+function currentRoute(navigation: Awaited<ReturnType<typeof renderApp>>['navigation']) {
+  return navigation.current?.getCurrentRoute();
+}
+
+describe('routes', () => {
+  it('declares the nine stack routes in order', () => {
+    expect(STACK_ROUTES).toEqual([
+      'Drawer',
+      'Login',
+      'Movie',
+      'SerieTV',
+      'GetLink',
+      'Player',
+      'Search',
+      'Ads',
+      'DownloadWVC',
+    ]);
+  });
+
+  it('lists the 22 drawer entries with their parameters', () => {
+    expect(DRAWER_ENTRIES.map((entry) => entry.label)).toEqual([
+      'Inicio',
+      'Añadidos Recientemente',
+      'Series',
+      ...GENRE_LABELS,
+    ]);
+    expect(DRAWER_ENTRIES[1]?.params).toEqual({ genre_id: 'recently_add', genre_graph: 'releasedRecently' });
+    expect(DRAWER_ENTRIES[2]?.params).toEqual({ genre_id: 'series', type: 'serie' });
+    expect(DRAWER_ENTRIES[2]?.params).not.toHaveProperty('genre_graph');
+    expect(DRAWER_ENTRIES[3]?.params).toEqual({ genre_id: 28, genre_graph: '3DKtn' });
+    expect(DRAWER_ENTRIES[21]?.params).toEqual({ genre_id: 37, genre_graph: 'nothing' });
+  });
+});
+
+describe('navigation', () => {
+  it('opens on the sign-in route, never the home screen', async () => {
+    const { navigation } = await renderApp();
+    expect(currentRoute(navigation)?.name).toBe('Login');
+    expect(screen.getByTestId('placeholder-Login')).toBeTruthy();
+    expect(screen.queryByTestId('placeholder-Inicio')).toBeNull();
+  });
+
+  it('starts push messaging from the root', async () => {
+    const { testPlatform } = await renderApp();
+    await act(async () => {});
+    expect(testPlatform.storageItems.get('fcmToken')).toBe('test-device-token');
+    testPlatform.receiveNotification({ title: 'Hola', body: 'Nuevo estreno' });
+    expect(testPlatform.alerts).toEqual([{ title: 'Hola', body: 'Nuevo estreno' }]);
+  });
+
+  it('hands the first drawer navigation parameters to every entry, with the entry parameters', async () => {
+    const { navigation } = await renderApp();
+    await act(() => navigation.current?.navigate('Drawer', { message: 'reload' }));
+    expect(currentRoute(navigation)).toMatchObject({ name: 'Inicio', params: { message: 'reload' } });
+    await act(() => navigation.current?.navigate('Acción'));
+    expect(currentRoute(navigation)).toMatchObject({
+      name: 'Acción',
+      params: { message: 'reload', genre_id: 28, genre_graph: '3DKtn' },
+    });
+    expect(screen.getByTestId('placeholder-Acción')).toBeTruthy();
+  });
+
+  it('keeps an entry with its state and goes back from it to "Inicio"', async () => {
+    const { navigation } = await renderApp();
+    await act(() => navigation.current?.navigate('Drawer'));
+    await act(() => navigation.current?.navigate('Series'));
+    expect(currentRoute(navigation)).toMatchObject({
+      name: 'Series',
+      params: { genre_id: 'series', type: 'serie' },
+    });
+    await act(() => navigation.current?.goBack());
+    expect(currentRoute(navigation)?.name).toBe('Inicio');
+    // Still mounted after being left.
+    expect(screen.getByTestId('placeholder-Series', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('ignores a name that is no route, such as the picks row title', async () => {
+    const { navigation } = await renderApp();
+    await act(() => navigation.current?.navigate('Drawer'));
+    const before = navigation.current?.getRootState();
+    const done = navigation.current ? navigateByName(navigation.current, 'Recomendaciones del Dia') : true;
+    expect(done).toBe(false);
+    expect(navigation.current?.getRootState()).toEqual(before);
+    expect(navigation.current && navigateByName(navigation.current, 'Terror')).toBe(true);
+  });
+
+  it('draws the drawer entries in order, the shown one in white and the others dimmed', async () => {
+    const { navigation } = await renderApp();
+    await act(() => navigation.current?.navigate('Drawer'));
+    await act(() => navigation.current?.navigate('Terror'));
+    const labels = DRAWER_ENTRIES.map((entry) => entry.label);
+    const items = screen
+      .getAllByRole('button', { includeHiddenElements: true })
+      .map((item) => within(item).queryAllByText(/./, { includeHiddenElements: true })[0])
+      .filter((text) => labels.includes(String(text?.props.children)));
+    expect(items.map((text) => text?.props.children)).toEqual(labels);
+    const colors = items.map((text) => StyleSheet.flatten(text?.props.style)?.color);
+    expect(colors[labels.indexOf('Terror')]).toBe(DRAWER_ACTIVE_LABEL);
+    expect(colors.filter((color) => color === DRAWER_INACTIVE_LABEL)).toHaveLength(21);
+  });
+
+  it('shows the standard header only on the install screen', async () => {
+    const { navigation } = await renderApp();
+    for (const name of ['Search', 'DownloadWVC'] as const) {
+      await act(() => navigation.current?.navigate(name));
+    }
+    const options = navigation.current?.getCurrentOptions() as { headerShown?: boolean; title?: string };
+    expect(options).toMatchObject({ headerShown: true, title: '' });
+    await act(() => navigation.current?.goBack());
+    expect(navigation.current?.getCurrentOptions()).toMatchObject({ headerShown: false });
+  });
+});

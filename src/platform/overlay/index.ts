@@ -1,0 +1,16 @@
+import { Alert, ToastAndroid } from 'react-native';
+
+import type { Overlay } from './types';
+
+const NoHost = () => null;
+
+export function createOverlay(): Overlay {
+  return {
+    toast: {
+      show: (message, duration) =>
+        ToastAndroid.show(message, duration === 'long' ? ToastAndroid.LONG : ToastAndroid.SHORT),
+    },
+    alert: { show: (title, body) => Alert.alert(title, body, [{ text: 'OK' }], { cancelable: true }) },
+    OverlayHost: NoHost,
+  };
+}

@@ -1,0 +1,79 @@
+import type { Database, DocumentSnapshot } from '../database/types';
+
+type Subscriber = { collection: string; id?: string; onNext: (value: never) => void };
+
+/**
+ * Test-only document database in memory: deliveries are asynchronous, as from a real database, and follow
+ * every change. `refuseWrites` makes writes reject, as a database that refuses them.
+ */
+export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]> = {}) {
+  const collections = new Map<string, Map<string, Record<string, unknown>>>();
+  const subscribers = new Set<Subscriber>();
+  let nextId = 1;
+  const state = { refuseWrites: false };
+
+  const collectionOf = (name: string) => {
+    let docs = collections.get(name);
+    if (!docs) collections.set(name, (docs = new Map()));
+    return docs;
+  };
+  const snapshot = (name: string): DocumentSnapshot[] =>
+    [...collectionOf(name)]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([id, data]) => ({ id, data }));
+  const deliver = (subscriber: Subscriber) => {
+    const { collection, id, onNext } = subscriber;
+    if (id === undefined) (onNext as (docs: DocumentSnapshot[]) => void)(snapshot(collection));
+    else {
+      const data = collectionOf(collection).get(id);
+      (onNext as (doc: DocumentSnapshot | null) => void)(data ? { id, data } : null);
+    }
+  };
+  const notify = (collection: string) =>
+    subscribers.forEach((subscriber) => {
+      if (subscriber.collection === collection) queueMicrotask(() => deliver(subscriber));
+    });
+  const subscribe = (subscriber: Subscriber) => {
+    subscribers.add(subscriber);
+    queueMicrotask(() => subscribers.has(subscriber) && deliver(subscriber));
+    return () => {
+      subscribers.delete(subscriber);
+    };
+  };
+  const write = (collection: string, id: string, data: Record<string, unknown>) => {
+    if (state.refuseWrites) return Promise.reject(new Error('write refused'));
+    collectionOf(collection).set(id, structuredClone(data));
+    notify(collection);
+    return Promise.resolve();
+  };
+
+  for (const [name, docs] of Object.entries(initial)) {
+    for (const doc of docs) collectionOf(name).set(doc.id, doc.data);
+  }
+
+  const database: Database & {
+    state: typeof state;
+    documents(collection: string): DocumentSnapshot[];
+    put(collection: string, id: string, data: Record<string, unknown>): void;
+    subscriberCount(collection: string): number;
+  } = {
+    state,
+    subscribeCollection: (collection, onNext) => subscribe({ collection, onNext: onNext as never }),
+    subscribeDocument: (collection, id, onNext) => subscribe({ collection, id, onNext: onNext as never }),
+    async addDocument(collection, data) {
+      const id = `doc${String(nextId++).padStart(6, '0')}`;
+      await write(collection, id, data);
+      return id;
+    },
+    setDocument: (collection, id, data) => write(collection, id, data),
+    documents: snapshot,
+    put(collection, id, data) {
+      collectionOf(collection).set(id, data);
+      notify(collection);
+    },
+    subscriberCount: (collection) => [...subscribers].filter((s) => s.collection === collection).length,
+  };
+  return database;
+}
+
+export type MemoryDatabase = ReturnType<typeof createMemoryDatabase>;

@@ -1,0 +1,3 @@
+import { RoutePlaceholder } from '../RoutePlaceholder';
+
+export const Player = RoutePlaceholder;

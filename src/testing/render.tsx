@@ -1,0 +1,41 @@
+import { NavigationContainer } from '@react-navigation/native';
+import type { NavigationContainerRef, ParamListBase } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import { createRef } from 'react';
+import type { ReactElement } from 'react';
+import { Provider } from 'react-redux';
+
+import { App } from '../app/App';
+import { PlatformProvider } from '../platform';
+import { createTestPlatform } from '../platform/testing';
+import type { TestPlatform } from '../platform/testing';
+import { createAppStore } from '../store';
+import type { AppStore } from '../store';
+
+export type RenderOptions = { store?: AppStore; testPlatform?: TestPlatform };
+
+/** Renders a screen or component with the store, the test platform and a navigation container. */
+export async function renderWithProviders(ui: ReactElement, options: RenderOptions = {}) {
+  const store = options.store ?? createAppStore();
+  const testPlatform = options.testPlatform ?? createTestPlatform();
+  const navigation = createRef<NavigationContainerRef<ParamListBase>>();
+  const result = await render(
+    <Provider store={store}>
+      <PlatformProvider platform={testPlatform.platform}>
+        <NavigationContainer ref={navigation}>{ui}</NavigationContainer>
+      </PlatformProvider>
+    </Provider>,
+  );
+  return { ...result, store, testPlatform, navigation };
+}
+
+/** Renders the whole app, with its navigator, on the test platform. */
+export async function renderApp(options: RenderOptions = {}) {
+  const store = options.store ?? createAppStore();
+  const testPlatform = options.testPlatform ?? createTestPlatform();
+  const navigation = createRef<NavigationContainerRef<ParamListBase>>();
+  const result = await render(
+    <App store={store} platform={testPlatform.platform} navigationRef={navigation} />,
+  );
+  return { ...result, store, testPlatform, navigation };
+}
