@@ -1,0 +1,22 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { openJourney } from './support.ts';
+import type { Journey } from './support.ts';
+
+let journey: Journey;
+
+before(async () => {
+  journey = await openJourney();
+});
+
+after(async () => {
+  await journey?.close();
+});
+
+test('the built app opens on the sign-in route', async () => {
+  const { page } = journey;
+  await page.getByTestId('placeholder-Login').waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByTestId('placeholder-Login').innerText(), 'Login');
+  assert.equal(await page.getByTestId('placeholder-Inicio').count(), 0);
+});

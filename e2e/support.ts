@@ -1,0 +1,41 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+
+import { startLocalDeployment } from '../local/server.ts';
+import type { LocalDeployment } from '../local/server.ts';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export type Journey = { deployment: LocalDeployment; browser: Browser; page: Page; close(): Promise<void> };
+
+/** A seeded local deployment serving the exported web build, and a fresh Chromium page on it. */
+export async function openJourney(): Promise<Journey> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'zantora-e2e-'));
+  const deployment = await startLocalDeployment({ port: 0, dataDir, webRoot: 'dist', seed: true });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  await page.goto(deployment.url);
+  return {
+    deployment,
+    browser,
+    page,
+    async close() {
+      await browser.close();
+      await deployment.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

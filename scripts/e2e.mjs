@@ -1,0 +1,20 @@
+// Browser journeys against the exported web build on a local deployment, in Debian's Chromium.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+
+if (!existsSync('dist/index.html')) {
+  console.error('No web build in dist/: run `npm run build:web` first.');
+  process.exit(1);
+}
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+if (!existsSync(chromium)) {
+  console.error(`Chromium not found at ${chromium}: install Debian's chromium package or set CHROMIUM_PATH.`);
+  process.exit(1);
+}
+const files = readdirSync('e2e')
+  .filter((name) => name.endsWith('.test.ts'))
+  .map((name) => `e2e/${name}`);
+const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+  stdio: 'inherit',
+});
+process.exit(result.status ?? 1);
