@@ -16,7 +16,7 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-video', 'expo-screen-orientation'],
+  plugins: ['expo-video', 'expo-screen-orientation', './plugins/withRegisteredName'],
 };
 
 export default config;

@@ -2,10 +2,9 @@ import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import { App } from './src/app/App';
+import { APP_NAME } from './src/app/registration';
 
-export const APP_NAME = 'ZantoraStream';
-
-// registerRootComponent registers under "main" for Expo's own launcher; the native build starts the
-// component registered under the application's name.
+// The Android activity starts APP_NAME (see plugins/withRegisteredName.js); registerRootComponent also
+// registers "main", which the browser build and Expo's development tools start.
 AppRegistry.registerComponent(APP_NAME, () => App);
 registerRootComponent(App);
