@@ -1,3 +1,5 @@
+import { settings } from '../settings';
+
 /** A one-key map: the server key names the host, the value is the link text. Readers look at the first key only. */
 export type LinkEntry = Record<string, string>;
 
@@ -98,3 +100,167 @@ export type UpdateAppMap = {
   appURL?: unknown;
   messageVersion?: unknown;
 };
+
+/** A plain object from outside, whose fields are still to be checked one by one. */
+export type UnknownRecord = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is UnknownRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function textOrNumber(value: unknown): string | number | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+}
+
+/** Copies only the fields that hold a value, so an absent field stays absent rather than undefined. */
+function assignDefined<T extends object>(target: T, fields: { [K in keyof T]?: T[K] | undefined }): T {
+  for (const key in fields) {
+    const value = fields[key];
+    if (value !== undefined) target[key] = value as T[typeof key];
+  }
+  return target;
+}
+
+const AUDIO_ORDER = ['es-mx', 'es-es', 'en'] as const;
+
+function joinPath(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/**
+ * The link entries of the first language (es-mx, es-es, en) that has any usable stream mirror, grouped by
+ * host in `hosts` order; the key of an entry is the host's first label.
+ */
+export function selectMirrors(
+  base: string,
+  mirrors: unknown,
+  hosts: readonly string[] = settings.mirrorHosts,
+): LinkEntry[] {
+  if (!Array.isArray(mirrors) || mirrors.length === 0) return [];
+  const usable: { audio: unknown; hostname: unknown; url: string }[] = [];
+  for (const mirror of mirrors) {
+    if (isRecord(mirror) && mirror.type === 'stream' && typeof mirror.url === 'string') {
+      usable.push({ audio: mirror.audio, hostname: mirror.hostname, url: mirror.url });
+    }
+  }
+  for (const audio of AUDIO_ORDER) {
+    const entries: LinkEntry[] = [];
+    for (const host of hosts) {
+      const key = host.split('.')[0] ?? host;
+      for (const mirror of usable) {
+        if (mirror.audio === audio && mirror.hostname === host) {
+          entries.push({ [key]: joinPath(base, mirror.url) });
+        }
+      }
+    }
+    if (entries.length > 0) return entries;
+  }
+  return [];
+}
+
+/**
+ * Movie entries from query-service items, last item first. An item that is not a record or has no usable
+ * `id` is skipped; a field of the wrong type is left out of the entry.
+ */
+export function mapGraphQlMovies(
+  base: string,
+  items: readonly unknown[],
+  hosts: readonly string[] = settings.mirrorHosts,
+): MovieEntry[] {
+  const entries: MovieEntry[] = [];
+  for (let index = items.length - 1; index >= 0; index--) {
+    const item = items[index];
+    if (!isRecord(item)) continue;
+    const id = textOrNumber(item.id);
+    if (id === undefined) continue;
+    const poster = text(item.poster);
+    const backdrop = text(item.backdrop);
+    entries.push(
+      assignDefined<MovieEntry>(
+        { movie_id: id },
+        {
+          name: text(item.title),
+          poster_path: poster === undefined ? undefined : `${base}_images/posters/${poster}/280x420.jpg`,
+          backdrop_path:
+            backdrop === undefined ? undefined : `${base}_images/backdrops/${backdrop}/960x540.jpg`,
+          overview: text(item.overview),
+          popularity: textOrNumber(item.rating),
+          runtime: typeof item.duration === 'number' ? item.duration : undefined,
+          release_date: text(item.releaseDate),
+          urls: selectMirrors(base, item.mirrors, hosts),
+        },
+      ),
+    );
+  }
+  return entries;
+}
+
+/** The items whose `categoria` holds `word` (exact and case-sensitive), in order. */
+export function filterByCategory<T>(items: readonly T[], word: string): T[] {
+  return items.filter((item) => {
+    const categoria = isRecord(item) ? item.categoria : undefined;
+    return typeof categoria === 'string' && categoria.includes(word);
+  });
+}
+
+const CARD_POSTER_SUFFIX = '._V1_UX182_CR0,0,182,268_AL_.jpg';
+
+/** A poster of the poster host, cut at its first "@" and given the card size; the count of "@" stays. */
+export function cardPoster(address: string, posterHost: string = settings.posterCdnHost): string {
+  if (posterHost === '' || !address.includes(posterHost)) return address;
+  const first = address.indexOf('@');
+  if (first < 0) return address + CARD_POSTER_SUFFIX;
+  const count = address.split('@').length - 1;
+  return address.slice(0, first) + '@'.repeat(count) + CARD_POSTER_SUFFIX;
+}
+
+/**
+ * The identity of a list item: the leading decimal digits of its `id` as a whole number. An id text without
+ * leading digits is kept as it is, so the title can still be found by exact equality; an item without a
+ * usable id has no identity and gives no entry.
+ */
+export function listItemId(id: unknown): number | string | undefined {
+  const raw = typeof id === 'number' ? String(id) : id;
+  if (typeof raw !== 'string') return undefined;
+  const digits = /^\d+/.exec(raw);
+  if (digits) return Number(digits[0]);
+  return raw.trim() === '' ? undefined : raw;
+}
+
+/** Movie entries from list items that carry a link in `opcion1`, in order. */
+export function mapListItems(
+  items: readonly unknown[],
+  posterHost: string = settings.posterCdnHost,
+): MovieEntry[] {
+  const entries: MovieEntry[] = [];
+  for (const item of items) {
+    if (!isRecord(item)) continue;
+    const link = item.opcion1;
+    if (typeof link !== 'string' || link === '') continue;
+    const id = listItemId(item.id);
+    if (id === undefined) continue;
+    const image = text(item.image);
+    const rating = textOrNumber(item.rating);
+    entries.push(
+      assignDefined<MovieEntry>(
+        { movie_id: id },
+        {
+          name: text(item.title),
+          poster_path: image === undefined ? undefined : cardPoster(image, posterHost),
+          backdrop_path: text(item.imagenPortada),
+          overview: text(item.description),
+          popularity: rating === undefined ? undefined : String(rating),
+          runtime: 0,
+          release_date: text(item.ano),
+          urls: [{ google_storage: link }],
+          categoria: text(item.categoria),
+        },
+      ),
+    );
+  }
+  return entries;
+}
