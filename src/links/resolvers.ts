@@ -1,0 +1,236 @@
+import { readArrayLiteral } from './arrayLiteral';
+import type { FailedResult, LinkResult } from './linkResult';
+import { failedResult } from './linkResult';
+import type { Settings } from '../settings';
+import { settings as buildSettings } from '../settings';
+
+/**
+ * A resolver call that ends without any link result: the host answered in a way that leaves nothing to
+ * evaluate, and the calling screen takes no further step for that link (it keeps waiting, reports nothing).
+ */
+export type NoResult = { kind: 'noResult'; reason: string };
+
+export type ResolverAnswer = LinkResult | NoResult;
+
+export function isNoResult(answer: ResolverAnswer): answer is NoResult {
+  return 'kind' in answer && answer.kind === 'noResult';
+}
+
+export type ResolverSettings = Pick<
+  Settings,
+  'fembedApiBase' | 'amazonDriveApiBase' | 'drivePluginUrl' | 'uptostreamApiBase'
+>;
+
+export type ResolverOptions = {
+  settings?: ResolverSettings;
+  fetch?: typeof fetch;
+};
+
+export type ResolverName = 'fembed' | 'amazon' | 'googleDrive' | 'uptobox' | 'openload';
+
+function noResult(reason: string): NoResult {
+  return { kind: 'noResult', reason };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The code part of a page address; a "?c1_label" query is dropped, any other query stays on the code. */
+function pageCode(part: string): string {
+  return part.includes('?c1_label') ? part.slice(0, part.indexOf('?')) : part;
+}
+
+type Reply = { json: true; value: unknown } | { json: false; reason: string };
+
+/** The reply body read as JSON. The HTTP status is not looked at: the body decides, as for every host. */
+async function requestJson(options: ResolverOptions, url: string, init?: RequestInit): Promise<Reply> {
+  const fetchReply = options.fetch ?? fetch;
+  let body: string;
+  try {
+    const response = await fetchReply(url, init);
+    body = await response.text();
+  } catch (error) {
+    return { json: false, reason: `request failed: ${String(error)}` };
+  }
+  try {
+    return { json: true, value: JSON.parse(body) as unknown };
+  } catch {
+    return { json: false, reason: 'reply is not JSON' };
+  }
+}
+
+/**
+ * Asks the fembed source API about a page address of the form scheme://host/v/code. The result carries every
+ * field of the first source entry. An address with fewer than five "/"-separated parts gives no result.
+ */
+export async function getVideoFembed(
+  address: string,
+  options: ResolverOptions = {},
+): Promise<LinkResult | NoResult> {
+  const part = address.split('/')[4];
+  if (part === undefined) return noResult('fembed address has no code part');
+  const { fembedApiBase } = options.settings ?? buildSettings;
+  const reply = await requestJson(options, `${fembedApiBase}/api/source/${pageCode(part)}`, {
+    method: 'POST',
+  });
+  if (!reply.json || !isRecord(reply.value)) return failedResult();
+  const { success, data } = reply.value;
+  // Absent or null counts as a failure too, so that the screen reports instead of waiting.
+  if (!success) return failedResult();
+  const entry: unknown = Array.isArray(data) ? data[0] : undefined;
+  if (!isRecord(entry) || typeof entry.file !== 'string') return failedResult();
+  return { ...entry, file: entry.file, success: true, server: 'fembed' };
+}
+
+/** Resolves an Amazon Drive share id (the link text) to the temporary link of its first child. */
+export async function getVideoAmazon(shareId: string, options: ResolverOptions = {}): Promise<LinkResult> {
+  const { amazonDriveApiBase } = options.settings ?? buildSettings;
+  // The share id goes into a path and a query: encoded, so that "/", "?" or "#" in it cannot reach elsewhere.
+  const share = encodeURIComponent(shareId);
+  const shareReply = await requestJson(
+    options,
+    `${amazonDriveApiBase}/drive/v1/shares/${share}?resourceVersion=V2&ContentType=JSON&asset=ALL`,
+  );
+  if (!shareReply.json || !isRecord(shareReply.value)) return failedResult();
+  const { nodeInfo } = shareReply.value;
+  const nodeId = isRecord(nodeInfo) ? nodeInfo.id : undefined;
+  if ((typeof nodeId !== 'string' || nodeId === '') && typeof nodeId !== 'number') return failedResult();
+
+  const childrenReply = await requestJson(
+    options,
+    `${amazonDriveApiBase}/drive/v1/nodes/${encodeURIComponent(String(nodeId))}/children` +
+      '?resourceVersion=V2&ContentType=JSON&limit=200' +
+      '&sort=%5B%22kind+DESC%22%2C+%22modifiedDate+DESC%22%5D' +
+      `&asset=ALL&tempLink=true&shareId=${share}`,
+  );
+  if (!childrenReply.json || !isRecord(childrenReply.value)) return failedResult();
+  const { data } = childrenReply.value;
+  const child: unknown = Array.isArray(data) ? data[0] : undefined;
+  if (!isRecord(child) || typeof child.tempLink !== 'string') return failedResult();
+  return { file: child.tempLink, label: null, type: null, success: true, server: 'amazon_storage' };
+}
+
+/** Posts the link text as the multipart form field "link" to the drive plugin endpoint. */
+export async function getVideoGoogleDrive(link: string, options: ResolverOptions = {}): Promise<LinkResult> {
+  const { drivePluginUrl } = options.settings ?? buildSettings;
+  const form = new FormData();
+  form.append('link', link);
+  const reply = await requestJson(options, drivePluginUrl, { method: 'POST', body: form });
+  if (!reply.json || !isRecord(reply.value)) return failedResult();
+  const file = reply.value.link;
+  if (!file || typeof file !== 'string') return failedResult();
+  return { file, label: null, type: null, success: true, server: 'google_drive' };
+}
+
+/**
+ * Asks the uptobox streaming-source API about a page address of the form scheme://host/code. Of the sources it
+ * lists, the second is taken when there is one. A failed request, a reply that is not JSON, a reply without
+ * the sources text or with an empty list gives no result.
+ */
+export async function getVideoUptobox(
+  address: string,
+  options: ResolverOptions = {},
+): Promise<LinkResult | NoResult> {
+  const part = address.split('/')[3];
+  // Without a code there is nothing to ask; the screen reports it like any unplayable link.
+  if (part === undefined || part === '') return failedResult();
+  const { uptostreamApiBase } = options.settings ?? buildSettings;
+  const reply = await requestJson(
+    options,
+    `${uptostreamApiBase}/api/streaming/source/get?token=null&file_code=${pageCode(part)}`,
+  );
+  if (!reply.json) return noResult(`uptobox ${reply.reason}`);
+  const { statusCode, data } = isRecord(reply.value) ? reply.value : {};
+  if (statusCode !== 0) return failedResult();
+  const sourcesText = isRecord(data) ? data.sources : undefined;
+  if (typeof sourcesText !== 'string') return noResult('uptobox reply has no sources text');
+  const sources = readArrayLiteral(sourcesText);
+  if (sources === null) return failedResult();
+  if (sources.length === 0) return noResult('uptobox source list is empty');
+  const chosen: unknown = sources.length > 1 ? sources[1] : sources[0];
+  if (!isRecord(chosen) || typeof chosen.src !== 'string') return failedResult();
+  return { file: chosen.src, success: true, server: 'uptobox' };
+}
+
+/** No interface is known for openload: fail at once so that the screen reports instead of waiting forever. */
+export async function getVideoOpenload(_link: string, _options: ResolverOptions = {}): Promise<FailedResult> {
+  return failedResult();
+}
+
+export const RESOLVERS: Record<
+  ResolverName,
+  (input: string, options?: ResolverOptions) => Promise<ResolverAnswer>
+> = {
+  fembed: getVideoFembed,
+  amazon: getVideoAmazon,
+  googleDrive: getVideoGoogleDrive,
+  uptobox: getVideoUptobox,
+  openload: getVideoOpenload,
+};
+
+/** Runs the named resolver; the caller hands a link result to `evaluateResponse` and drops a no-result. */
+export function runResolver(
+  name: ResolverName,
+  input: string,
+  options?: ResolverOptions,
+): Promise<ResolverAnswer> {
+  return RESOLVERS[name](input, options);
+}
+
+export type PageHostSettings = Pick<Settings, 'uptoboxPageHost' | 'fembedPageHosts'>;
+
+export type PageResolverChoice = { resolver: 'uptobox' | 'fembed'; input: string };
+
+function containsAny(text: string, needles: readonly string[]): boolean {
+  return needles.some((needle) => needle !== '' && text.includes(needle));
+}
+
+/**
+ * Which resolver a text selects by containment, the uptobox host first. With `fembedBehindScheme` a fembed
+ * host name counts only right after "https://". The chosen resolver receives the tested text itself.
+ */
+export function selectResolverByAddress(
+  text: string,
+  fembedBehindScheme: boolean,
+  hosts: PageHostSettings = buildSettings,
+): PageResolverChoice | null {
+  if (containsAny(text, [hosts.uptoboxPageHost])) return { resolver: 'uptobox', input: text };
+  const names = hosts.fembedPageHosts.filter((name) => name !== '');
+  const fembed = fembedBehindScheme ? names.map((name) => `https://${name}`) : names;
+  if (containsAny(text, fembed)) return { resolver: 'fembed', input: text };
+  return null;
+}
+
+/**
+ * Title detail's page-load check (deferred mode): the screen first marks the load end, whatever the page, then
+ * runs the chosen resolver with the loaded address, if any.
+ */
+export function checkTitleDetailPageLoad(
+  address: string,
+  hosts: PageHostSettings = buildSettings,
+): PageResolverChoice | null {
+  return selectResolverByAddress(address, true, hosts);
+}
+
+export type LinkRetrievalLoadDecision =
+  /** A page of the query service itself, or a load end after the first foreign page. */
+  | { kind: 'ignore' }
+  | ({ kind: 'resolve' } & PageResolverChoice)
+  /** The first foreign page: in one state change `pageOnloadEnd` becomes true and `host` this address. */
+  | { kind: 'foreignPage'; host: string };
+
+/**
+ * Link retrieval's load-end check (deferred mode). `queryServiceBase` is the query set's `URL` when a query set
+ * is in the store, otherwise `defaultQueryServiceUrl`; an empty base matches no page.
+ */
+export function checkLinkRetrievalPageLoad(
+  address: string,
+  state: { queryServiceBase: string; pageOnloadEnd: boolean },
+  hosts: PageHostSettings = buildSettings,
+): LinkRetrievalLoadDecision {
+  if (state.pageOnloadEnd || containsAny(address, [state.queryServiceBase])) return { kind: 'ignore' };
+  const choice = selectResolverByAddress(address, false, hosts);
+  if (choice) return { kind: 'resolve', ...choice };
+  return { kind: 'foreignPage', host: address };
+}
