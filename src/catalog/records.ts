@@ -264,3 +264,49 @@ export function mapListItems(
   }
   return entries;
 }
+
+function isOptional(value: unknown, check: (value: unknown) => boolean): boolean {
+  return value === undefined || check(value);
+}
+
+const isText = (value: unknown) => typeof value === 'string';
+const isTextOrNumber = (value: unknown) => typeof value === 'string' || typeof value === 'number';
+
+function isLinkEntry(value: unknown): value is LinkEntry {
+  return isRecord(value) && Object.values(value).every(isText);
+}
+
+/** A stored movie entry: its identity and every field it has of the right form. */
+export function isMovieEntry(value: unknown): value is MovieEntry {
+  return (
+    isRecord(value) &&
+    isTextOrNumber(value.movie_id) &&
+    isOptional(value.name, isText) &&
+    isOptional(value.poster_path, isText) &&
+    isOptional(value.backdrop_path, isText) &&
+    isOptional(value.overview, isText) &&
+    isOptional(value.popularity, isTextOrNumber) &&
+    isOptional(value.runtime, isTextOrNumber) &&
+    isOptional(value.release_date, isText) &&
+    isOptional(value.urls, (urls) => Array.isArray(urls) && urls.every(isLinkEntry)) &&
+    isOptional(value.genres, Array.isArray) &&
+    isOptional(value.categoria, isText)
+  );
+}
+
+/** A stored series entry: its identity and every field it has of the right form. */
+export function isSeriesEntry(value: unknown): value is SeriesEntry {
+  return (
+    isRecord(value) &&
+    isTextOrNumber(value.serie_id) &&
+    isOptional(value.name, isText) &&
+    isOptional(value.poster_path, isText) &&
+    isOptional(value.backdrop_path, isText) &&
+    isOptional(value.overview, isText) &&
+    isOptional(value.popularity, isTextOrNumber)
+  );
+}
+
+export function isGenreEntry(value: unknown): value is GenreEntry {
+  return isRecord(value) && typeof value.id === 'number' && typeof value.name === 'string';
+}

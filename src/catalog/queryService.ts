@@ -1,0 +1,108 @@
+import { describeError } from './http';
+import type { Http } from './http';
+import { isRecord, mapGraphQlMovies } from './records';
+import type { MovieEntry } from './records';
+import type { AsyncAction } from '../store';
+import { RECENTLY_ADD } from '../store/actions';
+
+export type GraphQlVariables = Record<string, unknown>;
+
+/** The outcome of a catalogue request that its caller must tell apart from an empty answer. */
+export type QueryResult<T> = { data: T } | { error: string };
+
+export const GENRE_PAGE_SIZE = 50;
+export const SEARCH_RESULT_COUNT = 5;
+
+/**
+ * POSTs one query to the service (`base` + "graph") and returns the parsed answer. Any failure, including a
+ * base or query that is not text, gives an empty list, so callers see an answer without `data`.
+ */
+export async function postGraphQl(
+  base: unknown,
+  query: unknown,
+  variables: GraphQlVariables | undefined,
+  http: Http,
+): Promise<unknown> {
+  if (typeof base !== 'string' || typeof query !== 'string') {
+    http.log.warn('Catalogue query not sent: no service address or query text');
+    return [];
+  }
+  const body = variables === undefined ? { query } : { query, variables };
+  try {
+    const response = await http.fetch(`${base}graph`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer: unknown = await response.json();
+    return answer;
+  } catch (error) {
+    http.log.warn('Catalogue query failed:', describeError(error));
+    return [];
+  }
+}
+
+/** The list under `data.<field>`, or undefined when the answer has no data or the field is not a list. */
+function itemsOf(answer: unknown, field: string): unknown[] | undefined {
+  const data = isRecord(answer) ? answer.data : undefined;
+  const items = isRecord(data) ? data[field] : undefined;
+  return Array.isArray(items) ? items : undefined;
+}
+
+/** Fetches the recently added titles into the store; the row's genre and key do not change the request. */
+export function getMoviesByGenre(
+  _genreId: number,
+  _queryKey: string,
+  http: Http,
+): AsyncAction<Promise<void>> {
+  return async (dispatch, getState) => {
+    const querySet = getState().querysGraphQl;
+    const answer = await postGraphQl(querySet?.URL, querySet?.getReleasedRecently, undefined, http);
+    const items = itemsOf(answer, 'newMovies');
+    if (items === undefined || typeof querySet?.URL !== 'string') {
+      http.log.warn('Recently added titles not loaded: the answer holds no data.newMovies list');
+      return;
+    }
+    dispatch({ type: RECENTLY_ADD, payload: mapGraphQlMovies(querySet.URL, items) });
+  };
+}
+
+/** One page of a genre list; the caller passes `genreId`, `first` and `offset`. */
+export async function getMoviesForListView(
+  base: unknown,
+  query: unknown,
+  variables: GraphQlVariables,
+  http: Http,
+): Promise<QueryResult<MovieEntry[]>> {
+  const items = itemsOf(await postGraphQl(base, query, variables, http), 'movies');
+  if (items === undefined || typeof base !== 'string') {
+    return { error: 'the answer holds no data.movies list' };
+  }
+  return { data: mapGraphQlMovies(base, items) };
+}
+
+/** One title; an answer whose `data.movie` is null, or not a usable item, is a failure. */
+export async function getMovieById(
+  base: unknown,
+  query: unknown,
+  movieId: unknown,
+  http: Http,
+): Promise<QueryResult<MovieEntry>> {
+  const answer = await postGraphQl(base, query, { movieId }, http);
+  const data = isRecord(answer) ? answer.data : undefined;
+  const movie = isRecord(data) ? data.movie : undefined;
+  const entry = typeof base === 'string' && isRecord(movie) ? mapGraphQlMovies(base, [movie])[0] : undefined;
+  return entry === undefined ? { error: 'the answer holds no usable data.movie' } : { data: entry };
+}
+
+/** Titles whose name matches the term; never fails, an empty list stands for any failure. */
+export async function seachMovieGraphQl(
+  base: unknown,
+  query: unknown,
+  term: string,
+  http: Http,
+): Promise<MovieEntry[]> {
+  const answer = await postGraphQl(base, query, { term, first: SEARCH_RESULT_COUNT }, http);
+  const items = itemsOf(answer, 'results');
+  return items === undefined || typeof base !== 'string' ? [] : mapGraphQlMovies(base, items);
+}

@@ -1,0 +1,198 @@
+import { fetchMovies, fetchMoviesFromQuillon } from './distribution';
+import { describeError, getJsonNoCache } from './http';
+import type { Http } from './http';
+import { isGenreEntry, isMovieEntry, isRecord, isSeriesEntry } from './records';
+import type { MovieEntry, SeriesEntry, UnknownRecord } from './records';
+import type { Database, DocumentSnapshot } from '../platform/database/types';
+import { isOn } from '../store';
+import type { AppDispatch, GetState } from '../store';
+import {
+  UpdateAppMessage,
+  fetchGenres,
+  fetchSeries,
+  isTarvelaGraphQlAvailable,
+  querysGraphQl,
+  setPlayerState,
+  showAdvertising,
+} from '../store/actions';
+
+/** The part of the home screen's state that the start-up loading writes. */
+export type HomeLoadState = {
+  ready: boolean;
+  isTarvelaGraphQlAvailable?: unknown;
+  isQuillonAvailable?: unknown;
+};
+
+/**
+ * What the start-up loading needs. The home screen calls `getGenres(documents, deps)` on every delivery of
+ * the `genres` collection, with its store's dispatch and getState, the platform's database, fetch and log,
+ * and a setter that merges the given fields into its state.
+ */
+export type StartupDeps = Http & {
+  dispatch: AppDispatch;
+  getState: GetState;
+  database: Database;
+  setHomeState: (patch: Partial<HomeLoadState>) => void;
+};
+
+/** A step of the loading that cannot go on: the run ends there, keeping what it dispatched. */
+class RunEnded extends Error {}
+
+function listOfRecords<T>(
+  list: readonly unknown[],
+  isItem: (item: unknown) => item is T,
+  what: string,
+  log: Http['log'],
+): T[] {
+  const kept: T[] = [];
+  let skipped = 0;
+  for (const item of list) {
+    if (isItem(item)) kept.push(item);
+    else skipped++;
+  }
+  if (skipped > 0) log.warn(`${skipped} ${what} skipped: not of the stored form`);
+  return kept;
+}
+
+/** The joined genre lists of all documents, and every other field from the last document. */
+function readConfiguration(documents: readonly DocumentSnapshot[], log: Http['log']) {
+  const genres: unknown[] = [];
+  let last: UnknownRecord = {};
+  for (const { id, data } of documents) {
+    if (!Array.isArray(data.genres)) throw new RunEnded(`configuration ${id} has no genres list`);
+    for (const genre of data.genres) genres.push(genre);
+    if (!isRecord(data.querysGraphQl)) throw new RunEnded(`configuration ${id} has no querysGraphQl`);
+    last = data;
+  }
+  return { genres: listOfRecords(genres, isGenreEntry, 'genre entries', log), config: last };
+}
+
+function listField(value: unknown, name: string): unknown[] {
+  if (!Array.isArray(value)) throw new RunEnded(`${name} is not a list`);
+  return value;
+}
+
+function subscribeSeries(deps: StartupDeps): void {
+  deps.database.subscribeCollection(
+    'series',
+    (documents) => getSeries(documents, deps),
+    (error) => deps.log.warn('Series subscription failed:', error.message),
+  );
+}
+
+function subscribeMovies(deps: StartupDeps): void {
+  deps.database.subscribeCollection(
+    'movies',
+    (documents) => getMovies(documents, deps),
+    (error) => deps.log.warn('Movies subscription failed:', error.message),
+  );
+}
+
+async function runStartup(documents: readonly DocumentSnapshot[], deps: StartupDeps): Promise<void> {
+  const { dispatch, setHomeState } = deps;
+  const { genres, config } = readConfiguration(documents, deps.log);
+  const { playerState, fakeApi, isGraphQlAvailable, isQuillonAvailable, updateApp, advertising } = config;
+  const querySet = config.querysGraphQl as UnknownRecord | undefined;
+
+  dispatch(fetchGenres(genres));
+  dispatch(setPlayerState(playerState));
+
+  if (!isRecord(fakeApi)) throw new RunEnded('the configuration has no fakeApi');
+  if (isOn(fakeApi.updateFakeAPI)) {
+    await dispatch(fetchMoviesFromQuillon(listField(fakeApi.fakeUrls, 'fakeApi.fakeUrls'), deps));
+    setHomeState({ ready: true });
+    return;
+  }
+  const sourcesAllowed = fakeApi.updateFakeAPI === false;
+
+  if (isOn(isGraphQlAvailable) && sourcesAllowed) {
+    if (!querySet) throw new RunEnded('the configuration has no querysGraphQl');
+    subscribeSeries(deps);
+    dispatch(isTarvelaGraphQlAvailable(isGraphQlAvailable));
+    dispatch(querysGraphQl(querySet));
+    const firstLoad = await getJsonNoCache(deps, querySet.firstLoadURL);
+    dispatch(
+      fetchMovies(
+        listOfRecords(
+          listField(firstLoad, 'the first-load list'),
+          isMovieEntry,
+          'first-load entries',
+          deps.log,
+        ),
+      ),
+    );
+    setHomeState({ isTarvelaGraphQlAvailable: isGraphQlAvailable, ready: true });
+  } else {
+    setHomeState({ isTarvelaGraphQlAvailable: isGraphQlAvailable });
+  }
+
+  if (isOn(isQuillonAvailable) && sourcesAllowed) {
+    subscribeSeries(deps);
+    await dispatch(fetchMoviesFromQuillon(listField(config.quillonUrl, 'quillonUrl'), deps));
+    setHomeState({ isQuillonAvailable, ready: true });
+  } else {
+    setHomeState({ isQuillonAvailable });
+  }
+
+  if (isOn(updateApp)) dispatch(UpdateAppMessage(updateApp));
+
+  if (isGraphQlAvailable === false && isQuillonAvailable === false) {
+    subscribeSeries(deps);
+    subscribeMovies(deps);
+  }
+
+  dispatch(showAdvertising(advertising));
+}
+
+/**
+ * The start-up loading for one delivery of the `genres` collection. Never rejects: a step that fails ends
+ * the run, is logged, and leaves in the store what was dispatched before it.
+ */
+export async function getGenres(documents: readonly DocumentSnapshot[], deps: StartupDeps): Promise<void> {
+  try {
+    await runStartup(documents, deps);
+  } catch (error) {
+    deps.log.warn('Start-up loading stopped:', describeError(error));
+  }
+}
+
+/**
+ * Loads the movie documents of one delivery of `movies`. A document whose `movies` is not the JSON text of a
+ * list is logged and skipped; the others are loaded.
+ */
+export function getMovies(
+  documents: readonly DocumentSnapshot[],
+  deps: Pick<StartupDeps, 'dispatch' | 'log' | 'setHomeState'>,
+): void {
+  const entries: unknown[] = [];
+  for (const { id, data } of documents) {
+    try {
+      if (typeof data.movies !== 'string') throw new TypeError('no movies text');
+      const list: unknown = JSON.parse(data.movies);
+      if (!Array.isArray(list)) throw new TypeError('the movies text is not a list');
+      for (const entry of list) entries.push(entry);
+    } catch (error) {
+      deps.log.warn(`Movie document ${id} skipped:`, describeError(error));
+    }
+  }
+  const movies: MovieEntry[] = listOfRecords(entries, isMovieEntry, 'movie entries', deps.log);
+  deps.dispatch(fetchMovies(movies));
+  deps.setHomeState({ ready: true });
+}
+
+/** Stores the joined series lists of one delivery of `series`; a document without its list is skipped. */
+export function getSeries(
+  documents: readonly DocumentSnapshot[],
+  deps: Pick<StartupDeps, 'dispatch' | 'log'>,
+): void {
+  const entries: unknown[] = [];
+  for (const { id, data } of documents) {
+    if (!Array.isArray(data.series)) {
+      deps.log.warn(`Series document ${id} skipped: no series list`);
+      continue;
+    }
+    for (const entry of data.series) entries.push(entry);
+  }
+  const series: SeriesEntry[] = listOfRecords(entries, isSeriesEntry, 'series entries', deps.log);
+  deps.dispatch(fetchSeries(series));
+}
