@@ -1,0 +1,69 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+/** What each kind of token is for; a token is only accepted for its own kind. */
+export type TokenKind = 'google-id' | 'google-access' | 'session' | 'refresh';
+
+export type TokenClaims = {
+  iss: string;
+  typ: TokenKind;
+  sub: string;
+  aud?: string;
+  email?: string;
+  name?: string;
+  iat: number;
+  exp: number;
+};
+
+export const ISSUER = 'zantora-local';
+
+const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
+const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+
+/** Compact HS256 tokens, signed with the deployment's key from the data folder. */
+export function createTokenSigner(key: string, now: () => number = () => Math.floor(Date.now() / 1000)) {
+  const sign = (input: string) => createHmac('sha256', Buffer.from(key, 'hex')).update(input).digest();
+
+  return {
+    now,
+    issue(claims: Omit<TokenClaims, 'iss' | 'iat' | 'exp'>, lifetimeSeconds: number): string {
+      const issuedAt = now();
+      const payload = base64url(
+        JSON.stringify({ ...claims, iss: ISSUER, iat: issuedAt, exp: issuedAt + lifetimeSeconds }),
+      );
+      const input = `${HEADER}.${payload}`;
+      return `${input}.${base64url(sign(input))}`;
+    },
+    /** The claims of a genuine, unexpired token of the given kind; null for anything else. */
+    verify(token: unknown, kind: TokenKind): TokenClaims | null {
+      if (typeof token !== 'string' || token.length > 8192) return null;
+      const parts = token.split('.');
+      if (parts.length !== 3 || parts[0] !== HEADER) return null;
+      const [, payload, signature] = parts as [string, string, string];
+      const expected = sign(`${HEADER}.${payload}`);
+      const given = Buffer.from(signature, 'base64url');
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+      let claims: unknown;
+      try {
+        claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+      } catch {
+        return null;
+      }
+      if (!isClaims(claims) || claims.iss !== ISSUER || claims.typ !== kind) return null;
+      return claims.exp > now() ? claims : null;
+    },
+  };
+}
+
+export type TokenSigner = ReturnType<typeof createTokenSigner>;
+
+function isClaims(value: unknown): value is TokenClaims {
+  if (typeof value !== 'object' || value === null) return false;
+  const claims = value as Record<string, unknown>;
+  return (
+    typeof claims.iss === 'string' &&
+    typeof claims.typ === 'string' &&
+    typeof claims.sub === 'string' &&
+    typeof claims.iat === 'number' &&
+    typeof claims.exp === 'number'
+  );
+}

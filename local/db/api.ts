@@ -1,0 +1,100 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { HttpError, isPlainObject, pathSegments, readJsonObject, sendJson } from './http.ts';
+import { checkCollectionName, checkDocumentId, InvalidNameError } from './store.ts';
+import type { DocumentStore } from './store.ts';
+import { canRead, canWrite } from '../rules.ts';
+import type { Principal } from '../rules.ts';
+
+/** Who sent a request: the operator, a signed-in user, or nobody; a token that is present but bad is a 401. */
+export type Identify = (req: IncomingMessage) => Principal | 'invalid';
+
+function names<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof InvalidNameError) throw new HttpError(400, error.message);
+    throw error;
+  }
+}
+
+function principalOf(req: IncomingMessage, identify: Identify): Principal {
+  const principal = identify(req);
+  if (principal === 'invalid') throw new HttpError(401, 'the token is invalid or expired');
+  return principal;
+}
+
+function documentData(body: Record<string, unknown>): Record<string, unknown> {
+  if (!isPlainObject(body.data)) throw new HttpError(400, 'the body is {"data": {…the document\'s fields…}}');
+  if (Object.keys(body).length !== 1) throw new HttpError(400, 'the body has only the field "data"');
+  return body.data;
+}
+
+/**
+ * The database over HTTP:
+ *   GET  /db/v1/collections/<collection>/documents        every document, by id
+ *   GET  /db/v1/collections/<collection>/documents/<id>   one document (404 when absent)
+ *   POST /db/v1/collections/<collection>/documents        add {"data": {...}}; answers {"id"}
+ *   PUT  /db/v1/collections/<collection>/documents/<id>   replace whole with {"data": {...}}
+ * Every request passes the access rules first; a refused one stores nothing.
+ */
+export async function handleDatabaseRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  store: DocumentStore,
+  identify: Identify,
+): Promise<void> {
+  const segments = pathSegments(pathname);
+  const [db, version, collections, rawCollection, documents, rawId] = segments;
+  if (
+    db !== 'db' ||
+    version !== 'v1' ||
+    collections !== 'collections' ||
+    documents !== 'documents' ||
+    segments.length > 6
+  )
+    throw new HttpError(404, 'no such database path; see local/README.md');
+  const collection = names(() => checkCollectionName(rawCollection));
+  const id = rawId === undefined ? undefined : names(() => checkDocumentId(rawId));
+  const principal = principalOf(req, identify);
+
+  if (req.method === 'GET') {
+    const decision = canRead(principal, collection);
+    if (!decision.allowed) throw new HttpError(principal ? 403 : 401, decision.reason);
+    if (id === undefined) {
+      sendJson(res, 200, { documents: store.list(collection) });
+      return;
+    }
+    const document = store.get(collection, id);
+    if (!document) throw new HttpError(404, 'no such document');
+    sendJson(res, 200, document);
+    return;
+  }
+
+  if (req.method === 'POST' && id === undefined) {
+    const data = documentData(await readJsonObject(req));
+    const decision = canWrite(principal, { operation: 'create', collection, data });
+    if (!decision.allowed) throw new HttpError(principal ? 403 : 401, decision.reason);
+    sendJson(res, 201, { id: store.add(collection, data) });
+    return;
+  }
+
+  if (req.method === 'PUT' && id !== undefined) {
+    const data = documentData(await readJsonObject(req));
+    const existing = store.get(collection, id);
+    const decision = canWrite(principal, {
+      operation: existing ? 'update' : 'create',
+      collection,
+      data,
+      existing: existing?.data,
+    });
+    if (!decision.allowed) throw new HttpError(principal ? 403 : 401, decision.reason);
+    store.set(collection, id, data);
+    sendJson(res, 200, { id });
+    return;
+  }
+
+  res.setHeader('allow', id === undefined ? 'GET, POST' : 'GET, PUT');
+  throw new HttpError(405, 'method not allowed here');
+}

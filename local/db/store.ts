@@ -1,0 +1,169 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
+export type StoredDocument = { id: string; data: Record<string, unknown> };
+/** `id` is null when the whole collection was replaced. */
+export type ChangeListener = (collection: string, id: string | null) => void;
+
+/** Firestore's own limit on a document id, in UTF-8 bytes. */
+export const MAX_ID_BYTES = 1500;
+const COLLECTION_NAME = /^[A-Za-z][A-Za-z0-9_-]{0,99}$/;
+const AUTO_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+export class InvalidNameError extends Error {}
+
+export function checkCollectionName(name: unknown): string {
+  if (typeof name !== 'string' || !COLLECTION_NAME.test(name))
+    throw new InvalidNameError(
+      'a collection name is a letter followed by up to 99 letters, digits, "_" or "-"',
+    );
+  return name;
+}
+
+/** Firestore's rules for ids: 1 to 1,500 bytes, no "/", not "." or "..", not of the reserved form __…__. */
+export function checkDocumentId(id: unknown): string {
+  if (typeof id !== 'string') throw new InvalidNameError('a document id is a text');
+  const bytes = Buffer.byteLength(id, 'utf8');
+  if (bytes < 1 || bytes > MAX_ID_BYTES)
+    throw new InvalidNameError(`a document id is 1 to ${MAX_ID_BYTES} bytes long`);
+  if (id.includes('/')) throw new InvalidNameError('a document id may not contain "/"');
+  if (id === '.' || id === '..') throw new InvalidNameError('a document id may not be "." or ".."');
+  if (/^__.*__$/.test(id)) throw new InvalidNameError('ids of the form __…__ are reserved');
+  // Lone surrogates would not survive the round trip through UTF-8.
+  if (!id.isWellFormed()) throw new InvalidNameError('a document id must be well-formed Unicode');
+  return id;
+}
+
+export function autoId(): string {
+  const bytes = randomBytes(20);
+  let id = '';
+  // 248 is the largest multiple of 62 below 256: rejecting the rest keeps every character equally likely.
+  for (const byte of bytes) if (byte < 248) id += AUTO_ID_ALPHABET[byte % 62];
+  return id.length >= 16 ? id : autoId();
+}
+
+type Row = { id: string; data: string };
+
+/**
+ * Documents in one SQLite file (WAL, full sync: a write is on disk before it is acknowledged). Every statement
+ * is prepared with parameters; names and ids are checked before they get that far.
+ */
+export class DocumentStore {
+  private readonly db: DatabaseSync;
+  private readonly listeners = new Set<ChangeListener>();
+  private readonly statements;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new DatabaseSync(join(dataDir, 'documents.sqlite'));
+    this.db.exec('PRAGMA journal_mode = WAL');
+    this.db.exec('PRAGMA synchronous = FULL');
+    this.db.exec('PRAGMA busy_timeout = 5000');
+    this.db.exec(
+      `CREATE TABLE IF NOT EXISTS documents (
+         collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)
+       ) WITHOUT ROWID`,
+    );
+    this.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+    this.statements = {
+      list: this.db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id'),
+      get: this.db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id = ?'),
+      insert: this.db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)'),
+      upsert: this.db.prepare(
+        'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+      ),
+      deleteCollection: this.db.prepare('DELETE FROM documents WHERE collection = ?'),
+      getMeta: this.db.prepare('SELECT value FROM meta WHERE key = ?'),
+      setMeta: this.db.prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      ),
+    };
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  list(collection: string): StoredDocument[] {
+    checkCollectionName(collection);
+    return (this.statements.list.all(collection) as Row[]).map(parseRow);
+  }
+
+  get(collection: string, id: string): StoredDocument | null {
+    checkCollectionName(collection);
+    checkDocumentId(id);
+    const row = this.statements.get.get(collection, id) as Row | undefined;
+    return row ? parseRow(row) : null;
+  }
+
+  add(collection: string, data: Record<string, unknown>): string {
+    checkCollectionName(collection);
+    const text = JSON.stringify(data);
+    for (;;) {
+      const id = autoId();
+      try {
+        this.statements.insert.run(collection, id, text);
+      } catch (error) {
+        if (isConstraintError(error)) continue;
+        throw error;
+      }
+      this.emit(collection, id);
+      return id;
+    }
+  }
+
+  set(collection: string, id: string, data: Record<string, unknown>): void {
+    checkCollectionName(collection);
+    checkDocumentId(id);
+    this.statements.upsert.run(collection, id, JSON.stringify(data));
+    this.emit(collection, id);
+  }
+
+  /** Replaces whole collections in one transaction; readers see the old set or the new, never a mix. */
+  replaceCollections(documents: { collection: string; id: string; data: Record<string, unknown> }[]): void {
+    const collections = [...new Set(documents.map((doc) => checkCollectionName(doc.collection)))];
+    for (const doc of documents) checkDocumentId(doc.id);
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      for (const name of collections) this.statements.deleteCollection.run(name);
+      for (const doc of documents)
+        this.statements.upsert.run(doc.collection, doc.id, JSON.stringify(doc.data));
+      this.db.exec('COMMIT');
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
+    }
+    for (const name of collections) this.emit(name, null);
+  }
+
+  getMeta(key: string): string | null {
+    const row = this.statements.getMeta.get(key) as { value: string } | undefined;
+    return row ? row.value : null;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.statements.setMeta.run(key, value);
+  }
+
+  close(): void {
+    this.listeners.clear();
+    this.db.close();
+  }
+
+  private emit(collection: string, id: string | null) {
+    for (const listener of this.listeners) listener(collection, id);
+  }
+}
+
+function parseRow(row: Row): StoredDocument {
+  return { id: row.id, data: JSON.parse(row.data) as Record<string, unknown> };
+}
+
+function isConstraintError(error: unknown): boolean {
+  return error instanceof Error && /constraint/i.test(error.message);
+}

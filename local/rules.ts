@@ -1,0 +1,82 @@
+/**
+ * The access rules of the document database, the same as `firestore.rules` at the repository root: signed-in
+ * users read the catalogue and write broken-link reports in their two forms; nothing else is open to the app.
+ * The operator (the deployment's own CLI and seeding) may do anything.
+ */
+
+export type Principal = { kind: 'user'; uid: string } | { kind: 'operator' } | null;
+
+export type WriteRequest = {
+  /** "create" when no document has the id yet (every add), "update" when one is replaced. */
+  operation: 'create' | 'update';
+  collection: string;
+  data: Record<string, unknown>;
+  /** The stored document being replaced, for an update. */
+  existing?: Record<string, unknown>;
+};
+
+export type RuleDecision = { allowed: true } | { allowed: false; reason: string };
+
+export const READABLE_COLLECTIONS: readonly string[] = ['genres', 'movies', 'series', 'seasons'];
+export const REPORTS_COLLECTION = 'caidos';
+/** Field of the title-keyed report that holds the failing address. */
+export const TITLE_REPORT_FIELD = 'url';
+
+const MAX_SERVER_KEY = 100;
+const MAX_MOVIE_ID_TEXT = 1500;
+const MAX_URL = 4096;
+
+const allow: RuleDecision = { allowed: true };
+const deny = (reason: string): RuleDecision => ({ allowed: false, reason });
+
+export function canRead(principal: Principal, collection: string): RuleDecision {
+  if (principal?.kind === 'operator') return allow;
+  if (!principal) return deny('sign in to read');
+  return READABLE_COLLECTIONS.includes(collection)
+    ? allow
+    : deny(`the collection "${collection}" is not readable`);
+}
+
+export function canWrite(principal: Principal, request: WriteRequest): RuleDecision {
+  if (principal?.kind === 'operator') return allow;
+  if (!principal) return deny('sign in to write');
+  if (request.collection !== REPORTS_COLLECTION)
+    return deny(`the collection "${request.collection}" is not writable`);
+  if (request.operation === 'create') {
+    if (isNewDocumentReport(request.data) || isTitleKeyedReport(request.data)) return allow;
+    return deny(
+      `a report has exactly the fields "data" (movie id) and "server" (server key), or exactly "${TITLE_REPORT_FIELD}"`,
+    );
+  }
+  // Only a title-keyed report may be replaced, and only by another one.
+  if (!request.existing || !isTitleKeyedReport(request.existing))
+    return deny('only a title-keyed report may be replaced');
+  if (!isTitleKeyedReport(request.data))
+    return deny(`a title-keyed report has exactly the field "${TITLE_REPORT_FIELD}" (the failing address)`);
+  return allow;
+}
+
+function hasExactly(data: Record<string, unknown>, keys: string[]): boolean {
+  const own = Object.keys(data);
+  return own.length === keys.length && keys.every((key) => Object.hasOwn(data, key));
+}
+
+export function isNewDocumentReport(data: Record<string, unknown>): boolean {
+  if (!hasExactly(data, ['data', 'server'])) return false;
+  const movieId = data.data;
+  const server = data.server;
+  const movieIdOk =
+    (typeof movieId === 'number' && Number.isSafeInteger(movieId)) ||
+    (typeof movieId === 'string' && movieId.length > 0 && movieId.length <= MAX_MOVIE_ID_TEXT);
+  return movieIdOk && typeof server === 'string' && server.length > 0 && server.length <= MAX_SERVER_KEY;
+}
+
+export function isTitleKeyedReport(data: Record<string, unknown>): boolean {
+  const url = data[TITLE_REPORT_FIELD];
+  return (
+    hasExactly(data, [TITLE_REPORT_FIELD]) &&
+    typeof url === 'string' &&
+    url.length > 0 &&
+    url.length <= MAX_URL
+  );
+}
