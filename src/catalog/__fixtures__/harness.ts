@@ -1,0 +1,42 @@
+import type { Log } from '../../platform/log/types';
+import { createAppStore } from '../../store';
+import type { AppAction } from '../../store';
+import { rootReducer } from '../../store/reducers';
+import type { Http } from '../http';
+
+/** Node's own fetch, kept by the test environment of nodeFetchEnvironment.js. */
+export function nodeFetch(): typeof fetch {
+  const kept = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
+  if (!kept) throw new Error('run this test in src/catalog/__fixtures__/nodeFetchEnvironment.js');
+  return kept;
+}
+
+/** A diagnostic log that keeps its lines for the test to read. */
+export function recordingLog(): Log & { lines: string[] } {
+  const lines: string[] = [];
+  const keep =
+    (level: string) =>
+    (...parts: unknown[]) =>
+      lines.push(`${level}: ${parts.map(String).join(' ')}`);
+  return { lines, log: keep('log'), warn: keep('warn'), error: keep('error') };
+}
+
+export function testHttp(): Http & { log: ReturnType<typeof recordingLog> } {
+  return { fetch: nodeFetch(), log: recordingLog() };
+}
+
+/** The real store, with the type of every action it reduced, in order. */
+export function recordingStore() {
+  const store = createAppStore();
+  const types: (string | number)[] = [];
+  store.replaceReducer(((state: never, action: AppAction) => {
+    if (!String(action.type).startsWith('@@redux')) types.push(action.type);
+    return rootReducer(state, action);
+  }) as never);
+  return { store, types };
+}
+
+export const GENRES_ACCION_AVENTURA = [
+  { id: 28, name: 'Acción' },
+  { id: 12, name: 'Aventura' },
+];
