@@ -1,0 +1,260 @@
+/** @jest-environment node */
+import type { Reply, ReplayServer } from './__fixtures__/replayServer';
+import { fixture, json, nodeFetch, startReplayServer } from './__fixtures__/replayServer';
+import type * as Resolvers from './resolvers';
+
+let server: ReplayServer;
+let resolvers: typeof Resolvers;
+
+beforeAll(async () => {
+  globalThis.fetch = nodeFetch();
+  server = await startReplayServer();
+  // The settings read the environment when they load, as in a build.
+  process.env.EXPO_PUBLIC_FEMBED_API_BASE = `${server.base}/fembed`;
+  process.env.EXPO_PUBLIC_AMAZON_DRIVE_API_BASE = `${server.base}/amazon`;
+  process.env.EXPO_PUBLIC_DRIVE_PLUGIN_URL = `${server.base}/drive/stream/plugins/gkpluginsphp.php`;
+  process.env.EXPO_PUBLIC_UPTOSTREAM_API_BASE = `${server.base}/uptostream`;
+  jest.isolateModules(() => {
+    resolvers = require('./resolvers');
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => server.reset());
+
+const badGateway = fixture('bad-gateway.html', 'text/html');
+const hangUp: Reply = { hangUp: true };
+
+describe('getVideoFembed', () => {
+  const sourcePath = '/fembed/api/source/';
+
+  it.each([
+    ['the code of a plain page address', 'https://www.fembed.com/v/kq7wm3', 'kq7wm3'],
+    ['the code alone before "?c1_label"', 'https://www.fembed.com/v/kq7wm3?c1_label=Spanish', 'kq7wm3'],
+    ['code and any other query unchanged', 'https://feurl.com/v/kq7wm3?sub=es&x=1', 'kq7wm3?sub=es&x=1'],
+    [
+      'code and query when c1_label follows "&"',
+      'https://feurl.com/v/kq7wm3?a=1&c1_label=es',
+      'kq7wm3?a=1&c1_label=es',
+    ],
+    ['the fifth part of a longer address', 'https://feurl.com/v/kq7wm3/extra', 'kq7wm3'],
+  ])('sends %s in a POST without body or extra headers', async (_case, address, code) => {
+    server.reply(sourcePath + code.split('?')[0], fixture('fembed-two-sources.json'));
+    await resolvers.getVideoFembed(address);
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method: 'POST', url: sourcePath + code, body: '' });
+    expect(request?.headers['content-type']).toBeUndefined();
+  });
+
+  it('yields every field of the first source entry, whatever its quality', async () => {
+    server.reply(`${sourcePath}kq7wm3`, fixture('fembed-two-sources.json'));
+    await expect(resolvers.getVideoFembed('https://www.fembed.com/v/kq7wm3')).resolves.toEqual({
+      file: 'https://fvs.fembed.example/stream/480/kq7wm3.mp4?token=ab12',
+      label: '480p',
+      type: 'mp4',
+      success: true,
+      server: 'fembed',
+    });
+  });
+
+  it('lets its own success and server win over same-named fields of the entry', async () => {
+    server.reply(`${sourcePath}c`, json({ success: 1, data: [{ file: 'f', success: 'no', server: 'x' }] }));
+    await expect(resolvers.getVideoFembed('https://feurl.com/v/c')).resolves.toEqual({
+      file: 'f',
+      success: true,
+      server: 'fembed',
+    });
+  });
+
+  it.each<[string, Reply]>([
+    ['success false (recorded)', fixture('fembed-removed.json')],
+    ['success 0', json({ success: 0, data: [{ file: 'f' }] })],
+    ['success empty text', json({ success: '', data: [{ file: 'f' }] })],
+    ['success null', json({ success: null, data: [{ file: 'f' }] })],
+    ['success absent', json({ data: [{ file: 'f' }] })],
+    ['an empty source list', json({ success: true, data: [] })],
+    ['a source entry without a text file', json({ success: true, data: [{ file: 7 }] })],
+    ['a reply that is not JSON', badGateway],
+    ['a request that fails', hangUp],
+  ])('gives the failed result for %s', async (_case, reply) => {
+    server.reply(`${sourcePath}c`, reply);
+    await expect(resolvers.getVideoFembed('https://feurl.com/v/c')).resolves.toEqual({ success: false });
+  });
+
+  it('gives no result and asks nothing for an address with fewer than five parts', async () => {
+    const answer = await resolvers.getVideoFembed('https://feurl.com/kq7wm3');
+    expect(resolvers.isNoResult(answer)).toBe(true);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('getVideoAmazon', () => {
+  const sharePath = '/amazon/drive/v1/shares/Zq3Xa9Lm2Pk';
+  const childrenPath = '/amazon/drive/v1/nodes/5hT1bQwLTjK2gRk0mYcQvA/children';
+
+  it('asks for the share node, then for its children, and yields the first temporary link', async () => {
+    server.reply(sharePath, fixture('amazon-share.json'));
+    server.reply(childrenPath, fixture('amazon-children.json'));
+    await expect(resolvers.getVideoAmazon('Zq3Xa9Lm2Pk')).resolves.toEqual({
+      file: 'https://content-na.drive.amazonaws.example/cdproxy/templink/Hc8sPq1',
+      label: null,
+      type: null,
+      success: true,
+      server: 'amazon_storage',
+    });
+    expect(server.requests.map(({ method, url }) => [method, url])).toEqual([
+      ['GET', `${sharePath}?resourceVersion=V2&ContentType=JSON&asset=ALL`],
+      [
+        'GET',
+        `${childrenPath}?resourceVersion=V2&ContentType=JSON&limit=200` +
+          '&sort=%5B%22kind+DESC%22%2C+%22modifiedDate+DESC%22%5D&asset=ALL&tempLink=true&shareId=Zq3Xa9Lm2Pk',
+      ],
+    ]);
+  });
+
+  it('keeps a share id with "/" or "?" inside its own path segment', async () => {
+    await resolvers.getVideoAmazon('../nodes/x?all');
+    expect(server.requests[0]?.url).toBe(
+      '/amazon/drive/v1/shares/..%2Fnodes%2Fx%3Fall?resourceVersion=V2&ContentType=JSON&asset=ALL',
+    );
+  });
+
+  it.each<[string, Reply, Reply | undefined]>([
+    ['an empty children list', fixture('amazon-share.json'), fixture('amazon-children-empty.json')],
+    ['a share without nodeInfo', json({ message: 'Share not found' }), undefined],
+    ['a share reply that is not JSON', badGateway, undefined],
+    ['a failing share request', hangUp, undefined],
+    ['children that are not JSON', fixture('amazon-share.json'), badGateway],
+    ['a child without a text tempLink', fixture('amazon-share.json'), json({ data: [{ tempLink: null }] })],
+  ])('gives the failed result for %s', async (_case, share, children) => {
+    server.reply(sharePath, share);
+    if (children) server.reply(childrenPath, children);
+    await expect(resolvers.getVideoAmazon('Zq3Xa9Lm2Pk')).resolves.toEqual({ success: false });
+  });
+});
+
+describe('getVideoGoogleDrive', () => {
+  const pluginPath = '/drive/stream/plugins/gkpluginsphp.php';
+  const link = 'https://drive.google.com/file/d/1aB2cD3eF4/view?usp=sharing';
+
+  it('posts the link text once as the multipart field "link" and yields the reply link unchanged', async () => {
+    server.reply(pluginPath, fixture('drive-plugin.json'));
+    await expect(resolvers.getVideoGoogleDrive(link)).resolves.toEqual({
+      file: 'https://r3---sn-ab5l6nzr.googlevideo.example/videoplayback?id=4f1c&itag=22&source=webdrive',
+      label: null,
+      type: null,
+      success: true,
+      server: 'google_drive',
+    });
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request?.method).toBe('POST');
+    const contentType = String(request?.headers['content-type']);
+    expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
+    const form = await new Response(request?.body, { headers: { 'Content-Type': contentType } }).formData();
+    expect([...form.entries()]).toEqual([['link', link]]);
+  });
+
+  it.each<[string, Reply]>([
+    ['an empty link (recorded)', fixture('drive-plugin-no-link.json')],
+    ['a reply without link', json({ error: 'quota' })],
+    ['a reply that is not JSON', badGateway],
+    ['a request that fails', hangUp],
+  ])('gives the failed result for %s', async (_case, reply) => {
+    server.reply(pluginPath, reply);
+    await expect(resolvers.getVideoGoogleDrive(link)).resolves.toEqual({ success: false });
+  });
+});
+
+describe('getVideoUptobox', () => {
+  const sourcePath = '/uptostream/api/streaming/source/get';
+  const page = 'https://uptobox.com/a8kd3x9qz2';
+
+  it.each([
+    ['a plain page address', page, 'a8kd3x9qz2'],
+    ['the code alone before "?c1_label"', `${page}?c1_label=es`, 'a8kd3x9qz2'],
+    ['code and any other query unchanged', `${page}?lang=es`, 'a8kd3x9qz2?lang=es'],
+  ])('asks with the literal token=null and the code of %s', async (_case, address, code) => {
+    server.reply(sourcePath, fixture('uptobox-one-source.json'));
+    await resolvers.getVideoUptobox(address);
+    expect(server.requests.map(({ method, url }) => [method, url])).toEqual([
+      ['GET', `${sourcePath}?token=null&file_code=${code}`],
+    ]);
+  });
+
+  it.each([
+    [
+      'the only source of one',
+      'uptobox-one-source.json',
+      'https://www95.uptostream.example/stream/a8Kd3/360/0/video.mp4',
+    ],
+    [
+      'the second source of three',
+      'uptobox-three-sources.json',
+      'https://www95.uptostream.example/stream/a8Kd3/720/0/video.mp4',
+    ],
+  ])('yields %s', async (_case, name, file) => {
+    server.reply(sourcePath, fixture(name));
+    await expect(resolvers.getVideoUptobox(page)).resolves.toEqual({
+      file,
+      success: true,
+      server: 'uptobox',
+    });
+  });
+
+  it.each<[string, Reply]>([
+    ['statusCode 1 (recorded)', fixture('uptobox-not-found.json')],
+    ['statusCode "0" as a text', fixture('uptobox-status-as-text.json')],
+    ['a JSON reply that is no object', json(['statusCode', 0])],
+    ['a sources text without an array', json({ statusCode: 0, data: { sources: 'var sources = null;' } })],
+    ['a sources array that cannot be read', json({ statusCode: 0, data: { sources: "[{src: 'a' type}]" } })],
+    ['a chosen source without a text src', json({ statusCode: 0, data: { sources: '[{src: 1}]' } })],
+  ])('gives the failed result for %s', async (_case, reply) => {
+    server.reply(sourcePath, reply);
+    await expect(resolvers.getVideoUptobox(page)).resolves.toEqual({ success: false });
+  });
+
+  it.each<[string, Reply]>([
+    ['a request that fails', hangUp],
+    ['a reply that is not JSON', badGateway],
+    ['a reply without the sources text', fixture('uptobox-no-sources.json')],
+    ['a sources value that is not a text', json({ statusCode: 0, data: { sources: [{ src: 'a' }] } })],
+    ['an empty source list', fixture('uptobox-empty-sources.json')],
+  ])('gives no result for %s', async (_case, reply) => {
+    server.reply(sourcePath, reply);
+    const answer = await resolvers.getVideoUptobox(page);
+    expect(resolvers.isNoResult(answer)).toBe(true);
+  });
+
+  it('gives the failed result without asking for an address that has no code part', async () => {
+    await expect(resolvers.getVideoUptobox('https://uptobox.com')).resolves.toEqual({ success: false });
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+it('getVideoOpenload fails at once, without a request', async () => {
+  await expect(resolvers.getVideoOpenload('https://openload.co/f/abc')).resolves.toEqual({ success: false });
+  expect(server.requests).toHaveLength(0);
+});
+
+it('resolvers can be given their bases and fetch instead of the settings', async () => {
+  server.reply('/other/api/source/c', fixture('fembed-two-sources.json'));
+  const asked: string[] = [];
+  const realFetch = nodeFetch();
+  const answer = await resolvers.runResolver('fembed', 'https://feurl.com/v/c', {
+    settings: {
+      fembedApiBase: `${server.base}/other`,
+      amazonDriveApiBase: '',
+      drivePluginUrl: '',
+      uptostreamApiBase: '',
+    },
+    fetch: (input, init) => {
+      asked.push(String(input));
+      return realFetch(input, init);
+    },
+  });
+  expect(answer).toMatchObject({ success: true, server: 'fembed', label: '480p' });
+  expect(asked).toEqual([`${server.base}/other/api/source/c`]);
+});
