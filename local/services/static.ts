@@ -1,0 +1,103 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { HttpError } from './http.ts';
+
+/** The committed media; nothing outside this folder is ever served. */
+// Jest runs this module as CommonJS, Node as an ES module.
+const here = import.meta?.dirname ?? __dirname;
+export const PUBLIC_ROOT = path.resolve(here, '..', 'public');
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.jpg': 'image/jpeg',
+  '.png': 'image/png',
+};
+
+/**
+ * Resolves path segments (already split, still URL-encoded) to a file below PUBLIC_ROOT. Every segment must
+ * decode to a plain name: no separators, no "..", no NUL, no hidden files.
+ */
+export function publicFile(segments: readonly string[]): string {
+  const names = segments.map((segment) => {
+    let name: string;
+    try {
+      name = decodeURIComponent(segment);
+    } catch {
+      throw new HttpError(400, 'Malformed path');
+    }
+    if (!/^[\w-][\w.-]{0,127}$/.test(name) || name.includes('..')) throw new HttpError(400, 'Invalid path');
+    return name;
+  });
+  const file = path.resolve(PUBLIC_ROOT, ...names);
+  if (!file.startsWith(PUBLIC_ROOT + path.sep)) throw new HttpError(400, 'Invalid path');
+  return file;
+}
+
+type ByteRange = { start: number; end: number };
+
+/** Parses a single "bytes=" range against a file size; undefined when it cannot be satisfied. */
+export function parseRange(header: string, size: number): ByteRange | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return undefined;
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start > end || start >= size) return undefined;
+  return { start, end };
+}
+
+/** Serves one file of PUBLIC_ROOT with single-range support; 404 when it does not exist. */
+export async function serveFile(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
+  const info = await stat(file).catch(() => undefined);
+  if (!info?.isFile()) throw new HttpError(404, 'No such file');
+  const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'public, max-age=300',
+    'Last-Modified': info.mtime.toUTCString(),
+  };
+  const rangeHeader = req.headers.range;
+  let range: ByteRange = { start: 0, end: info.size - 1 };
+  let status = 200;
+  if (typeof rangeHeader === 'string') {
+    const parsed = parseRange(rangeHeader, info.size);
+    if (!parsed) {
+      res.writeHead(416, { 'Content-Range': `bytes */${info.size}`, 'Content-Length': '0' });
+      res.end();
+      return;
+    }
+    range = parsed;
+    status = 206;
+    headers['Content-Range'] = `bytes ${range.start}-${range.end}/${info.size}`;
+  }
+  headers['Content-Length'] = String(info.size === 0 ? 0 : range.end - range.start + 1);
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD' || info.size === 0) {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = createReadStream(file, { start: range.start, end: range.end });
+    stream.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    stream.on('end', resolve);
+    stream.pipe(res);
+  });
+}
