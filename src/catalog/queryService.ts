@@ -67,7 +67,12 @@ export function getMoviesByGenre(
   };
 }
 
-/** One page of a genre list; the caller passes `genreId`, `first` and `offset`. */
+/** The variables of the next genre page for a screen that already holds `held` titles. */
+export function genrePageVariables(queryKey: string, held: number): GraphQlVariables {
+  return { genreId: queryKey, first: GENRE_PAGE_SIZE, offset: held - 1 };
+}
+
+/** One page of a genre list; the caller passes `genreId`, `first` and `offset` (see genrePageVariables). */
 export async function getMoviesForListView(
   base: unknown,
   query: unknown,
