@@ -94,7 +94,7 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
       () => {
         connection.principal = null;
         connection.subscriptions.clear();
-        sendError(connection, 'unauthenticated', 'the session token expired');
+        sendError(connection, 'session-expired', 'the session token expired');
       },
       Math.max(0, expiry * 1000 - Date.now()),
     );

@@ -1,0 +1,57 @@
+import type { PresentInterstitial } from './local';
+
+/** In a browser the local interstitial covers the whole page until its close control (or Escape) is used. */
+export const presentInterstitial: PresentInterstitial = (ad) =>
+  new Promise((resolve) => {
+    const overlay = document.createElement('div');
+    overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', 'Anuncio');
+    overlay.dataset.testid = 'interstitial-ad';
+    Object.assign(overlay.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '2147483647',
+      background: 'linear-gradient(160deg, #202a44, #0b0e17)',
+      color: '#fff',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      fontFamily: 'sans-serif',
+      textAlign: 'center',
+      padding: '24px',
+    });
+    const headline = document.createElement('h1');
+    headline.textContent = ad.headline;
+    const body = document.createElement('p');
+    body.textContent = ad.body;
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.textContent = '✕';
+    close.setAttribute('aria-label', 'Cerrar anuncio');
+    Object.assign(close.style, {
+      position: 'absolute',
+      top: '16px',
+      right: '16px',
+      fontSize: '20px',
+      width: '40px',
+      height: '40px',
+      borderRadius: '20px',
+      border: 'none',
+      cursor: 'pointer',
+    });
+    overlay.append(close, headline, body);
+    const finish = () => {
+      document.removeEventListener('keydown', onKey);
+      overlay.remove();
+      resolve();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') finish();
+    };
+    close.addEventListener('click', finish);
+    document.addEventListener('keydown', onKey);
+    document.body.append(overlay);
+    close.focus();
+  });

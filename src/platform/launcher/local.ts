@@ -1,0 +1,26 @@
+import * as Linking from 'expo-linking';
+
+import type { Launcher } from './types';
+import { createLocalHttp, isRecord } from '../localDeployment/http';
+
+/** Packages and launches through the local deployment's cast receiver; addresses through the system. */
+export function createLocalLauncher(options: {
+  origin: string;
+  fetch?: typeof fetch;
+  openURL?: (url: string) => Promise<unknown>;
+}): Launcher {
+  const http = createLocalHttp(options.origin, options.fetch);
+  const openURL = options.openURL ?? ((url: string) => Linking.openURL(url));
+  return {
+    async isPackageInstalled(packageName) {
+      const answer = await http.json(`/cast/v1/packages/${encodeURIComponent(packageName)}`);
+      return isRecord(answer) && answer.installed === true;
+    },
+    async startPackage(request) {
+      await http.json('/cast/v1/launches', { body: request });
+    },
+    async openUrl(url) {
+      await openURL(url);
+    },
+  };
+}
