@@ -4,13 +4,13 @@ type Subscriber = (documents: DocumentSnapshot[]) => void;
 
 /**
  * A document database in memory, enough for the start-up loading: collection subscriptions deliver the
- * current documents asynchronously, as a real database does, and again after each `put`.
+ * current documents in a later task, as a real database does, and again after each `put`.
  */
 export function memoryDatabase(initial: Record<string, DocumentSnapshot[]> = {}) {
   const collections = new Map(Object.entries(initial));
   const subscribers = new Map<string, Subscriber[]>();
   const deliver = (collection: string, subscriber: Subscriber) =>
-    queueMicrotask(() => subscriber(collections.get(collection) ?? []));
+    setTimeout(() => subscriber(collections.get(collection) ?? []), 0);
   const write = async (collection: string, id: string, data: Record<string, unknown>) => {
     const documents = (collections.get(collection) ?? []).filter((document) => document.id !== id);
     database.put(collection, [...documents, { id, data }]);

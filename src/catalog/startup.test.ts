@@ -1,0 +1,300 @@
+/** @jest-environment ./src/catalog/__fixtures__/nodeFetchEnvironment.js */
+import { GENRES_ACCION_AVENTURA, recordingStore, testHttp } from './__fixtures__/harness';
+import { json, startServer } from './__fixtures__/httpServer';
+import type { Answer, TestServer } from './__fixtures__/httpServer';
+import { memoryDatabase } from './__fixtures__/memoryDatabase';
+import { getGenres, getMovies, getSeries } from './startup';
+import type { HomeLoadState, StartupDeps } from './startup';
+import type { DocumentSnapshot } from '../platform/database/types';
+
+const UPDATE = { appVersionGooglePlay: '2.0', appURL: '', messageVersion: 'Nueva versión' };
+const firstLoad = [
+  { movie_id: 1, name: 'Uno', genres: [28] },
+  { movie_id: 2, name: 'Dos', genres: [12, 28] },
+];
+const listFile = [{ id: '5', title: 'Cinco', categoria: 'Pelicula Accion', opcion1: 'https://s.example/5' }];
+const movieDocuments: DocumentSnapshot[] = [
+  { id: 'm1', data: { movies: JSON.stringify([{ movie_id: 11 }, { movie_id: 12 }, { movie_id: 13 }]) } },
+  { id: 'm2', data: { movies: JSON.stringify([{ movie_id: 14, genres: [12] }, { movie_id: 15 }]) } },
+];
+const seriesDocuments: DocumentSnapshot[] = [{ id: 's1', data: { series: [{ serie_id: 1, name: 'S' }] } }];
+
+let server: TestServer;
+afterEach(() => server.close());
+
+async function setUp(answers: Record<string, Answer> = {}) {
+  server = await startServer({ '/first.json': json(firstLoad), '/list.json': json(listFile), ...answers });
+  const database = memoryDatabase({ movies: movieDocuments, series: seriesDocuments });
+  const { store, types } = recordingStore();
+  const http = testHttp();
+  const home: Partial<HomeLoadState>[] = [];
+  const deps: StartupDeps = {
+    dispatch: store.dispatch,
+    getState: store.getState,
+    database,
+    fetch: http.fetch,
+    log: http.log,
+    setHomeState: (patch) => home.push(patch),
+  };
+  const configuration = (fields: Record<string, unknown>, id = 'c1'): DocumentSnapshot => ({
+    id,
+    data: {
+      genres: GENRES_ACCION_AVENTURA,
+      playerState: true,
+      querysGraphQl: {
+        URL: `${server.origin}/svc/`,
+        getReleasedRecently: 'r',
+        getGenresById: 'g',
+        getMovieById: 'm',
+        searchMovie: 's',
+        firstLoadURL: `${server.origin}/first.json`,
+      },
+      fakeApi: { updateFakeAPI: false, fakeUrls: [`${server.origin}/list.json`] },
+      quillonUrl: [`${server.origin}/list.json`],
+      updateApp: UPDATE,
+      advertising: true,
+      ...fields,
+    },
+  });
+  return { store, types, database, deps, home, log: http.log, configuration };
+}
+
+/** Lets the database deliver what was subscribed. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const withoutSeries = (types: (string | number)[]) => types.filter((type) => type !== 'FETCH_SERIES');
+
+const DISTRIBUTED = ['FETCH_MOVIES', 28, 12, 'RECENTLY_ADD'];
+const PICKS = 'FINDINGS_TODAY';
+
+describe('getGenres', () => {
+  it.each([
+    [
+      'fake-list mode',
+      (origin: string) => ({
+        fakeApi: { updateFakeAPI: true, fakeUrls: [`${origin}/list.json`] },
+        isGraphQlAvailable: true,
+      }),
+      ['FETCH_GENRES', 'PLAYER_STATUS', ...DISTRIBUTED, PICKS],
+      [{ ready: true }],
+      0,
+    ],
+    [
+      'query-service mode',
+      () => ({ isGraphQlAvailable: true, isQuillonAvailable: false }),
+      ['FETCH_GENRES', 'PLAYER_STATUS', 'IS_TARVELA_GRAPHQL_AVAILABLE', 'QUERYS', ...DISTRIBUTED].concat([
+        'UPDATE_APP',
+        'SHOW_ADVERTISING',
+      ]),
+      [{ isTarvelaGraphQlAvailable: true, ready: true }, { isQuillonAvailable: false }],
+      1,
+    ],
+    [
+      'list-file mode',
+      () => ({ isGraphQlAvailable: false, isQuillonAvailable: 'yes' }),
+      ['FETCH_GENRES', 'PLAYER_STATUS', ...DISTRIBUTED, PICKS, 'UPDATE_APP', 'SHOW_ADVERTISING'],
+      [{ isTarvelaGraphQlAvailable: false }, { isQuillonAvailable: 'yes', ready: true }],
+      1,
+    ],
+    [
+      'query-service and list-file modes together',
+      () => ({ isGraphQlAvailable: true, isQuillonAvailable: true }),
+      ['FETCH_GENRES', 'PLAYER_STATUS', 'IS_TARVELA_GRAPHQL_AVAILABLE', 'QUERYS', ...DISTRIBUTED].concat([
+        ...DISTRIBUTED,
+        PICKS,
+        'UPDATE_APP',
+        'SHOW_ADVERTISING',
+      ]),
+      [
+        { isTarvelaGraphQlAvailable: true, ready: true },
+        { isQuillonAvailable: true, ready: true },
+      ],
+      2,
+    ],
+    [
+      'the query service on but updateFakeAPI absent (no source)',
+      () => ({ fakeApi: {}, isGraphQlAvailable: true, isQuillonAvailable: false }),
+      ['FETCH_GENRES', 'PLAYER_STATUS', 'UPDATE_APP', 'SHOW_ADVERTISING'],
+      [{ isTarvelaGraphQlAvailable: true }, { isQuillonAvailable: false }],
+      0,
+    ],
+    [
+      'isQuillonAvailable absent, so not database mode (no source)',
+      () => ({ isGraphQlAvailable: false }),
+      ['FETCH_GENRES', 'PLAYER_STATUS', 'UPDATE_APP', 'SHOW_ADVERTISING'],
+      [{ isTarvelaGraphQlAvailable: false }, { isQuillonAvailable: undefined }],
+      0,
+    ],
+  ])('%s: dispatches in order', async (_, fields, expected, homePatches, seriesSubscriptions) => {
+    const { store, types, database, deps, home, configuration } = await setUp();
+    await getGenres([configuration(fields(server.origin))], deps);
+    await settle();
+
+    expect(withoutSeries(types)).toEqual(expected);
+    expect(home).toEqual(homePatches);
+    expect(database.subscriptions('series')).toBe(seriesSubscriptions);
+    expect(database.subscriptions('movies')).toBe(0);
+    expect(types.filter((type) => type === 'FETCH_SERIES')).toHaveLength(seriesSubscriptions);
+    if (seriesSubscriptions > 0) expect(store.getState().series).toEqual([{ serie_id: 1, name: 'S' }]);
+  });
+
+  it('fake-list mode stores neither the adverts switch, nor the update message, nor series', async () => {
+    const { store, deps, configuration } = await setUp();
+    await getGenres([configuration({ fakeApi: { updateFakeAPI: 1, fakeUrls: [] } })], deps);
+    await settle();
+    const state = store.getState();
+    expect([state.showAdvertising, state.versionAppGooglePlay, state.series]).toEqual([false, undefined, []]);
+  });
+
+  it('query-service mode stores the query set and the first-load list, fetched past the cache', async () => {
+    const { store, deps, configuration } = await setUp();
+    await getGenres([configuration({ isGraphQlAvailable: true, isQuillonAvailable: false })], deps);
+    const state = store.getState();
+    expect(state.querysGraphQl).not.toHaveProperty('firstLoadURL');
+    expect(state.movies).toEqual(firstLoad);
+    expect(state[28]?.map((entry) => entry.movie_id)).toEqual([1, 2]);
+    expect(state.findings_today).toEqual([]);
+    expect(server.requests.map((request) => [request.path, request.headers['cache-control']])).toEqual([
+      ['/first.json', 'no-cache'],
+    ]);
+  });
+
+  it('database mode subscribes series then movies, and is ready once the movies have arrived', async () => {
+    const { store, types, database, deps, home, configuration } = await setUp();
+    await getGenres([configuration({ isGraphQlAvailable: false, isQuillonAvailable: false })], deps);
+    expect(types).toEqual(['FETCH_GENRES', 'PLAYER_STATUS', 'UPDATE_APP', 'SHOW_ADVERTISING']);
+    expect(home.some((patch) => patch.ready)).toBe(false);
+
+    await settle();
+    expect(types.slice(4)).toEqual(['FETCH_SERIES', ...DISTRIBUTED, PICKS]);
+    expect(home.at(-1)).toEqual({ ready: true });
+    expect(store.getState().movies.map((entry) => entry.movie_id)).toEqual([11, 12, 13, 14, 15]);
+
+    database.put('movies', movieDocuments.slice(1));
+    await settle();
+    expect(store.getState().movies.map((entry) => entry.movie_id)).toEqual([14, 15]);
+    expect(store.getState()[12]?.map((entry) => entry.movie_id)).toEqual([14]);
+  });
+
+  it('joins the genre lists of all documents and takes every other field from the last one', async () => {
+    const { store, deps, log, configuration } = await setUp();
+    const first = configuration(
+      {
+        genres: [
+          { id: 28, name: 'Acción' },
+          { id: '35', name: 'Comedia' },
+        ],
+        advertising: false,
+        playerState: 'a',
+      },
+      'c1',
+    );
+    const second = configuration(
+      {
+        genres: [{ id: 12, name: 'Aventura' }, null],
+        advertising: 'on',
+        playerState: 0,
+        updateApp: undefined,
+      },
+      'c2',
+    );
+    delete second.data.updateApp;
+    await getGenres([first, second], deps);
+    const state = store.getState();
+    expect(state.genres).toEqual(GENRES_ACCION_AVENTURA);
+    expect([state.showAdvertising, state.playerState, state.versionAppGooglePlay]).toEqual([
+      'on',
+      0,
+      undefined,
+    ]);
+    expect(log.lines).toEqual([expect.stringContaining('2 genre entries skipped')]);
+  });
+
+  it.each([
+    ['a document lacks querysGraphQl', { querysGraphQl: undefined }, {}, []],
+    ['a document lacks its genres list', { genres: { id: 28 } }, {}, []],
+    ['the last document lacks fakeApi', { fakeApi: undefined }, {}, ['FETCH_GENRES', 'PLAYER_STATUS']],
+    [
+      'the first-load request fails',
+      { isGraphQlAvailable: true },
+      { '/first.json': { hangUp: true } },
+      ['FETCH_GENRES', 'PLAYER_STATUS', 'IS_TARVELA_GRAPHQL_AVAILABLE', 'QUERYS'],
+    ],
+    [
+      'the first-load body is not JSON',
+      { isGraphQlAvailable: true },
+      { '/first.json': { body: '<html></html>' } },
+      ['FETCH_GENRES', 'PLAYER_STATUS', 'IS_TARVELA_GRAPHQL_AVAILABLE', 'QUERYS'],
+    ],
+    [
+      'the first-load body is not a list',
+      { isGraphQlAvailable: true },
+      { '/first.json': json({ movies: firstLoad }) },
+      ['FETCH_GENRES', 'PLAYER_STATUS', 'IS_TARVELA_GRAPHQL_AVAILABLE', 'QUERYS'],
+    ],
+    [
+      'quillonUrl is not a list',
+      { isGraphQlAvailable: false, isQuillonAvailable: true, quillonUrl: 'x' },
+      {},
+      ['FETCH_GENRES', 'PLAYER_STATUS'],
+    ],
+  ])('ends the run quietly when %s, keeping what was dispatched', async (_, fields, answers, expected) => {
+    const { types, deps, home, log, configuration } = await setUp(answers);
+    const document = configuration(fields);
+    if ('querysGraphQl' in fields) delete document.data.querysGraphQl;
+    if ('fakeApi' in fields) delete document.data.fakeApi;
+    await expect(getGenres([configuration({}, 'c0'), document], deps)).resolves.toBeUndefined();
+    await settle();
+    expect(withoutSeries(types)).toEqual(expected);
+    expect(home.some((patch) => patch.ready)).toBe(false);
+    expect(log.lines).toEqual([expect.stringContaining('Start-up loading stopped')]);
+  });
+});
+
+describe('getMovies', () => {
+  it('loads the entries of all documents in document order, skipping unusable documents and entries', () => {
+    const { store, types } = recordingStore();
+    const log = testHttp().log;
+    const home: Partial<HomeLoadState>[] = [];
+    const documents: DocumentSnapshot[] = [
+      movieDocuments[0]!,
+      { id: 'absent', data: {} },
+      { id: 'list', data: { movies: [{ movie_id: 90 }] } },
+      { id: 'broken', data: { movies: '[{"movie_id": 91' } },
+      { id: 'object', data: { movies: '{"movie_id": 92}' } },
+      {
+        id: 'entries',
+        data: { movies: JSON.stringify([{ name: 'sin id' }, { movie_id: 93, urls: 'x' }, 7]) },
+      },
+      movieDocuments[1]!,
+    ];
+    getMovies(documents, { dispatch: store.dispatch, log, setHomeState: (patch) => home.push(patch) });
+
+    expect(types.filter((type) => type === 'FETCH_MOVIES')).toHaveLength(1);
+    expect(store.getState().movies.map((entry) => entry.movie_id)).toEqual([11, 12, 13, 14, 15]);
+    expect(home).toEqual([{ ready: true }]);
+    expect(log.lines).toHaveLength(5);
+    expect(log.lines.slice(0, 4).join('\n')).toMatch(/absent[\s\S]*list[\s\S]*broken[\s\S]*object/);
+    expect(log.lines[4]).toContain('3 movie entries skipped');
+  });
+});
+
+describe('getSeries', () => {
+  it('stores the joined lists, skipping a document without its list', () => {
+    const { store, types } = recordingStore();
+    const log = testHttp().log;
+    getSeries(
+      [
+        seriesDocuments[0]!,
+        { id: 'empty', data: { series: 'none' } },
+        { id: 's2', data: { series: [{ serie_id: 'b' }, { name: 'sin id' }] } },
+      ],
+      { dispatch: store.dispatch, log },
+    );
+    expect(types).toEqual(['FETCH_SERIES']);
+    expect(store.getState().series).toEqual([{ serie_id: 1, name: 'S' }, { serie_id: 'b' }]);
+    expect(log.lines).toEqual([
+      expect.stringContaining('Series document empty skipped'),
+      expect.stringContaining('1 series entries skipped'),
+    ]);
+  });
+});
