@@ -1,0 +1,95 @@
+// npm start: build the browser app (unless it is up to date or --no-build), then serve it with the local
+// deployment on one origin, seeded with the sample catalogue, and print the address.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startLocalDeployment } from '../local/server.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const known = new Set(['--no-build', '--build']);
+for (const arg of args) {
+  if (!known.has(arg)) {
+    console.error(`Unknown option ${arg}. Usage: npm start [-- --no-build | --build]`);
+    process.exit(2);
+  }
+}
+
+const dist = join(root, 'dist');
+const sources = ['src', 'app.config.ts', 'index.ts', 'package.json'].map((path) => join(root, path));
+
+function newest(path) {
+  let stat;
+  try {
+    stat = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+function buildIsCurrent() {
+  let built;
+  try {
+    built = statSync(join(dist, 'index.html')).mtimeMs;
+  } catch {
+    return false;
+  }
+  return sources.every((path) => newest(path) <= built);
+}
+
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  console.error(`PORT="${process.env.PORT}" is not a port number.`);
+  process.exit(2);
+}
+
+if (args.includes('--no-build')) console.log('Skipping the web build (--no-build).');
+else if (!args.includes('--build') && buildIsCurrent()) console.log('The web build in dist/ is up to date.');
+else {
+  console.log('Building the web app into dist/ …');
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND ?? 'local' },
+  });
+  if (build.status !== 0) {
+    console.error('The web build failed; see above.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+let deployment;
+try {
+  deployment = await startLocalDeployment({
+    port,
+    host: '127.0.0.1',
+    dataDir: join(root, 'local-data'),
+    webRoot: dist,
+    seed: true,
+  });
+} catch (error) {
+  if (error && error.code === 'EADDRINUSE') {
+    console.error(
+      `Port ${port} is already in use. Stop what runs there, or start on another port: PORT=8081 npm start`,
+    );
+    process.exit(1);
+  }
+  throw error;
+}
+
+console.log(`\nZantoraStream is running at ${deployment.url}\n`);
+console.log(
+  'Switch it while it runs with "npm run local -- <command>" (npm run local -- help). Ctrl+C stops it.',
+);
+
+const stop = () => {
+  deployment.close().then(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
