@@ -41,23 +41,24 @@ export function publicFile(segments: readonly string[]): string {
 
 type ByteRange = { start: number; end: number };
 
-/** Parses a single "bytes=" range against a file size; undefined when it cannot be satisfied. */
-export function parseRange(header: string, size: number): ByteRange | undefined {
+/**
+ * Reads a Range header against a file size: a single "bytes=" range, "unsatisfiable" when it starts past
+ * the end, or undefined when the header is one the server ignores (other units, several ranges, bad syntax),
+ * which means the whole file.
+ */
+export function parseRange(header: string, size: number): ByteRange | 'unsatisfiable' | undefined {
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
   if (!match || (match[1] === '' && match[2] === '')) return undefined;
-  let start: number;
-  let end: number;
   if (match[1] === '') {
     const suffix = Number(match[2]);
-    if (suffix === 0) return undefined;
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
   }
-  if (start > end || start >= size) return undefined;
-  return { start, end };
+  const start = Number(match[1]);
+  const last = match[2] === '' ? size - 1 : Number(match[2]);
+  if (match[2] !== '' && last < start) return undefined;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: Math.min(last, size - 1) };
 }
 
 /** Serves one file of PUBLIC_ROOT with single-range support; 404 when it does not exist. */
@@ -76,14 +77,16 @@ export async function serveFile(req: IncomingMessage, res: ServerResponse, file:
   let status = 200;
   if (typeof rangeHeader === 'string') {
     const parsed = parseRange(rangeHeader, info.size);
-    if (!parsed) {
+    if (parsed === 'unsatisfiable') {
       res.writeHead(416, { 'Content-Range': `bytes */${info.size}`, 'Content-Length': '0' });
       res.end();
       return;
     }
-    range = parsed;
-    status = 206;
-    headers['Content-Range'] = `bytes ${range.start}-${range.end}/${info.size}`;
+    if (parsed) {
+      range = parsed;
+      status = 206;
+      headers['Content-Range'] = `bytes ${range.start}-${range.end}/${info.size}`;
+    }
   }
   headers['Content-Length'] = String(info.size === 0 ? 0 : range.end - range.start + 1);
   res.writeHead(status, headers);
