@@ -79,7 +79,7 @@ export function runDistributionBench(): void {
   );
   console.log(
     `${'entries'.padStart(9)} |${'parse'.padStart(9)} | ${'fetchMovies'.padStart(11)} ${'ratio'.padStart(6)} |` +
-      `${'list parse'.padStart(10)} | ${'fromQuillon'.padStart(11)} ${'ratio'.padStart(6)}`,
+      ` ${'list parse'.padStart(10)} | ${'fromQuillon'.padStart(11)} ${'ratio'.padStart(6)}`,
   );
   let targetRatio = Number.NaN;
   for (const size of SIZES) {
