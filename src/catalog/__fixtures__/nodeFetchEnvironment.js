@@ -1,11 +1,11 @@
-// Node's own fetch, kept under its own name: the app preset replaces the global fetch by a stand-in that
-// cannot reach a server from Jest.
-const { TestEnvironment } = require('jest-environment-node');
+// The app preset's own test environment, with Node's fetch kept under its own name: the preset's set-up
+// replaces the global fetch by a stand-in that cannot reach a server from Jest.
+const AppEnvironment = require('jest-expo/src/preset/nativeEnvironment.js');
 
-class NodeFetchEnvironment extends TestEnvironment {
+class NodeFetchEnvironment extends AppEnvironment {
   constructor(config, context) {
     super(config, context);
-    this.global.nodeFetch = fetch;
+    this.global.nodeFetch = this.global.fetch;
   }
 }
 
