@@ -225,7 +225,8 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
     const area = path.split('/')[1];
     switch (area) {
       case 'db':
-        return handleDatabaseRequest(req, res, path, store, identify);
+        // The raw path: URL parsing would resolve an escaped "%2E%2E" before the id check could refuse it.
+        return handleDatabaseRequest(req, res, (req.url ?? '/').split('?')[0] ?? '/', store, identify);
       case 'auth':
         if (!(await auth.handle(req, res, path))) throw new HttpError(404, 'no such sign-in path');
         return undefined;

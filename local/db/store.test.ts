@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { autoId, checkCollectionName, checkDocumentId, DocumentStore, InvalidNameError } from './store.ts';
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zantora-store-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+describe('names and ids', () => {
+  it.each([
+    ['a plain id', 'config'],
+    ['digits', '12345'],
+    ['spaces and accents', 'Acción y más'],
+    ['SQL meta-characters', "x'; DROP TABLE documents; --"],
+    ['1,500 bytes', 'a'.repeat(1500)],
+    ['750 two-byte characters', 'ñ'.repeat(750)],
+    ['dots inside', 'a..b'],
+  ])('accepts %s', (_, id) => {
+    expect(checkDocumentId(id)).toBe(id);
+  });
+
+  it.each([
+    ['the empty id', ''],
+    ['1,501 bytes', 'a'.repeat(1501)],
+    ['751 two-byte characters', 'ñ'.repeat(751)],
+    ['a slash', 'a/b'],
+    ['a path climb', '../documents'],
+    ['"."', '.'],
+    ['".."', '..'],
+    ['the reserved form', '__name__'],
+    ['a lone surrogate', '\ud800'],
+    ['a number', 7],
+  ])('refuses %s', (_, id) => {
+    expect(() => checkDocumentId(id)).toThrow(InvalidNameError);
+  });
+
+  it.each(['', '1genres', 'gen/res', 'genres;', "genres' OR '1'='1", '../etc', 'a'.repeat(101)])(
+    'refuses the collection name %j',
+    (name) => {
+      expect(() => checkCollectionName(name)).toThrow(InvalidNameError);
+    },
+  );
+
+  it('makes distinct ids of 16 characters or more from the id alphabet', () => {
+    const ids = new Set(Array.from({ length: 500 }, autoId));
+    expect(ids.size).toBe(500);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9]{16,20}$/);
+  });
+});
+
+describe('DocumentStore', () => {
+  it('keeps fields with SQL meta-characters verbatim and lists documents by id', () => {
+    const store = new DocumentStore(dataDir);
+    const tricky = { text: "'); DELETE FROM documents; --", nested: { q: '"%_\\' } };
+    store.set('movies', 'b', tricky);
+    store.set('movies', "a'--", { n: 1 });
+    store.set('series', 'a', { n: 2 });
+    expect(store.list('movies')).toEqual([
+      { id: "a'--", data: { n: 1 } },
+      { id: 'b', data: tricky },
+    ]);
+    expect(store.list('series')).toHaveLength(1);
+    store.close();
+  });
+
+  it('replaces a document whole and keeps every write across a reopen', () => {
+    const first = new DocumentStore(dataDir);
+    first.set('caidos', '7', { url: 'a', extra: true });
+    first.set('caidos', '7', { url: 'b' });
+    const added = first.add('caidos', { data: 7, server: 'fembed' });
+    first.close();
+
+    const second = new DocumentStore(dataDir);
+    expect(second.get('caidos', '7')).toEqual({ id: '7', data: { url: 'b' } });
+    expect(second.get('caidos', added)).toEqual({ id: added, data: { data: 7, server: 'fembed' } });
+    second.close();
+  });
+
+  it('replaces whole collections at once, leaving the others and reporting one change per collection', () => {
+    const store = new DocumentStore(dataDir);
+    store.set('movies', 'old', { n: 0 });
+    store.set('caidos', 'r', { url: 'x' });
+    const changes: [string, string | null][] = [];
+    store.onChange((collection, id) => changes.push([collection, id]));
+    store.replaceCollections([
+      { collection: 'movies', id: 'm1', data: { n: 1 } },
+      { collection: 'movies', id: 'm2', data: { n: 2 } },
+      { collection: 'genres', id: 'config', data: { genres: [] } },
+    ]);
+    expect(store.list('movies').map((doc) => doc.id)).toEqual(['m1', 'm2']);
+    expect(store.list('caidos')).toHaveLength(1);
+    expect(changes).toEqual([
+      ['movies', null],
+      ['genres', null],
+    ]);
+    store.close();
+  });
+
+  it('stores nothing of a replacement that carries a bad id', () => {
+    const store = new DocumentStore(dataDir);
+    store.set('movies', 'keep', { n: 0 });
+    expect(() =>
+      store.replaceCollections([
+        { collection: 'movies', id: 'fine', data: {} },
+        { collection: 'movies', id: 'bad/id', data: {} },
+      ]),
+    ).toThrow(InvalidNameError);
+    expect(store.list('movies').map((doc) => doc.id)).toEqual(['keep']);
+    store.close();
+  });
+});
