@@ -99,21 +99,26 @@ class LiteralReader {
   }
 
   private readObject(depth: number): Record<string, unknown> {
-    // A null prototype keeps a key such as "__proto__" an ordinary field.
-    const fields: Record<string, unknown> = Object.create(null);
+    const fields: Record<string, unknown> = {};
     this.position += 1;
     for (;;) {
       this.skipBlank();
       const char = this.text[this.position];
       if (char === '}') {
         this.position += 1;
-        return { ...fields };
+        return fields;
       }
       const key = char === '"' || char === "'" ? this.readText() : this.readIdentifier();
       this.skipBlank();
       if (this.text[this.position] !== ':') this.fail();
       this.position += 1;
-      fields[key] = this.readValue(depth + 1);
+      // Defined, not assigned, so that a key such as "__proto__" stays an ordinary field.
+      Object.defineProperty(fields, key, {
+        value: this.readValue(depth + 1),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
       this.skipBlank();
       if (this.text[this.position] === ',') this.position += 1;
       else if (this.text[this.position] !== '}') this.fail();
