@@ -1,4 +1,3 @@
-// TEMP until the local adapters land
 import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -113,7 +112,12 @@ describe('navigation', () => {
     const done = navigation.current ? navigateByName(navigation.current, 'Recomendaciones del Dia') : true;
     expect(done).toBe(false);
     expect(navigation.current?.getRootState()).toEqual(before);
-    expect(navigation.current && navigateByName(navigation.current, 'Terror')).toBe(true);
+    let moved = false;
+    await act(() => {
+      moved = navigation.current ? navigateByName(navigation.current, 'Terror') : false;
+    });
+    expect(moved).toBe(true);
+    expect(currentRoute(navigation)?.name).toBe('Terror');
   });
 
   it('draws the drawer entries in order, the shown one in white and the others dimmed', async () => {

@@ -1,0 +1,17 @@
+import { createTestPlatform } from '../../platform/testing';
+import type { VideoPlayerProps } from '../../platform/videoPlayer/types';
+import { settings } from '../../settings';
+import { renderWithProviders } from '../../testing/render';
+import { TestPlayback } from './TestPlayback';
+
+it('plays the test video at normal speed, covering the screen, without volume control', async () => {
+  const VideoPlayer = jest.fn((_props: VideoPlayerProps) => null);
+  await renderWithProviders(<TestPlayback />, { testPlatform: createTestPlatform({ VideoPlayer }) });
+  expect(VideoPlayer.mock.calls[0]?.[0]).toMatchObject({
+    source: { uri: settings.testVideoUrl },
+    resizeMode: 'cover',
+    showVolume: false,
+    seekBarColor: '#DF0913',
+    rate: 1,
+  });
+});
