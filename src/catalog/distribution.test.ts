@@ -1,5 +1,5 @@
 /** @jest-environment ./src/catalog/__fixtures__/nodeFetchEnvironment.js */
-import { GENRES_ACCION_AVENTURA, recordingStore, testHttp } from './__fixtures__/harness';
+import { GENRES_ACCION_AVENTURA, browserLikeFetch, recordingStore, testHttp } from './__fixtures__/harness';
 import { json, startServer } from './__fixtures__/httpServer';
 import type { TestServer } from './__fixtures__/httpServer';
 import {
@@ -177,7 +177,8 @@ describe('fetchMoviesFromQuillon', () => {
     server = await startServer({ '/list': { status: 503, body: JSON.stringify([item(1, 'Pelicula')]) } });
     const { store } = recordingStore();
     store.dispatch(isTarvelaGraphQlAvailable(true));
-    await store.dispatch(fetchMoviesFromQuillon([`${server.origin}/list`], testHttp(), lowest()));
+    const http = { ...testHttp(), fetch: browserLikeFetch() };
+    await store.dispatch(fetchMoviesFromQuillon([`${server.origin}/list`], http, lowest()));
     expect(ids(store.getState().movies)).toEqual([1]);
     expect(store.getState().findings_today).toHaveLength(7);
   });

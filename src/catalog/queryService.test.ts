@@ -1,5 +1,5 @@
 /** @jest-environment ./src/catalog/__fixtures__/nodeFetchEnvironment.js */
-import { recordingStore, testHttp } from './__fixtures__/harness';
+import { browserLikeFetch, recordingStore, testHttp } from './__fixtures__/harness';
 import { json, startServer } from './__fixtures__/httpServer';
 import type { Answer, SeenRequest, TestServer } from './__fixtures__/httpServer';
 import {
@@ -59,6 +59,13 @@ describe('postGraphQl', () => {
     const http = testHttp();
     await expect(postGraphQl(base, '{ a }', undefined, http)).resolves.toEqual([]);
     expect(http.log.lines).toHaveLength(1);
+  });
+
+  it("runs a browser's fetch detached", async () => {
+    let base: string;
+    ({ server, base } = await graphQlServer({ '{ a }': { data: { a: 1 } } }));
+    const http = { ...testHttp(), fetch: browserLikeFetch() };
+    await expect(postGraphQl(base, '{ a }', undefined, http)).resolves.toEqual({ data: { a: 1 } });
   });
 
   it('sends nothing without a service address or query text', async () => {

@@ -29,7 +29,8 @@ export async function postGraphQl(
   }
   const body = variables === undefined ? { query } : { query, variables };
   try {
-    const response = await http.fetch(`${base}graph`, {
+    const { fetch: send } = http;
+    const response = await send(`${base}graph`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify(body),

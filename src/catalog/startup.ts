@@ -111,16 +111,8 @@ async function runStartup(documents: readonly DocumentSnapshot[], deps: StartupD
     dispatch(isTarvelaGraphQlAvailable(isGraphQlAvailable));
     dispatch(querysGraphQl(querySet));
     const firstLoad = await getJsonNoCache(deps, querySet.firstLoadURL);
-    dispatch(
-      fetchMovies(
-        listOfRecords(
-          listField(firstLoad, 'the first-load list'),
-          isMovieEntry,
-          'first-load entries',
-          deps.log,
-        ),
-      ),
-    );
+    const list = listField(firstLoad, 'the first-load list');
+    dispatch(fetchMovies(listOfRecords(list, isMovieEntry, 'first-load entries', deps.log)));
     setHomeState({ isTarvelaGraphQlAvailable: isGraphQlAvailable, ready: true });
   } else {
     setHomeState({ isTarvelaGraphQlAvailable: isGraphQlAvailable });

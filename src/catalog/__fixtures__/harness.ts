@@ -21,6 +21,15 @@ export function recordingLog(): Log & { lines: string[] } {
   return { lines, log: keep('log'), warn: keep('warn'), error: keep('error') };
 }
 
+/** Refuses to run as a method of another object, as a browser's fetch does ("Illegal invocation"). */
+export function browserLikeFetch(): typeof fetch {
+  const real = nodeFetch();
+  return function (this: unknown, input, init) {
+    if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
+    return real(input, init);
+  };
+}
+
 export function testHttp(): Http & { log: ReturnType<typeof recordingLog> } {
   return { fetch: nodeFetch(), log: recordingLog() };
 }
