@@ -1,0 +1,138 @@
+import { openSocket, startTestDeployment } from './testing.ts';
+import type { TestDeployment } from './testing.ts';
+
+let deployment: TestDeployment;
+let token: string;
+const config = '/db/v1/collections/genres/documents/config';
+
+beforeAll(async () => {
+  deployment = await startTestDeployment();
+  token = (await deployment.signIn()).idToken;
+});
+afterAll(() => deployment.close());
+
+const setConfig = (data: Record<string, unknown>) =>
+  deployment.request('PUT', config, { data }, deployment.operator());
+
+describe('subscriptions', () => {
+  it('deliver a collection at once and after every change, by id', async () => {
+    await setConfig({ step: 0 });
+    const client = await openSocket(deployment.url, '/db/v1/socket');
+    client.send({ type: 'auth', token });
+    client.send({ type: 'subscribe', sub: 'g', collection: 'genres' });
+    client.send({ type: 'subscribe', sub: 'c', collection: 'genres', id: 'config' });
+    client.send({ type: 'subscribe', sub: 'none', collection: 'genres', id: 'absent' });
+    await client.waitFor(3);
+    await deployment.request(
+      'PUT',
+      '/db/v1/collections/genres/documents/a-first',
+      { data: { n: 1 } },
+      deployment.operator(),
+    );
+    await setConfig({ step: 1 });
+    await client.waitFor(6);
+    expect(client.messages).toEqual([
+      { type: 'snapshot', sub: 'g', documents: [{ id: 'config', data: { step: 0 } }] },
+      { type: 'snapshot', sub: 'c', document: { id: 'config', data: { step: 0 } } },
+      { type: 'snapshot', sub: 'none', document: null },
+      {
+        type: 'snapshot',
+        sub: 'g',
+        documents: [
+          { id: 'a-first', data: { n: 1 } },
+          { id: 'config', data: { step: 0 } },
+        ],
+      },
+      {
+        type: 'snapshot',
+        sub: 'g',
+        documents: [
+          { id: 'a-first', data: { n: 1 } },
+          { id: 'config', data: { step: 1 } },
+        ],
+      },
+      { type: 'snapshot', sub: 'c', document: { id: 'config', data: { step: 1 } } },
+    ]);
+    client.close();
+  });
+
+  it('stop delivering after an unsubscribe', async () => {
+    const client = await openSocket(deployment.url, '/db/v1/socket');
+    client.send({ type: 'auth', token });
+    client.send({ type: 'subscribe', sub: 's', collection: 'genres', id: 'config' });
+    await client.waitFor(1);
+    client.send({ type: 'unsubscribe', sub: 's' });
+    client.send({ type: 'subscribe', sub: 'marker', collection: 'series' });
+    await client.waitFor(2);
+    await setConfig({ step: 'after' });
+    await deployment.request(
+      'PUT',
+      '/db/v1/collections/series/documents/s1',
+      { data: {} },
+      deployment.operator(),
+    );
+    await client.waitFor(3);
+    expect(client.messages.map((message) => message.sub)).toEqual(['s', 'marker', 'marker']);
+    client.close();
+  });
+
+  it.each([
+    ['without signing in', [], { type: 'subscribe', sub: 'x', collection: 'genres' }, 'unauthenticated'],
+    ['to the reports', ['auth'], { type: 'subscribe', sub: 'x', collection: 'caidos' }, 'permission-denied'],
+    [
+      'with a bad id',
+      ['auth'],
+      { type: 'subscribe', sub: 'x', collection: 'genres', id: 'a/b' },
+      'invalid-argument',
+    ],
+    [
+      'with a bad collection',
+      ['auth'],
+      { type: 'subscribe', sub: 'x', collection: "g'; --" },
+      'invalid-argument',
+    ],
+    ['without a sub', ['auth'], { type: 'subscribe', collection: 'genres' }, 'invalid-argument'],
+    ['of an unknown type', ['auth'], { type: 'delete', sub: 'x' }, 'invalid-argument'],
+    ['that is not JSON', ['auth'], '{"type":', 'invalid-argument'],
+    [
+      'with a forged token',
+      ['forged'],
+      { type: 'subscribe', sub: 'x', collection: 'genres' },
+      'unauthenticated',
+    ],
+  ])('refuse a message %s with an error', async (_, before, message, code) => {
+    const client = await openSocket(deployment.url, '/db/v1/socket');
+    if (before.includes('auth')) client.send({ type: 'auth', token });
+    if (before.includes('forged'))
+      client.send({ type: 'auth', token: token.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) });
+    client.send(message);
+    const messages = await client.waitFor(1);
+    const last = messages[messages.length - 1]!;
+    expect(last).toEqual(expect.objectContaining({ type: 'error', code, message: expect.any(String) }));
+    expect(messages.some((m) => m.type === 'snapshot')).toBe(false);
+    client.close();
+  });
+
+  it('bring 200 subscribers every change of the configuration, none lost or out of order', async () => {
+    const changes = 25;
+    await setConfig({ step: -1 });
+    const clients = await Promise.all(
+      Array.from({ length: 200 }, () => openSocket(deployment.url, '/db/v1/socket')),
+    );
+    for (const client of clients) {
+      client.send({ type: 'auth', token });
+      client.send({ type: 'subscribe', sub: 'config', collection: 'genres', id: 'config' });
+    }
+    await Promise.all(clients.map((client) => client.waitFor(1)));
+    // One write after the other while the deliveries of the earlier ones are still on their way.
+    for (let step = 0; step < changes; step++) await setConfig({ step });
+    const expected = [-1, ...Array.from({ length: changes }, (_, step) => step)];
+    for (const client of clients) {
+      const messages = await client.waitFor(changes + 1);
+      expect(messages.map((message) => (message.document as { data: { step: number } }).data.step)).toEqual(
+        expected,
+      );
+      client.close();
+    }
+  });
+});
