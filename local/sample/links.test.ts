@@ -2,7 +2,12 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { BROKEN_FILM_ID, firstLoadList, sampleDocuments } from './index.ts';
 import { PAGE_SCRIPTS, type PageScriptName } from '../../src/links/pageScripts.ts';
-import { checkLinkRetrievalPageLoad, runResolver, type ResolverOptions } from '../../src/links/resolvers.ts';
+import {
+  checkLinkRetrievalPageLoad,
+  checkTitleDetailPageLoad,
+  runResolver,
+  type ResolverOptions,
+} from '../../src/links/resolvers.ts';
 import { decideLinkRetrieval, SERVER_KEYS } from '../../src/links/serverKeys.ts';
 import { startServices, type ServicesServer } from '../services/__fixtures__/server.ts';
 
@@ -158,3 +163,17 @@ it('leads every query-service link through its mirror page to a resolver or a pa
   }
   expect(failures).toEqual([]);
 }, 60_000);
+
+it('lets the title detail page-load check pick the resolver of every fembed and uptobox mirror page', async () => {
+  const picked: string[] = [];
+  for (const movie of firstLoadList(server.origin)) {
+    for (const entry of movie.urls as Entry[]) {
+      const [key, link] = Object.entries(entry)[0]!;
+      if (key !== 'fembed' && key !== 'uptobox') continue;
+      const address = (await fetch(link, { redirect: 'manual' })).headers.get('location') ?? '';
+      picked.push(`${key}:${checkTitleDetailPageLoad(address, HOSTS)?.resolver ?? 'none'}`);
+    }
+  }
+  expect(picked.length).toBeGreaterThan(3);
+  expect(picked.filter((pair) => pair.split(':')[0] !== pair.split(':')[1])).toEqual([]);
+});

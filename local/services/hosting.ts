@@ -62,9 +62,9 @@ export const PAGE_HOSTS = [
 export type PageHost = (typeof PAGE_HOSTS)[number];
 
 /**
- * The path of a host page on this origin. The fembed and uptobox pages carry their host's name in a
- * "c1_label" query, which the resolvers cut off, so a page address that the web view reports still selects
- * its resolver and yields the file code.
+ * The path of a host page on this origin. The fembed and uptobox pages carry "https://" and their host's
+ * name in a "c1_label" query, which the resolvers cut off: the page address that the web view reports
+ * passes the app's address tests and still yields the file code.
  */
 export function hostPagePath(host: PageHost, code: string): string {
   switch (host) {
@@ -79,7 +79,7 @@ export function hostPagePath(host: PageHost, code: string): string {
     case 'openload':
       return `/openload/embed/${code}`;
     case 'fembed':
-      return `/fembed/${code}?c1_label=feurl.com`;
+      return `/fembed/${code}?c1_label=https://feurl.com`;
     case 'uptobox':
       return `/uptobox-${code}?c1_label=https://uptobox.com`;
     default:

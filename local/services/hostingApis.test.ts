@@ -37,7 +37,7 @@ describe('fembed source API', () => {
     ['the alternate host', 'https://feurl.com/v/zs110fe', 'v=zs110fe&q=480'],
     [
       'a page of this origin that names the host',
-      'http://127.0.0.1:1/fembed/qs101fe?c1_label=feurl.com',
+      'http://127.0.0.1:1/fembed/qs101fe?c1_label=https://feurl.com',
       'v=qs101fe&q=480',
     ],
   ])('resolves %s to the first of two sources', async (_, address, query) => {
