@@ -21,7 +21,7 @@ function seeded(seed: number) {
 
 function movieEntries(count: number): MovieEntry[] {
   const next = seeded(count);
-  return Array.from({ length: count }, (_, index) => ({
+  return Array.from({ length: count }, (_, index): MovieEntry => ({
     movie_id: index + 1,
     name: `Título de prueba ${index + 1}`,
     poster_path: `https://images.example/posters/${index + 1}/280x420.jpg`,

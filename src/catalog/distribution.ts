@@ -87,7 +87,11 @@ export function distributeListItems(
     const folded = entries.map((entry) => foldText(entry.categoria ?? ''));
     dispatchGenreLists(dispatch, getState().genres, (genre) => {
       const name = foldText(genre.name);
-      return entries.filter((_, index) => folded[index]!.includes(name));
+      const list: MovieEntry[] = [];
+      for (let index = 0; index < entries.length; index++) {
+        if (folded[index]!.includes(name)) list.push(entries[index]!);
+      }
+      return list;
     });
     dispatch({ type: RECENTLY_ADD, payload: entries.slice(-RECENTLY_ADDED_LENGTH) });
     dispatch({ type: FINDINGS_TODAY, payload: drawPicks(entries, PICKS_AT_LOADING, random) });

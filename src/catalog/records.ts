@@ -214,7 +214,8 @@ export function cardPoster(address: string, posterHost: string = settings.poster
   if (posterHost === '' || !address.includes(posterHost)) return address;
   const first = address.indexOf('@');
   if (first < 0) return address + CARD_POSTER_SUFFIX;
-  const count = address.split('@').length - 1;
+  let count = 0;
+  for (let at = first; at >= 0; at = address.indexOf('@', at + 1)) count++;
   return address.slice(0, first) + '@'.repeat(count) + CARD_POSTER_SUFFIX;
 }
 
@@ -245,22 +246,16 @@ export function mapListItems(
     if (id === undefined) continue;
     const image = text(item.image);
     const rating = textOrNumber(item.rating);
-    entries.push(
-      assignDefined<MovieEntry>(
-        { movie_id: id },
-        {
-          name: text(item.title),
-          poster_path: image === undefined ? undefined : cardPoster(image, posterHost),
-          backdrop_path: text(item.imagenPortada),
-          overview: text(item.description),
-          popularity: rating === undefined ? undefined : String(rating),
-          runtime: 0,
-          release_date: text(item.ano),
-          urls: [{ google_storage: link }],
-          categoria: text(item.categoria),
-        },
-      ),
-    );
+    // Built field by field rather than through assignDefined: list files hold tens of thousands of items.
+    const entry: MovieEntry = { movie_id: id, runtime: 0, urls: [{ google_storage: link }] };
+    if (typeof item.title === 'string') entry.name = item.title;
+    if (image !== undefined) entry.poster_path = cardPoster(image, posterHost);
+    if (typeof item.imagenPortada === 'string') entry.backdrop_path = item.imagenPortada;
+    if (typeof item.description === 'string') entry.overview = item.description;
+    if (rating !== undefined) entry.popularity = String(rating);
+    if (typeof item.ano === 'string') entry.release_date = item.ano;
+    if (typeof item.categoria === 'string') entry.categoria = item.categoria;
+    entries.push(entry);
   }
   return entries;
 }

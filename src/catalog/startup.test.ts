@@ -238,7 +238,7 @@ describe('getGenres', () => {
       ['FETCH_GENRES', 'PLAYER_STATUS'],
     ],
   ])('ends the run quietly when %s, keeping what was dispatched', async (_, fields, answers, expected) => {
-    const { types, deps, home, log, configuration } = await setUp(answers);
+    const { types, deps, home, log, configuration } = await setUp(answers as Record<string, Answer>);
     const document = configuration(fields);
     if ('querysGraphQl' in fields) delete document.data.querysGraphQl;
     if ('fakeApi' in fields) delete document.data.fakeApi;
