@@ -153,8 +153,12 @@ describe('getVideoGoogleDrive', () => {
     expect(request?.method).toBe('POST');
     const contentType = String(request?.headers['content-type']);
     expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
-    const form = await new Response(request?.body, { headers: { 'Content-Type': contentType } }).formData();
-    expect([...form.entries()]).toEqual([['link', link]]);
+    // Node's own form reader: the app's FormData type is React Native's, which cannot list its fields.
+    const form = (await new Response(request?.body, {
+      headers: { 'Content-Type': contentType },
+    }).formData()) as unknown as { keys(): Iterable<string>; getAll(name: string): unknown[] };
+    expect([...form.keys()]).toEqual(['link']);
+    expect(form.getAll('link')).toEqual([link]);
   });
 
   it.each<[string, Reply]>([
