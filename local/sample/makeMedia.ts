@@ -132,8 +132,13 @@ ffmpeg(
   '4',
   '-hls_list_size',
   '0',
+  // fMP4 segments: a ".ts" segment would pass for TypeScript to every tool of the repository.
+  '-hls_segment_type',
+  'fmp4',
+  '-hls_fmp4_init_filename',
+  'init.mp4',
   '-hls_segment_filename',
-  path.join(hls, 'sample%d.ts'),
+  path.join(hls, 'sample%d.m4s'),
   path.join(hls, 'sample.m3u8'),
 );
 

@@ -75,6 +75,18 @@ describe('the sample video', () => {
   });
 });
 
+it('serves the HLS copy with every part its playlist names', async () => {
+  const playlistUrl = `${server.origin}/media/hls/sample.m3u8`;
+  const playlist = await (await fetch(playlistUrl)).text();
+  const parts = playlist
+    .split('\n')
+    .flatMap((line) =>
+      line.startsWith('#') ? (/URI="([^"]+)"/.exec(line)?.slice(1) ?? []) : line ? [line] : [],
+    );
+  expect(parts).toEqual(['init.mp4', 'sample0.m4s']);
+  for (const part of parts) expect((await fetch(new URL(part, playlistUrl))).status).toBe(200);
+});
+
 describe('never a file outside the public folder', () => {
   it.each([
     '/media/..%2F..%2Fpackage.json',

@@ -14,7 +14,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
   '.webm': 'video/webm',
   '.m3u8': 'application/vnd.apple.mpegurl',
-  '.ts': 'video/mp2t',
+  '.m4s': 'video/iso.segment',
   '.jpg': 'image/jpeg',
   '.png': 'image/png',
 };
