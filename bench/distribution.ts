@@ -78,6 +78,12 @@ export function runDistributionBench(): void {
     'Distribution into the store, against JSON.parse of the same list (median ms; ratio = work / parse)',
   );
   console.log(
+    '  fetchMovies: movie entries spread over 19 genres. fromQuillon: what fetchMoviesFromQuillon does',
+  );
+  console.log(
+    '  with the items of its list files once read (filter, convert, reverse, spread by folded category).',
+  );
+  console.log(
     `${'entries'.padStart(9)} |${'parse'.padStart(9)} | ${'fetchMovies'.padStart(11)} ${'ratio'.padStart(6)} |` +
       ` ${'list parse'.padStart(10)} | ${'fromQuillon'.padStart(11)} ${'ratio'.padStart(6)}`,
   );
