@@ -10,19 +10,19 @@ const thunkModule = pathToFileURL(
 );
 
 registerHooks({
-  resolve(specifier, context, nextResolve) {
-    if (specifier === 'redux-thunk') {
+  resolve(request, context, nextResolve) {
+    if (request === 'redux-thunk') {
       return { url: thunkModule.href, format: 'module', shortCircuit: true };
     }
     const parent = context.parentURL;
-    if (parent?.startsWith(appRoot) && specifier.startsWith('.')) {
+    if (parent?.startsWith(appRoot) && request.startsWith('.')) {
       for (const suffix of ['', '.ts', '.tsx', '/index.ts']) {
-        const url = new URL(specifier + suffix, parent);
+        const url = new URL(request + suffix, parent);
         if (url.pathname.endsWith('.ts') && existsSync(fileURLToPath(url))) {
           return { url: url.href, format: 'module-typescript', shortCircuit: true };
         }
       }
     }
-    return nextResolve(specifier, context);
+    return nextResolve(request, context);
   },
 });
