@@ -87,6 +87,7 @@ describe('the four queries of the configuration', () => {
     ['ultima', ['La Última Frontera']],
     ['CÓDIGO', ['El Código Dorado']],
     ['   ', []],
+    ["' OR 1=1 --", []],
   ])('searches %p ignoring case and accents', async (term, titles) => {
     const { body } = await post(queries.searchMovie!, { term, first: 5 });
     expect((body.data?.results as Item[]).map((item) => item.title)).toEqual(titles);

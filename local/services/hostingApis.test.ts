@@ -187,6 +187,13 @@ describe('bad requests to the hosting interfaces', () => {
     expect(response.headers.get('content-type')).toContain('application/json');
   });
 
+  it('refuses a link sent as a file instead of text', async () => {
+    const body = new FormData();
+    body.append('link', new Blob(['https://drive.google.com/file/d/zs107gd/view']), 'link.txt');
+    const response = await fetch(server.origin + plugin, { method: 'POST', body });
+    expect(response.status).toBe(400);
+  });
+
   it('reads an oversized form as 413, not as a missing field', async () => {
     const response = await fetch(server.origin + plugin, {
       method: 'POST',
