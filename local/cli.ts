@@ -37,7 +37,12 @@ Options of every command but start:
 
 export class UsageError extends Error {}
 
-type Io = { out: (text: string) => void; err: (text: string) => void; cwd: string; env: NodeJS.ProcessEnv };
+type Io = {
+  out: (text: string) => void;
+  err: (text: string) => void;
+  cwd: string;
+  env: Partial<Record<string, string | undefined>>;
+};
 
 type Parsed = { positional: string[]; flags: Map<string, string | true> };
 

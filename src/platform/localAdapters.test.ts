@@ -1,0 +1,293 @@
+/** @jest-environment node */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createLocalAds } from './ads/local';
+import type { ChooseAccount } from './auth/local';
+import { createLocalAuth, SESSION_STORAGE_KEY } from './auth/local';
+import { createLocalDatabase } from './database/local';
+import type { DocumentSnapshot } from './database/types';
+import { createLocalLauncher } from './launcher/local';
+import { createLocalMessaging } from './messaging/local';
+import type { PushNotification } from './messaging/types';
+import type { KeyValueStorage } from './storage/types';
+import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
+import { readOrCreateSecret, OPERATOR_SECRET_FILE } from '../../local/auth/secrets.ts';
+import type { LocalDeployment } from '../../local/server.ts';
+import { startLocalDeployment } from '../../local/server.ts';
+
+const CLIENT_ID = '000000000000-local0zantora0stream0sign0in00000.apps.googleusercontent.com';
+const SIGN_IN_CONFIGURATION = {
+  scopes: ['profile', 'email'],
+  webClientId: CLIENT_ID,
+  offlineAccess: false,
+  hostedDomain: '',
+  loginHint: '',
+  accountName: '',
+  forceConsentPrompt: true,
+};
+
+function memoryStorage(): KeyValueStorage & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => void items.set(key, value),
+    mergeItem: async (key, value) =>
+      void items.set(key, JSON.stringify({ ...JSON.parse(items.get(key) ?? '{}'), ...JSON.parse(value) })),
+  };
+}
+
+/**
+ * The app project's setup puts the native runtime's fetch in place of Node's; the adapters get this small one
+ * over node:http instead, which does the same requests for real.
+ */
+const nodeFetch = ((input: string | URL, init: RequestInit = {}) =>
+  new Promise((resolve, reject) => {
+    const req = request(
+      String(input),
+      { method: init.method ?? 'GET', headers: init.headers as Record<string, string> },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const status = res.statusCode ?? 0;
+          resolve({
+            ok: status >= 200 && status < 300,
+            status,
+            text: async () => text,
+            json: async () => JSON.parse(text),
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(typeof init.body === 'string' ? init.body : undefined);
+  })) as unknown as typeof fetch;
+
+/** Resolves on the first value that passes the check. */
+function next<T>(
+  subscribe: (listener: (value: T) => void) => void,
+  check: (value: T) => boolean = () => true,
+) {
+  return new Promise<T>((resolve) => subscribe((value) => check(value) && resolve(value)));
+}
+
+let dataDir: string;
+let deployment: LocalDeployment;
+let operator: string;
+const closers: (() => void)[] = [];
+const pickFirst: ChooseAccount = async ({ accounts }) => accounts[0]!.id;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zantora-adapters-'));
+  deployment = await startLocalDeployment({ port: 0, dataDir, seed: false });
+  operator = `Operator ${readOrCreateSecret(dataDir, OPERATOR_SECRET_FILE)}`;
+});
+afterAll(async () => {
+  closers.forEach((close) => close());
+  await deployment.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const operatorCall = (method: string, path: string, body: unknown) =>
+  nodeFetch(deployment.url + path, {
+    method,
+    headers: { authorization: operator, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+const setConfig = (data: Record<string, unknown>) =>
+  operatorCall('PUT', '/db/v1/collections/genres/documents/config', { data });
+
+function signInFlow(storage = memoryStorage(), chooseAccount: ChooseAccount = pickFirst) {
+  const auth = createLocalAuth({ origin: deployment.url, storage, chooseAccount, fetch: nodeFetch });
+  auth.provider.configure(SIGN_IN_CONFIGURATION);
+  const run = async () => {
+    await auth.provider.hasPlayServices();
+    await auth.provider.signIn();
+    const { idToken, accessToken } = await auth.provider.getTokens();
+    return auth.backend.signInWithCredential(auth.backend.googleCredential(idToken, accessToken));
+  };
+  return { auth, storage, run };
+}
+
+describe('the local adapters against a running deployment', () => {
+  it('sign in, and a later start finds the user still signed in', async () => {
+    const first = signInFlow();
+    const reports: (string | null)[] = [];
+    first.auth.backend.onAuthStateChanged((user) => reports.push(user?.uid ?? null));
+    const user = await first.run();
+    expect(user).toEqual({
+      uid: expect.any(String),
+      email: LOCAL_ACCOUNTS[0]!.email,
+      displayName: LOCAL_ACCOUNTS[0]!.name,
+    });
+    expect(reports).toEqual([null, user.uid]);
+
+    // A reload: a new adapter over the same storage.
+    const reloaded = createLocalAuth({
+      origin: deployment.url,
+      storage: first.storage,
+      chooseAccount: pickFirst,
+      fetch: nodeFetch,
+    });
+    const restored = await next<unknown>((listener) => reloaded.backend.onAuthStateChanged(listener));
+    expect(restored).toEqual(user);
+    expect(await reloaded.backend.getIdToken()).toEqual(expect.any(String));
+  });
+
+  it('report a cancelled choice and a refused stored session as failures, signed out', async () => {
+    const cancelled = signInFlow(memoryStorage(), () => Promise.reject(new Error('sign in cancelled')));
+    await expect(cancelled.run()).rejects.toThrow('sign in cancelled');
+    expect(cancelled.auth.backend.currentUser()).toBeNull();
+
+    const storage = memoryStorage();
+    storage.items.set(SESSION_STORAGE_KEY, 'not-a-token');
+    const stale = createLocalAuth({
+      origin: deployment.url,
+      storage,
+      chooseAccount: pickFirst,
+      fetch: nodeFetch,
+    });
+    expect(await next((listener) => stale.backend.onAuthStateChanged(listener))).toBeNull();
+    expect(storage.items.get(SESSION_STORAGE_KEY)).toBe('');
+  });
+
+  it('subscribe before sign-in and receive the configuration once signed in, and after each change', async () => {
+    await setConfig({ advertising: false });
+    const { auth, run } = signInFlow();
+    const database = createLocalDatabase({ origin: deployment.url, auth: auth.backend, fetch: nodeFetch });
+    closers.push(database.close);
+    const deliveries: DocumentSnapshot[][] = [];
+    const errors: Error[] = [];
+    let wake = () => undefined as void;
+    database.subscribeCollection(
+      'genres',
+      (docs) => {
+        deliveries.push(docs);
+        wake();
+      },
+      (error) => {
+        errors.push(error);
+        wake();
+      },
+    );
+    const arrival = () => new Promise<void>((resolve) => (wake = resolve));
+    await arrival();
+    expect(errors.map((error) => error.message)).toEqual(['sign in to read']);
+    const signedIn = arrival();
+    await run();
+    await signedIn;
+    expect(deliveries).toEqual([[{ id: 'config', data: { advertising: false } }]]);
+    const changed = arrival();
+    await setConfig({ advertising: true });
+    await changed;
+    expect(deliveries[1]).toEqual([{ id: 'config', data: { advertising: true } }]);
+
+    const id = await database.addDocument('caidos', { data: 3, server: 'uqload' });
+    expect(id).toMatch(/^[A-Za-z0-9]{16,20}$/);
+    await database.setDocument('caidos', '3', { url: 'https://uqload.com/e/3' });
+    await expect(database.addDocument('caidos', { data: 3, server: 'uqload', extra: 1 })).rejects.toThrow(
+      /report/,
+    );
+    await expect(database.setDocument('movies', 'x', { movies: '[]' })).rejects.toThrow(/not writable/);
+  });
+
+  it('take a device token, and deliver pushes to the listeners', async () => {
+    const storage = memoryStorage();
+    const messaging = createLocalMessaging({ origin: deployment.url, storage, fetch: nodeFetch });
+    closers.push(messaging.close);
+    expect(await messaging.hasPermission()).toBe(false);
+    await messaging.requestPermission();
+    expect(await messaging.hasPermission()).toBe(true);
+    const token = await messaging.getToken();
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    // The token stays the same across calls, as a device's does.
+    expect(await messaging.getToken()).toBe(token);
+
+    const notification = next<PushNotification>((listener) => messaging.onNotification(listener));
+    const opened = next<{ notification: PushNotification }>((listener) =>
+      messaging.onNotificationOpened(listener),
+    );
+    const data = next<unknown>((listener) => messaging.onMessage(listener));
+    // Aimed at this device's token, so it also shows the socket has introduced itself.
+    const push = async (body: Record<string, unknown>) => {
+      for (;;) {
+        const answer = (await (
+          await operatorCall('POST', '/operator/messaging/send', { ...body, token })
+        ).json()) as {
+          delivered: number;
+        };
+        if (answer.delivered === 1) return;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    await push({ kind: 'notification', title: 'Hola', body: 'Estreno' });
+    await push({ kind: 'opened', title: 'Abierta', body: 'b' });
+    await push({ kind: 'data', data: { n: 1 } });
+    expect(await notification).toEqual({ title: 'Hola', body: 'Estreno' });
+    expect(await opened).toEqual({ notification: { title: 'Abierta', body: 'b' } });
+    expect(await data).toEqual({ n: 1 });
+    expect(await messaging.getInitialNotification()).toBeNull();
+
+    await operatorCall('POST', '/operator/messaging/permission', { granted: false });
+    const refused = createLocalMessaging({
+      origin: deployment.url,
+      storage: memoryStorage(),
+      fetch: nodeFetch,
+    });
+    await expect(refused.requestPermission()).rejects.toThrow('refused');
+    expect(await refused.getToken()).toBeNull();
+    await operatorCall('POST', '/operator/messaging/permission', { granted: true });
+  });
+
+  it('show an interstitial when the network fills, and reject when it does not', async () => {
+    const shown: string[] = [];
+    const ads = createLocalAds({
+      origin: deployment.url,
+      fetch: nodeFetch,
+      presentInterstitial: async (ad) => void shown.push(ad.headline),
+    });
+    await ads.showInterstitial('100000000000001_200000000000003');
+    expect(shown).toHaveLength(1);
+    for (const [fill, message] of [
+      ['no-fill', 'no advert to show'],
+      ['error', 'the ad network failed'],
+    ] as const) {
+      await operatorCall('POST', '/operator/ads/fill', { fill });
+      await expect(ads.showInterstitial('100000000000001_200000000000003')).rejects.toThrow(message);
+    }
+    await operatorCall('POST', '/operator/ads/fill', { fill: 'fill' });
+    expect(shown).toHaveLength(1);
+  });
+
+  it('check and launch the casting app through the cast receiver', async () => {
+    const opened: string[] = [];
+    const launcher = createLocalLauncher({
+      origin: deployment.url,
+      fetch: nodeFetch,
+      openURL: async (url) => void opened.push(url),
+    });
+    expect(await launcher.isPackageInstalled('com.instantbits.cast.webvideo')).toBe(true);
+    expect(await launcher.isPackageInstalled('com.example.other')).toBe(false);
+    const request = {
+      packageName: 'com.instantbits.cast.webvideo',
+      data: `${deployment.url}/media/sample.mp4`,
+      mimeType: 'video/*',
+      extras: [{ name: 'position', type: 'int' as const, value: 60 }],
+    };
+    await launcher.startPackage(request);
+    await operatorCall('POST', '/operator/cast/installed', { installed: false });
+    await expect(launcher.startPackage(request)).rejects.toThrow('not installed');
+    await operatorCall('POST', '/operator/cast/installed', { installed: true });
+    const launches = await (
+      await nodeFetch(`${deployment.url}/operator/cast/launches`, { headers: { authorization: operator } })
+    ).json();
+    expect(launches.launches).toEqual([{ ...request, at: expect.any(String) }]);
+    await launcher.openUrl('http://127.0.0.1/store');
+    expect(opened).toEqual(['http://127.0.0.1/store']);
+  });
+});
