@@ -14,7 +14,11 @@ if (!existsSync(chromium)) {
 const files = readdirSync('e2e')
   .filter((name) => name.endsWith('.test.ts'))
   .map((name) => `e2e/${name}`);
-const result = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  process.execPath,
+  ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', '--test', '--test-concurrency=1', ...files],
+  {
+    stdio: 'inherit',
+  },
+);
 process.exit(result.status ?? 1);
