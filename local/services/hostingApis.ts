@@ -97,16 +97,15 @@ async function drivePlugin(req: IncomingMessage, res: ServerResponse, ctx: Conte
   const contentType = req.headers['content-type'] ?? '';
   if (!/^(multipart\/form-data|application\/x-www-form-urlencoded)\b/i.test(contentType))
     throw new HttpError(415, 'Expected a multipart form with the field "link"');
-  let form: FormData;
-  try {
-    form = await new Request('http://stand-in.invalid/', {
-      method: 'POST',
-      headers: { 'content-type': contentType },
-      body: new Uint8Array(body),
-    }).formData();
-  } catch {
-    throw new HttpError(400, 'Malformed form body');
-  }
+  const form = await new Request('http://stand-in.invalid/', {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body: new Uint8Array(body),
+  })
+    .formData()
+    .catch(() => {
+      throw new HttpError(400, 'Malformed form body');
+    });
   const link = form.get('link');
   if (typeof link !== 'string' || link === '')
     throw new HttpError(400, 'The form field "link" is missing or not text');
