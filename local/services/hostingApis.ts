@@ -106,7 +106,8 @@ async function drivePlugin(req: IncomingMessage, res: ServerResponse, ctx: Conte
     .catch(() => {
       throw new HttpError(400, 'Malformed form body');
     });
-  const link = form.get('link');
+  // React Native's global FormData type (append only) shadows Node's in this project; Node's has get().
+  const link = (form as unknown as { get(name: string): unknown }).get('link');
   if (typeof link !== 'string' || link === '')
     throw new HttpError(400, 'The form field "link" is missing or not text');
   const id = driveFileId(link);
