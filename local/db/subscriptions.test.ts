@@ -1,5 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { MAX_SOCKET_MESSAGE_BYTES } from './subscriptions.ts';
 import { openSocket, startTestDeployment } from './testing.ts';
 import type { TestDeployment } from './testing.ts';
+import { SIGNING_KEY_FILE } from '../auth/secrets.ts';
+import { createTokenSigner } from '../auth/tokens.ts';
 
 let deployment: TestDeployment;
 let token: string;
@@ -134,5 +140,36 @@ describe('subscriptions', () => {
       );
       client.close();
     }
+  });
+
+  it('end with the session: a token that runs out stops its deliveries', async () => {
+    const key = readFileSync(join(deployment.dataDir, SIGNING_KEY_FILE), 'utf8').trim();
+    // Issued an hour ago for an hour and a second: it ends a second from now.
+    const shortLived = createTokenSigner(key, () => Math.floor(Date.now() / 1000) - 3600).issue(
+      { sub: 'someone', typ: 'session' },
+      3601,
+    );
+    const client = await openSocket(deployment.url, '/db/v1/socket');
+    client.send({ type: 'auth', token: shortLived });
+    client.send({ type: 'subscribe', sub: 'c', collection: 'genres', id: 'config' });
+    await client.waitFor(2);
+    expect(client.messages[0]).toEqual(expect.objectContaining({ type: 'snapshot' }));
+    expect(client.messages[1]).toEqual(expect.objectContaining({ type: 'error', code: 'session-expired' }));
+    await setConfig({ step: 'unseen' });
+    client.send({ type: 'subscribe', sub: 'again', collection: 'genres' });
+    await client.waitFor(3);
+    expect(client.messages[2]).toEqual(
+      expect.objectContaining({ type: 'error', code: 'unauthenticated', sub: 'again' }),
+    );
+    client.close();
+  });
+
+  it('close a socket that sends a message over the limit', async () => {
+    const client = await openSocket(deployment.url, '/db/v1/socket');
+    const closed = new Promise<number>((resolve) =>
+      client.socket.addEventListener('close', (event) => resolve(event.code)),
+    );
+    client.send({ type: 'auth', token: 'x'.repeat(MAX_SOCKET_MESSAGE_BYTES + 1) });
+    expect(await closed).toBe(1009);
   });
 });
