@@ -28,7 +28,7 @@ Commands:
   reports                          list the broken-link reports
   cast-launches                    list the launches of the casting app
   cast-installed yes|no            whether the casting app is installed
-  ad-fill ${AD_FILLS.join('|')}          what the ad network answers
+  ad-fill fill|no-fill|error       what the ad network answers
 
 Options of every command but start:
   --url URL    the running deployment (default http://127.0.0.1:$PORT, PORT defaulting to 8080)

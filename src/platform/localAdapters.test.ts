@@ -196,6 +196,30 @@ describe('the local adapters against a running deployment', () => {
     await expect(database.setDocument('movies', 'x', { movies: '[]' })).rejects.toThrow(/not writable/);
   });
 
+  it('come back after the server restarts and deliver again', async () => {
+    const { auth, run } = signInFlow();
+    await run();
+    const database = createLocalDatabase({ origin: deployment.url, auth: auth.backend, fetch: nodeFetch });
+    closers.push(database.close);
+    const seen: unknown[] = [];
+    let wake = () => undefined as void;
+    database.subscribeDocument('genres', 'config', (doc) => {
+      seen.push(doc?.data ?? null);
+      wake();
+    });
+    const arrival = () => new Promise<void>((resolve) => (wake = resolve));
+    await setConfig({ round: 1 });
+    while (!seen.some((data) => JSON.stringify(data) === '{"round":1}')) await arrival();
+
+    const port = Number(new URL(deployment.url).port);
+    await deployment.close();
+    deployment = await startLocalDeployment({ port, dataDir, seed: false });
+    // The first delivery on the new socket repeats the stored document; then the change follows.
+    while (seen.filter((data) => JSON.stringify(data) === '{"round":1}').length < 2) await arrival();
+    await setConfig({ round: 2 });
+    while (!seen.some((data) => JSON.stringify(data) === '{"round":2}')) await arrival();
+  });
+
   it('take a device token, and deliver pushes to the listeners', async () => {
     const storage = memoryStorage();
     const messaging = createLocalMessaging({ origin: deployment.url, storage, fetch: nodeFetch });
