@@ -98,7 +98,10 @@ function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, webRoo
     'cache-control': target.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
   });
   if (req.method === 'HEAD') res.end();
-  else createReadStream(target).pipe(res);
+  else
+    createReadStream(target)
+      .on('error', () => res.destroy())
+      .pipe(res);
 }
 
 function fileAt(path: string): string | undefined {
