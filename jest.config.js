@@ -8,6 +8,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/jest/appEnvironment.js',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
       transformIgnorePatterns,
@@ -17,6 +18,8 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/local'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // The app's settings, when a local test loads them, read the environment through expo's virtual module.
+      transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
     },
   ],
 };

@@ -2,11 +2,11 @@
 // replaces the global fetch by a stand-in that cannot reach a server from Jest.
 const AppEnvironment = require('jest-expo/src/preset/nativeEnvironment.js');
 
-class NodeFetchEnvironment extends AppEnvironment {
+class AppTestEnvironment extends AppEnvironment {
   constructor(config, context) {
     super(config, context);
     this.global.nodeFetch = this.global.fetch;
   }
 }
 
-module.exports = NodeFetchEnvironment;
+module.exports = AppTestEnvironment;

@@ -11,9 +11,6 @@ import {
 import { decideLinkRetrieval, SERVER_KEYS } from '../../src/links/serverKeys.ts';
 import { startServices, type ServicesServer } from '../services/__fixtures__/server.ts';
 
-// The settings module reads the environment through this ES module, which the node project does not compile.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 // Every link of the sample data, taken the way the link retrieval screen takes it, ends in a playable
 // address on the stand-ins; the links of the broken title fail, each in its own way.
 

@@ -8,9 +8,6 @@ import {
   type ResolverOptions,
 } from '../../src/links/resolvers.ts';
 
-// The settings module reads the environment through this ES module, which the node project does not compile.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 // The app's own resolvers against the stand-ins: what they read is what the stand-ins must answer.
 
 let server: ServicesServer;

@@ -1,4 +1,3 @@
-/** @jest-environment ./src/catalog/__fixtures__/nodeFetchEnvironment.js */
 import { GENRES_ACCION_AVENTURA, browserLikeFetch, recordingStore, testHttp } from './__fixtures__/harness';
 import { json, startServer } from './__fixtures__/httpServer';
 import type { TestServer } from './__fixtures__/httpServer';

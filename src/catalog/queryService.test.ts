@@ -1,4 +1,3 @@
-/** @jest-environment ./src/catalog/__fixtures__/nodeFetchEnvironment.js */
 import { browserLikeFetch, recordingStore, testHttp } from './__fixtures__/harness';
 import { json, startServer } from './__fixtures__/httpServer';
 import type { Answer, SeenRequest, TestServer } from './__fixtures__/httpServer';

@@ -1,4 +1,3 @@
-/** @jest-environment node */
 import type { Reply, ReplayServer } from './__fixtures__/replayServer';
 import { fixture, json, nodeFetch, startReplayServer } from './__fixtures__/replayServer';
 import type * as Resolvers from './resolvers';

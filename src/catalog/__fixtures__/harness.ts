@@ -1,15 +1,11 @@
 import type { Log } from '../../platform/log/types';
+import { nodeFetch } from '../../platform/testing/nodeFetch';
 import { createAppStore } from '../../store';
 import type { AppAction } from '../../store';
 import { rootReducer } from '../../store/reducers';
 import type { Http } from '../http';
 
-/** Node's own fetch, kept by the test environment of nodeFetchEnvironment.js. */
-export function nodeFetch(): typeof fetch {
-  const kept = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch;
-  if (!kept) throw new Error('run this test in src/catalog/__fixtures__/nodeFetchEnvironment.js');
-  return kept;
-}
+export { nodeFetch } from '../../platform/testing/nodeFetch';
 
 /** A diagnostic log that keeps its lines for the test to read. */
 export function recordingLog(): Log & { lines: string[] } {

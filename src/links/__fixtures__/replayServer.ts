@@ -3,15 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-/**
- * Node's own fetch. The Expo runtime that the Android preset loads replaces the test's global fetch with its
- * native one, which sends nothing under Jest; Node's realm, where FormData and Response come from, still has
- * the real one.
- */
-export function nodeFetch(): typeof fetch {
-  const nodeRealmFunction = FormData.constructor as FunctionConstructor;
-  return nodeRealmFunction('return globalThis.fetch')() as typeof fetch;
-}
+export { nodeFetch } from '../../platform/testing/nodeFetch';
 
 export type RecordedRequest = {
   method: string;

@@ -2,6 +2,7 @@ import { useImperativeHandle } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { createMemoryDatabase } from './memoryDatabase';
+import { nodeFetch } from './nodeFetch';
 import type { BannerProps } from '../ads/types';
 import type { BackendUser } from '../auth/types';
 import type { LaunchRequest } from '../launcher/types';
@@ -171,7 +172,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
       warn: (...parts) => void logged.push({ level: 'warn', parts }),
       error: (...parts) => void logged.push({ level: 'error', parts }),
     },
-    fetch: (input, init) => fetch(input, init),
+    fetch: (input, init) => nodeFetch()(input, init),
     ...overrides,
   };
 
