@@ -12,7 +12,7 @@ export const PROVIDER_TOKEN_SECONDS = 3600;
 export const SESSION_TOKEN_SECONDS = 3600;
 export const REFRESH_TOKEN_SECONDS = 60 * 24 * 3600;
 
-const WEB_CLIENT_ID = /^\d{12}-[a-z0-9]+\.apps\.googleusercontent\.com$/;
+const WEB_CLIENT_ID = /^\d{12}-[a-z0-9]{32}\.apps\.googleusercontent\.com$/;
 const AUTH_BODY_LIMIT = 16 * 1024;
 
 export type SessionAnswer = {

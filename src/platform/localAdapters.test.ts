@@ -18,7 +18,7 @@ import { readOrCreateSecret, OPERATOR_SECRET_FILE } from '../../local/auth/secre
 import type { LocalDeployment } from '../../local/server.ts';
 import { startLocalDeployment } from '../../local/server.ts';
 
-const CLIENT_ID = '000000000000-local0zantora0stream0sign0in00000.apps.googleusercontent.com';
+const CLIENT_ID = '000000000000-local0zantora0stream0sign0in0000.apps.googleusercontent.com';
 const SIGN_IN_CONFIGURATION = {
   scopes: ['profile', 'email'],
   webClientId: CLIENT_ID,

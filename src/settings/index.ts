@@ -147,7 +147,7 @@ export function readSettings(env: SettingsEnv): Settings {
       env.EXPO_PUBLIC_CAST_APP_STORE_URL || `${origin}/store/apps/details?id=com.instantbits.cast.webvideo`,
     googleWebClientId: identifier(
       env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
-      '000000000000-local0zantora0stream0sign0in00000.apps.googleusercontent.com',
+      '000000000000-local0zantora0stream0sign0in0000.apps.googleusercontent.com',
     ),
     bannerPlacementMain: identifier(env.EXPO_PUBLIC_BANNER_PLACEMENT_MAIN, '100000000000001_200000000000001'),
     bannerPlacementLink: identifier(env.EXPO_PUBLIC_BANNER_PLACEMENT_LINK, '100000000000001_200000000000002'),
