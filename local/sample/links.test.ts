@@ -9,6 +9,7 @@ import {
   type ResolverOptions,
 } from '../../src/links/resolvers.ts';
 import { decideLinkRetrieval, SERVER_KEYS } from '../../src/links/serverKeys.ts';
+import { readSettings } from '../../src/settings/index.ts';
 import { startServices, type ServicesServer } from '../services/__fixtures__/server.ts';
 
 // Every link of the sample data, taken the way the link retrieval screen takes it, ends in a playable
@@ -25,14 +26,8 @@ beforeAll(async () => {
   server = await startServices();
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   page = await browser.newPage();
-  options = {
-    settings: {
-      fembedApiBase: `${server.origin}/hosts/fembed`,
-      amazonDriveApiBase: `${server.origin}/hosts/amazon`,
-      drivePluginUrl: `${server.origin}/hosts/drive/stream/plugins/gkpluginsphp.php`,
-      uptostreamApiBase: `${server.origin}/hosts/uptostream`,
-    },
-  };
+  // The app's own defaults for a deployment on this origin: the stand-ins must sit where they point.
+  options = { settings: readSettings({ EXPO_PUBLIC_LOCAL_SERVER_URL: server.origin }) };
 }, 30_000);
 afterAll(async () => {
   await browser?.close();

@@ -7,6 +7,7 @@ import {
   getVideoUptobox,
   type ResolverOptions,
 } from '../../src/links/resolvers.ts';
+import { readSettings } from '../../src/settings/index.ts';
 
 // The app's own resolvers against the stand-ins: what they read is what the stand-ins must answer.
 
@@ -15,14 +16,8 @@ let options: ResolverOptions;
 
 beforeAll(async () => {
   server = await startServices();
-  options = {
-    settings: {
-      fembedApiBase: `${server.origin}/hosts/fembed`,
-      amazonDriveApiBase: `${server.origin}/hosts/amazon`,
-      drivePluginUrl: `${server.origin}/hosts/drive/stream/plugins/gkpluginsphp.php`,
-      uptostreamApiBase: `${server.origin}/hosts/uptostream`,
-    },
-  };
+  // The app's own defaults for a deployment on this origin: the stand-ins must sit where they point.
+  options = { settings: readSettings({ EXPO_PUBLIC_LOCAL_SERVER_URL: server.origin }) };
 });
 afterAll(() => server.close());
 
