@@ -1,6 +1,4 @@
-/** @jest-environment node */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,6 +11,7 @@ import { createLocalLauncher } from './launcher/local';
 import { createLocalMessaging } from './messaging/local';
 import type { PushNotification } from './messaging/types';
 import type { KeyValueStorage } from './storage/types';
+import { nodeFetch as realFetch } from './testing/nodeFetch';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
 import { readOrCreateSecret, OPERATOR_SECRET_FILE } from '../../local/auth/secrets.ts';
 import type { LocalDeployment } from '../../local/server.ts';
@@ -40,33 +39,7 @@ function memoryStorage(): KeyValueStorage & { items: Map<string, string> } {
   };
 }
 
-/**
- * The app project's setup puts the native runtime's fetch in place of Node's; the adapters get this small one
- * over node:http instead, which does the same requests for real.
- */
-const nodeFetch = ((input: string | URL, init: RequestInit = {}) =>
-  new Promise((resolve, reject) => {
-    const req = request(
-      String(input),
-      { method: init.method ?? 'GET', headers: init.headers as Record<string, string> },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          const status = res.statusCode ?? 0;
-          resolve({
-            ok: status >= 200 && status < 300,
-            status,
-            text: async () => text,
-            json: async () => JSON.parse(text),
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(typeof init.body === 'string' ? init.body : undefined);
-  })) as unknown as typeof fetch;
+const nodeFetch = realFetch();
 
 /** Resolves on the first value that passes the check. */
 function next<T>(
