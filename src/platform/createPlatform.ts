@@ -20,7 +20,7 @@ export function createPlatform(settings: Settings): Platform {
   const log = consoleLog;
   const overlay = createOverlay();
   return {
-    ...createLocalServices(settings),
+    ...createLocalServices(settings, log),
     ...overlay,
     WebView,
     VideoPlayer,
