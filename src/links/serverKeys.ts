@@ -208,12 +208,8 @@ function match<A extends RowAction>(
   return { kind: 'page', key, text, script };
 }
 
-/** The link retrieval screen's dispatch (`selectPlayerAndroid`) for the chosen link entry. */
-export function decideLinkRetrieval(
-  entry: unknown,
-  hosts: PageHostSettings = settings,
-): LinkRetrievalDecision {
-  const matched = match(entry, LINK_RETRIEVAL_DISPATCH, LINK_RETRIEVAL_PAGE_SCRIPTS, hosts);
+/** What both screens do alike with a match: every case but the cast hand-off's unresolved launch. */
+function decideCommon(matched: Matched<RetrievalRowAction>): LinkRetrievalDecision {
   switch (matched.kind) {
     case 'noEntry':
       return matched;
@@ -231,26 +227,20 @@ export function decideLinkRetrieval(
   }
 }
 
+/** The link retrieval screen's dispatch (`selectPlayerAndroid`) for the chosen link entry. */
+export function decideLinkRetrieval(
+  entry: unknown,
+  hosts: PageHostSettings = settings,
+): LinkRetrievalDecision {
+  return decideCommon(match(entry, LINK_RETRIEVAL_DISPATCH, LINK_RETRIEVAL_PAGE_SCRIPTS, hosts));
+}
+
 /** The cast hand-off's dispatch (`handlePlayWVC`, once the casting app is known to be installed). */
 export function decideCastHandOff(entry: unknown, hosts: PageHostSettings = settings): CastDecision {
   const matched = match(entry, CAST_DISPATCH, CAST_PAGE_SCRIPTS, hosts);
-  switch (matched.kind) {
-    case 'noEntry':
-      return matched;
-    case 'badText':
-      return { kind: 'result', key: matched.key, result: failedResult() };
-    case 'page':
-      return { kind: 'page', key: matched.key, script: matched.script, link: matched.text };
-    case 'row': {
-      const { key, text, action } = matched;
-      switch (action.kind) {
-        case 'linkText':
-          return { kind: 'result', key, result: resultFromLinkText(text, key) };
-        case 'resolve':
-          return { kind: 'resolve', key, resolver: action.resolver, input: text };
-        case 'castUnresolved':
-          return { kind: 'castUnresolved', key, link: text };
-      }
-    }
-  }
+  if (matched.kind !== 'row') return decideCommon(matched);
+  const { key, text, action } = matched;
+  return action.kind === 'castUnresolved'
+    ? { kind: 'castUnresolved', key, link: text }
+    : decideCommon({ kind: 'row', key, text, action });
 }
