@@ -144,10 +144,11 @@ describe('subscriptions', () => {
 
   it('end with the session: a token that runs out stops its deliveries', async () => {
     const key = readFileSync(join(deployment.dataDir, SIGNING_KEY_FILE), 'utf8').trim();
-    // Issued an hour ago for an hour and a second: it ends a second from now.
+    // Issued an hour ago for an hour and four seconds: it ends three to four seconds from now, long enough
+    // for the first delivery to arrive first on a busy machine.
     const shortLived = createTokenSigner(key, () => Math.floor(Date.now() / 1000) - 3600).issue(
       { sub: 'someone', typ: 'session' },
-      3601,
+      3604,
     );
     const client = await openSocket(deployment.url, '/db/v1/socket');
     client.send({ type: 'auth', token: shortLived });
@@ -162,7 +163,7 @@ describe('subscriptions', () => {
       expect.objectContaining({ type: 'error', code: 'unauthenticated', sub: 'again' }),
     );
     client.close();
-  });
+  }, 20_000);
 
   it('close a socket that sends a message over the limit', async () => {
     const client = await openSocket(deployment.url, '/db/v1/socket');
