@@ -1,10 +1,10 @@
 import { GENRES_ACCION_AVENTURA, recordingStore, testHttp } from './__fixtures__/harness';
 import { json, startServer } from './__fixtures__/httpServer';
 import type { Answer, TestServer } from './__fixtures__/httpServer';
-import { memoryDatabase } from './__fixtures__/memoryDatabase';
 import { getGenres, getMovies, getSeries } from './startup';
 import type { HomeLoadState, StartupDeps } from './startup';
 import type { DocumentSnapshot } from '../platform/database/types';
+import { createMemoryDatabase } from '../platform/testing/memoryDatabase';
 
 const UPDATE = { appVersionGooglePlay: '2.0', appURL: '', messageVersion: 'Nueva versión' };
 const firstLoad = [
@@ -23,7 +23,7 @@ afterEach(() => server.close());
 
 async function setUp(answers: Record<string, Answer> = {}) {
   server = await startServer({ '/first.json': json(firstLoad), '/list.json': json(listFile), ...answers });
-  const database = memoryDatabase({ movies: movieDocuments, series: seriesDocuments });
+  const database = createMemoryDatabase({ movies: movieDocuments, series: seriesDocuments });
   const { store, types } = recordingStore();
   const http = testHttp();
   const home: Partial<HomeLoadState>[] = [];
@@ -168,7 +168,7 @@ describe('getGenres', () => {
     expect(home.at(-1)).toEqual({ ready: true });
     expect(store.getState().movies.map((entry) => entry.movie_id)).toEqual([11, 12, 13, 14, 15]);
 
-    database.put('movies', movieDocuments.slice(1));
+    database.replace('movies', movieDocuments.slice(1));
     await settle();
     expect(store.getState().movies.map((entry) => entry.movie_id)).toEqual([14, 15]);
     expect(store.getState()[12]?.map((entry) => entry.movie_id)).toEqual([14]);

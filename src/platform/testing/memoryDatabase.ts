@@ -3,8 +3,8 @@ import type { Database, DocumentSnapshot } from '../database/types';
 type Subscriber = { collection: string; id?: string; onNext: (value: never) => void };
 
 /**
- * Test-only document database in memory: deliveries are asynchronous, as from a real database, and follow
- * every change. `refuseWrites` makes writes reject, as a database that refuses them.
+ * Test-only document database in memory: deliveries come in a later task, as from a real database over the
+ * network, and follow every change. `refuseWrites` makes writes reject, as a database that refuses them.
  */
 export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]> = {}) {
   const collections = new Map<string, Map<string, Record<string, unknown>>>();
@@ -31,11 +31,12 @@ export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]>
   };
   const notify = (collection: string) =>
     subscribers.forEach((subscriber) => {
-      if (subscriber.collection === collection) queueMicrotask(() => deliver(subscriber));
+      if (subscriber.collection === collection)
+        setTimeout(() => subscribers.has(subscriber) && deliver(subscriber), 0);
     });
   const subscribe = (subscriber: Subscriber) => {
     subscribers.add(subscriber);
-    queueMicrotask(() => subscribers.has(subscriber) && deliver(subscriber));
+    setTimeout(() => subscribers.has(subscriber) && deliver(subscriber), 0);
     return () => {
       subscribers.delete(subscriber);
     };
@@ -55,7 +56,9 @@ export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]>
     state: typeof state;
     documents(collection: string): DocumentSnapshot[];
     put(collection: string, id: string, data: Record<string, unknown>): void;
-    subscriberCount(collection: string): number;
+    /** Replaces the whole collection, as when documents are removed. */
+    replace(collection: string, documents: DocumentSnapshot[]): void;
+    subscriptions(collection: string): number;
   } = {
     state,
     subscribeCollection: (collection, onNext) => subscribe({ collection, onNext: onNext as never }),
@@ -71,7 +74,11 @@ export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]>
       collectionOf(collection).set(id, data);
       notify(collection);
     },
-    subscriberCount: (collection) => [...subscribers].filter((s) => s.collection === collection).length,
+    replace(collection, documents) {
+      collections.set(collection, new Map(documents.map((doc) => [doc.id, doc.data])));
+      notify(collection);
+    },
+    subscriptions: (collection) => [...subscribers].filter((s) => s.collection === collection).length,
   };
   return database;
 }
