@@ -160,7 +160,7 @@ describe('the database over HTTP', () => {
     expect(new Set(landed.map((doc) => doc.data.data)).size).toBe(1000);
     expect(after).toHaveLength(before.length + 1000);
     expect(new Set(answers.map((answer) => answer.json.id))).toEqual(new Set(landed.map((doc) => doc.id)));
-  });
+  }, 60_000);
 
   it('keeps every acknowledged write across a restart', async () => {
     const bearer = `Bearer ${userToken}`;

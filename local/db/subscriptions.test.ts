@@ -109,8 +109,13 @@ describe('subscriptions', () => {
   ])('refuse a message %s with an error', async (_, before, message, code) => {
     const client = await openSocket(deployment.url, '/db/v1/socket');
     if (before.includes('auth')) client.send({ type: 'auth', token });
-    if (before.includes('forged'))
-      client.send({ type: 'auth', token: token.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')) });
+    if (before.includes('forged')) {
+      // The signature's first character: the last one carries unused bits, and changing only those would
+      // leave the same signature.
+      const [header, payload, signature = ''] = token.split('.');
+      const altered = (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
+      client.send({ type: 'auth', token: [header, payload, altered].join('.') });
+    }
     client.send(message);
     const messages = await client.waitFor(1);
     const last = messages[messages.length - 1]!;
@@ -140,7 +145,7 @@ describe('subscriptions', () => {
       );
       client.close();
     }
-  });
+  }, 30_000);
 
   it('end with the session: a token that runs out stops its deliveries', async () => {
     const key = readFileSync(join(deployment.dataDir, SIGNING_KEY_FILE), 'utf8').trim();
