@@ -1,55 +1,34 @@
 /** @jest-environment node */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import ts from 'typescript';
 
-import { startLocalDeployment } from '../../../local/server.ts';
 import type { LocalDeployment } from '../../../local/server.ts';
 import { vidoza } from '../../links/pageScripts';
+import { moduleScript, startBrowserDeployment } from '../testing/browserPage';
 
 /*
  * The browser build's web view driver in real Chromium, on host pages of the local deployment's own origin:
  * what a screen sees of posted messages, load ends, HTTP errors and refused navigations.
  */
 
-let dataDir: string;
 let deployment: LocalDeployment;
 let browser: Browser;
 let page: Page;
+let close: () => Promise<void>;
 
 type Event = { kind: string; value?: unknown; status?: number };
 
-const driverModule = () => {
-  const source = readFileSync(join(__dirname, 'frameDriver.ts'), 'utf8');
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
-  });
-  return `${outputText}\nwindow.createFrameDriver = createFrameDriver;`;
-};
-
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zantora-frame-'));
-  const webRoot = join(dataDir, 'web');
-  mkdirSync(webRoot);
-  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><html><body></body></html>');
-  deployment = await startLocalDeployment({ port: 0, dataDir, webRoot, seed: false });
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+  ({ deployment, browser, close } = await startBrowserDeployment());
 }, 30_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await deployment?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => close?.());
 
 beforeEach(async () => {
   page = await browser.newPage();
   await page.goto(deployment.url + '/');
-  await page.addScriptTag({ type: 'module', content: driverModule() });
+  await page.addScriptTag(moduleScript(join(__dirname, 'frameDriver.ts'), 'createFrameDriver'));
   await page.waitForFunction(() => 'createFrameDriver' in window);
 });
 

@@ -1,0 +1,44 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import ts from 'typescript';
+
+import { startLocalDeployment } from '../../../local/server.ts';
+import type { LocalDeployment } from '../../../local/server.ts';
+
+/** A local deployment whose web build is one empty page, and Chromium: browser-only code runs on its origin. */
+export async function startBrowserDeployment(): Promise<{
+  deployment: LocalDeployment;
+  browser: Browser;
+  close(): Promise<void>;
+}> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zantora-browser-'));
+  const webRoot = join(dataDir, 'web');
+  mkdirSync(webRoot);
+  writeFileSync(
+    join(webRoot, 'index.html'),
+    '<!doctype html><html><head><title>app</title></head><body></body></html>',
+  );
+  const deployment = await startLocalDeployment({ port: 0, dataDir, webRoot, seed: false });
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  return {
+    deployment,
+    browser,
+    async close() {
+      await browser.close();
+      await deployment.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A module that imports only types, as a page script that leaves its export `name` on `window`. */
+export function moduleScript(file: string, name: string): { type: 'module'; content: string } {
+  const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+  });
+  return { type: 'module', content: `${outputText}\nwindow.${name} = ${name};` };
+}
