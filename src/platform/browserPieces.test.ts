@@ -1,14 +1,10 @@
 /** @jest-environment node */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import ts from 'typescript';
 
+import { moduleScript, startBrowserDeployment } from './testing/browserPage';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
-import { startLocalDeployment } from '../../local/server.ts';
 import type { LocalDeployment } from '../../local/server.ts';
 
 /*
@@ -16,44 +12,33 @@ import type { LocalDeployment } from '../../local/server.ts';
  * the deployment's own origin, as the web build runs them.
  */
 
-let dataDir: string;
 let deployment: LocalDeployment;
 let browser: Browser;
 let page: Page;
-
-/** The twin as a module script that leaves its export on `window`; it imports only types. */
-function scriptOf(file: string, name: string) {
-  const source = readFileSync(join(__dirname, file), 'utf8');
-  const { outputText } = ts.transpileModule(source, {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
-  });
-  return { type: 'module', content: `${outputText}\nwindow.${name} = ${name};` };
-}
+let close: () => Promise<void>;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zantora-browser-'));
-  const webRoot = join(dataDir, 'web');
-  mkdirSync(webRoot);
-  writeFileSync(
-    join(webRoot, 'index.html'),
-    '<!doctype html><html><head><title>app</title></head><body></body></html>',
-  );
-  deployment = await startLocalDeployment({ port: 0, dataDir, webRoot, seed: false });
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+  ({ deployment, browser, close } = await startBrowserDeployment());
 }, 30_000);
-afterAll(async () => {
-  await browser?.close();
-  await deployment?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => close?.());
 beforeEach(async () => {
   page = await browser.newPage();
   await page.goto(deployment.url + '/');
-  await page.addScriptTag(scriptOf('auth/chooseAccount.web.ts', 'chooseAccount'));
-  await page.addScriptTag(scriptOf('ads/interstitial.web.ts', 'presentInterstitial'));
+  await page.addScriptTag(moduleScript(join(__dirname, 'auth/chooseAccount.web.ts'), 'chooseAccount'));
+  await page.addScriptTag(moduleScript(join(__dirname, 'ads/interstitial.web.ts'), 'presentInterstitial'));
   await page.waitForFunction(() => 'chooseAccount' in window && 'presentInterstitial' in window);
 });
 afterEach(() => page.close());
+
+/** Presses a button of the popup that closes it: the close may beat the end of the click, which is no failure. */
+async function pressClosing(popup: Page, name: string | RegExp) {
+  await popup
+    .getByRole('button', { name })
+    .click()
+    .catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+}
 
 /** Starts the chooser in the page; resolves with the popup and the outcome the page saw. */
 async function openChooser() {
@@ -76,12 +61,12 @@ async function openChooser() {
 describe('in the browser', () => {
   it('the account chooser hands back the account the user picks', async () => {
     const { popup, outcome } = await openChooser();
-    await popup.getByRole('button', { name: /Bruno Local/ }).click();
+    await pressClosing(popup, /Bruno Local/);
     expect(await outcome).toEqual({ account: LOCAL_ACCOUNTS[1]!.id });
   }, 20_000);
 
   it.each([
-    ['pressing Cancelar', (popup: Page) => popup.getByRole('button', { name: 'Cancelar' }).click()],
+    ['pressing Cancelar', (popup: Page) => pressClosing(popup, 'Cancelar')],
     ['closing the window', (popup: Page) => popup.close()],
   ])(
     'the account chooser reports a cancel on %s',
@@ -100,7 +85,7 @@ describe('in the browser', () => {
       (id) => window.postMessage({ type: 'zantora-sign-in', state: '', account: id }, '*'),
       'forged',
     );
-    await popup.getByRole('button', { name: /Ana Local/ }).click();
+    await pressClosing(popup, /Ana Local/);
     expect(await outcome).toEqual({ account: LOCAL_ACCOUNTS[0]!.id });
   }, 20_000);
 
