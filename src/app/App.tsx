@@ -14,7 +14,7 @@ import { settings } from '../settings';
 import { createAppStore } from '../store';
 import type { AppStore } from '../store';
 import { Navigator } from './Navigator';
-import { PRIMARY_COLOR } from './theme';
+import { PRIMARY_COLOR } from '../ui/theme';
 
 const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: PRIMARY_COLOR } };
 

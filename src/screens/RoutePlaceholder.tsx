@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { PRIMARY_COLOR } from '../app/theme';
+import { PRIMARY_COLOR } from '../ui/theme';
 
 /** Stands in for a screen that is not built yet: a plain view with the route's name. */
 export function RoutePlaceholder() {

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { SECONDARY_COLOR } from '../../app/theme';
 import { usePlatform } from '../../platform';
 import { settings } from '../../settings';
+import { SECONDARY_COLOR } from '../../ui/theme';
 
 export const TEST_PLAYBACK_TITLE = 'Prueba de reproducción';
 
