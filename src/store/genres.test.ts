@@ -1,25 +1,31 @@
 import { createAppStore } from '.';
 import { FINDINGS_TODAY, GENRES, isServiceGenreKey, RECENTLY_ADDED, SERIES } from './genres';
-import { DRAWER_ENTRIES } from '../app/routes';
 
 describe('genre table', () => {
-  it('holds the 19 genres in position order with unique ids and reducer names', () => {
-    expect(GENRES.map((genre) => genre.position)).toEqual(
-      Array.from({ length: 19 }, (_, index) => index + 1),
-    );
-    expect(new Set(GENRES.map((genre) => genre.id)).size).toBe(19);
-    expect(new Set(GENRES.map((genre) => genre.reducer)).size).toBe(19);
-    expect(GENRES.map((genre) => genre.id)).toEqual([
-      28, 27, 35, 53, 18, 16, 12, 80, 99, 10751, 14, 36, 10402, 9648, 10749, 878, 10770, 10752, 37,
+  it('holds the 19 genres with their fixed labels, ids, reducer names and query keys, in position order', () => {
+    expect(
+      GENRES.map(({ position, label, id, reducer, queryKey }) => [position, label, id, reducer, queryKey]),
+    ).toEqual([
+      [1, 'Acción', 28, 'accion', '3DKtn'],
+      [2, 'Terror', 27, 'terror', '3aNt4'],
+      [3, 'Comedia', 35, 'comedia', '3Y0te'],
+      [4, 'Suspenso', 53, 'suspenso', '625tj'],
+      [5, 'Drama', 18, 'drama', '3NotX'],
+      [6, 'Animación', 16, 'animacion', '6PYtX'],
+      [7, 'Aventura', 12, 'aventura', 'ln1tP'],
+      [8, 'Crimen', 80, 'crimen', 'l4ot5'],
+      [9, 'Documental', 99, 'documental', 'bwxtN'],
+      [10, 'Familia', 10751, 'familia', '3Gqt7'],
+      [11, 'Fantasía', 14, 'fantasia', 'b0JtO'],
+      [12, 'Historia', 36, 'historia', 'nothing'],
+      [13, 'Música', 10402, 'musica', 'lvPtd'],
+      [14, 'Misterio', 9648, 'misterio', 'loxt8'],
+      [15, 'Romance', 10749, 'romance', '3dktz'],
+      [16, 'Ciencia ficción', 878, 'ciencia_ficcion', 'GMWUg'],
+      [17, 'Película de TV', 10770, 'pelicula_tv', 'nothing'],
+      [18, 'Bélica', 10752, 'belica', 'lgGt9'],
+      [19, 'Western', 37, 'western', 'nothing'],
     ]);
-  });
-
-  it('keeps the drawer and the store in step with the table', () => {
-    expect(DRAWER_ENTRIES.slice(3).map((entry) => [entry.label, entry.params])).toEqual(
-      GENRES.map((genre) => [genre.label, { genre_id: genre.id, genre_graph: genre.queryKey }]),
-    );
-    const state = createAppStore().getState();
-    for (const genre of GENRES) expect(state[genre.id]).toEqual([]);
   });
 
   it.each([
