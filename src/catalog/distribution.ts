@@ -1,10 +1,11 @@
-import { getJsonNoCache, describeError } from './http';
+import { getJsonNoCache } from './http';
 import type { Http } from './http';
 import { filterByCategory, mapListItems } from './records';
-import type { GenreEntry, MovieEntry, SeasonDocument } from './records';
+import type { MovieEntry, SeasonDocument } from './records';
+import { describeError, isRecord } from '../platform/guards';
 import { isOn } from '../store';
 import type { AppDispatch, AsyncAction } from '../store';
-import { FETCH_MOVIES, FETCH_SEASON, FINDINGS_TODAY, RECENTLY_ADD } from '../store/actions';
+import { setFindingsToday, setGenreMovies, setMovies, setRecentlyAdded, setSeasons } from '../store/actions';
 
 export const RECENTLY_ADDED_LENGTH = 24;
 export const PICKS_AT_LOADING = 7;
@@ -38,19 +39,31 @@ export function drawPicks<T>(
   return picks;
 }
 
-/** One action per configuration genre, in the configuration's order, with that genre's entries. */
+/** A configuration genre entry's id as an action type; an entry without one can fill no slice. */
+function genreIdOf(entry: unknown): string | number | undefined {
+  const id = isRecord(entry) ? entry.id : undefined;
+  return typeof id === 'number' || typeof id === 'string' ? id : undefined;
+}
+
+/**
+ * One action per configuration genre, in the configuration's order, with that genre's entries. Genre entries
+ * are kept as they arrived: one whose id names no slice dispatches an action that no reducer takes.
+ */
 function dispatchGenreLists(
   dispatch: AppDispatch,
-  genres: readonly GenreEntry[],
-  listOf: (genre: GenreEntry) => MovieEntry[],
+  genres: readonly unknown[],
+  listOf: (id: string | number, genre: unknown) => MovieEntry[],
 ): void {
-  for (const genre of genres) dispatch({ type: genre.id, payload: listOf(genre) });
+  for (const genre of genres) {
+    const id = genreIdOf(genre);
+    if (id !== undefined) dispatch(setGenreMovies(id, listOf(id, genre)));
+  }
 }
 
 /** Entries by genre id in one walk of the catalogue; ids compare by kind and value, as `includes` does. */
-function groupByGenreId(list: readonly MovieEntry[], genres: readonly GenreEntry[]) {
+function groupByGenreId(list: readonly MovieEntry[], genres: readonly unknown[]) {
   const groups = new Map<unknown, MovieEntry[]>();
-  for (const genre of genres) groups.set(genre.id, []);
+  for (const genre of genres) groups.set(genreIdOf(genre), []);
   for (const entry of list) {
     const ids = entry.genres;
     if (!Array.isArray(ids)) continue;
@@ -66,13 +79,13 @@ function groupByGenreId(list: readonly MovieEntry[], genres: readonly GenreEntry
 /** Fills the catalogue, the genre lists, the recently added list and, outside query-service mode, the picks. */
 export function fetchMovies(list: readonly MovieEntry[], random: RandomInt = randomInt): AsyncAction<void> {
   return (dispatch, getState) => {
-    dispatch({ type: FETCH_MOVIES, payload: list });
+    dispatch(setMovies(list));
     const { genres } = getState();
     const groups = groupByGenreId(list, genres);
-    dispatchGenreLists(dispatch, genres, (genre) => groups.get(genre.id) ?? []);
-    dispatch({ type: RECENTLY_ADD, payload: list.slice(-RECENTLY_ADDED_LENGTH) });
+    dispatchGenreLists(dispatch, genres, (id) => groups.get(id) ?? []);
+    dispatch(setRecentlyAdded(list.slice(-RECENTLY_ADDED_LENGTH)));
     const picks = drawPicks(list, PICKS_AT_LOADING, random);
-    if (!isOn(getState().isTarvelaGraphQlAvailable)) dispatch({ type: FINDINGS_TODAY, payload: picks });
+    if (!isOn(getState().isTarvelaGraphQlAvailable)) dispatch(setFindingsToday(picks));
   };
 }
 
@@ -83,18 +96,22 @@ export function distributeListItems(
 ): AsyncAction<void> {
   return (dispatch, getState) => {
     const entries = mapListItems(filterByCategory(items, MOVIE_CATEGORY_WORD)).reverse();
-    dispatch({ type: FETCH_MOVIES, payload: entries });
-    const folded = entries.map((entry) => foldText(entry.categoria ?? ''));
-    dispatchGenreLists(dispatch, getState().genres, (genre) => {
-      const name = foldText(genre.name);
+    dispatch(setMovies(entries));
+    const folded = entries.map((entry) =>
+      typeof entry.categoria === 'string' ? foldText(entry.categoria) : '',
+    );
+    dispatchGenreLists(dispatch, getState().genres, (_, genre) => {
       const list: MovieEntry[] = [];
+      // A genre without a text name matches no category.
+      if (!isRecord(genre) || typeof genre.name !== 'string') return list;
+      const name = foldText(genre.name);
       for (let index = 0; index < entries.length; index++) {
         if (folded[index]!.includes(name)) list.push(entries[index]!);
       }
       return list;
     });
-    dispatch({ type: RECENTLY_ADD, payload: entries.slice(-RECENTLY_ADDED_LENGTH) });
-    dispatch({ type: FINDINGS_TODAY, payload: drawPicks(entries, PICKS_AT_LOADING, random) });
+    dispatch(setRecentlyAdded(entries.slice(-RECENTLY_ADDED_LENGTH)));
+    dispatch(setFindingsToday(drawPicks(entries, PICKS_AT_LOADING, random)));
   };
 }
 
@@ -126,15 +143,16 @@ export function fetchMoviesFromQuillon(
 /** A fresh draw of the day's picks from the whole catalogue. */
 export function findings(random: RandomInt = randomInt): AsyncAction<void> {
   return (dispatch, getState) => {
-    dispatch({ type: FINDINGS_TODAY, payload: drawPicks(getState().movies, PICKS_ON_REQUEST, random) });
+    dispatch(setFindingsToday(drawPicks(getState().movies, PICKS_ON_REQUEST, random)));
   };
 }
 
 /** Adds one series' season document to the seasons map, replacing an earlier one under the same id. */
 export function fetchSeasons(entry: Record<string, SeasonDocument>): AsyncAction<void> {
   return (dispatch, getState) => {
-    const key = Object.keys(entry)[0];
-    if (key === undefined) return;
-    dispatch({ type: FETCH_SEASON, payload: { ...getState().seasons, [key]: entry[key] } });
+    const [first] = Object.entries(entry);
+    if (first === undefined) return;
+    const [key, document] = first;
+    dispatch(setSeasons({ ...getState().seasons, [key]: document }));
   };
 }

@@ -14,15 +14,3 @@ export async function getJsonNoCache(http: Http, address: unknown): Promise<unkn
   const body: unknown = await response.json();
   return body;
 }
-
-export function describeError(error: unknown): string {
-  if (
-    typeof error === 'object' &&
-    error !== null &&
-    'message' in error &&
-    typeof error.message === 'string'
-  ) {
-    return error.message;
-  }
-  return String(error);
-}

@@ -1,9 +1,9 @@
-import { describeError } from './http';
 import type { Http } from './http';
-import { isRecord, mapGraphQlMovies } from './records';
+import { mapGraphQlMovies } from './records';
 import type { MovieEntry } from './records';
+import { describeError, isRecord } from '../platform/guards';
 import type { AsyncAction } from '../store';
-import { RECENTLY_ADD } from '../store/actions';
+import { setRecentlyAdded } from '../store/actions';
 
 export type GraphQlVariables = Record<string, unknown>;
 
@@ -64,7 +64,7 @@ export function getMoviesByGenre(
       http.log.warn('Recently added titles not loaded: the answer holds no data.newMovies list');
       return;
     }
-    dispatch({ type: RECENTLY_ADD, payload: mapGraphQlMovies(querySet.URL, items) });
+    dispatch(setRecentlyAdded(mapGraphQlMovies(querySet.URL, items)));
   };
 }
 

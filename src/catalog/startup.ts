@@ -1,9 +1,10 @@
 import { fetchMovies, fetchMoviesFromQuillon } from './distribution';
-import { describeError, getJsonNoCache } from './http';
+import { getJsonNoCache } from './http';
 import type { Http } from './http';
-import { isGenreEntry, isMovieEntry, isRecord, isSeriesEntry } from './records';
-import type { MovieEntry, SeriesEntry, UnknownRecord } from './records';
+import { isGenreEntry, isMovieEntry, isSeriesEntry } from './records';
+import type { MovieEntry, SeriesEntry } from './records';
 import type { Database, DocumentSnapshot } from '../platform/database/types';
+import { describeError, isRecord } from '../platform/guards';
 import { isOn } from '../store';
 import type { AppDispatch, GetState } from '../store';
 import {
@@ -57,7 +58,7 @@ function listOfRecords<T>(
 /** The joined genre lists of all documents, and every other field from the last document. */
 function readConfiguration(documents: readonly DocumentSnapshot[], log: Http['log']) {
   const genres: unknown[] = [];
-  let last: UnknownRecord = {};
+  let last: Record<string, unknown> = {};
   for (const { id, data } of documents) {
     if (!Array.isArray(data.genres)) throw new RunEnded(`configuration ${id} has no genres list`);
     for (const genre of data.genres) genres.push(genre);
@@ -92,7 +93,7 @@ async function runStartup(documents: readonly DocumentSnapshot[], deps: StartupD
   const { dispatch, setHomeState } = deps;
   const { genres, config } = readConfiguration(documents, deps.log);
   const { playerState, fakeApi, isGraphQlAvailable, isQuillonAvailable, updateApp, advertising } = config;
-  const querySet = config.querysGraphQl as UnknownRecord | undefined;
+  const querySet = config.querysGraphQl as Record<string, unknown> | undefined;
 
   dispatch(fetchGenres(genres));
   dispatch(setPlayerState(playerState));

@@ -1,3 +1,5 @@
+import { isRecord } from '../platform/guards';
+
 /** What a resolver or a page script yields, and what the playback screens evaluate. */
 export type FailedResult = { success: false };
 
@@ -22,10 +24,6 @@ export function failedResult(): FailedResult {
 /** For keys whose link text is itself the address. */
 export function resultFromLinkText(text: string, server: string): SuccessResult {
   return { file: text, success: true, server };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

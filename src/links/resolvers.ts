@@ -1,6 +1,7 @@
 import { readArrayLiteral } from './arrayLiteral';
 import type { FailedResult, LinkResult } from './linkResult';
 import { failedResult } from './linkResult';
+import { describeError, isRecord } from '../platform/guards';
 import type { Settings } from '../settings';
 import { settings as buildSettings } from '../settings';
 
@@ -32,10 +33,6 @@ function noResult(reason: string): NoResult {
   return { kind: 'noResult', reason };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The code part of a page address; a "?c1_label" query is dropped, any other query stays on the code. */
 function pageCode(part: string): string {
   return part.includes('?c1_label') ? part.slice(0, part.indexOf('?')) : part;
@@ -51,7 +48,7 @@ async function requestJson(options: ResolverOptions, url: string, init?: Request
     const response = await fetchReply(url, init);
     body = await response.text();
   } catch (error) {
-    return { json: false, reason: `request failed: ${String(error)}` };
+    return { json: false, reason: `request failed: ${describeError(error)}` };
   }
   try {
     return { json: true, value: JSON.parse(body) as unknown };

@@ -2,6 +2,7 @@ import type { LinkResult } from './linkResult';
 import { failedResult, resultFromLinkText } from './linkResult';
 import type { PageScriptName } from './pageScripts';
 import type { PageHostSettings, ResolverName } from './resolvers';
+import { isRecord } from '../platform/guards';
 import type { ServerIconEntry } from '../settings';
 import { settings } from '../settings';
 
@@ -78,10 +79,10 @@ export function isCastOffered(key: string): boolean {
 
 /** A link entry's server key (its first key) and link text, or null for something that is no link entry. */
 export function readLinkEntry(entry: unknown): { key: string; text: unknown } | null {
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
+  if (!isRecord(entry)) return null;
   const key = Object.keys(entry)[0];
   if (key === undefined) return null;
-  return { key, text: (entry as Record<string, unknown>)[key] };
+  return { key, text: entry[key] };
 }
 
 /** What a dispatch row tests on the link text besides the key. */

@@ -1,5 +1,5 @@
-import type { GenreEntry, QuerySet, SeriesEntry } from '../catalog/records';
-import { settings } from '../settings';
+import type { MovieEntry, QuerySet, SeriesEntry } from './records';
+import { isRecord } from '../platform/guards';
 
 /** Every change of the store: a text type, or a genre's numeric id for the genre slices. */
 export type AppAction = { type: string | number; payload?: unknown };
@@ -19,11 +19,36 @@ export const PLAYER_STATUS = 'PLAYER_STATUS';
 
 export type AdvertKind = { typeAdd: string; uid: string };
 
-export function fetchGenres(genres: GenreEntry[]): AppAction {
+/** The configuration's genre entries, kept as they arrived. */
+export function fetchGenres(genres: readonly unknown[]): AppAction {
   return { type: FETCH_GENRES, payload: genres };
 }
 
-export function fetchSeries(series: SeriesEntry[]): AppAction {
+// Creators of the catalogue's own actions: distribution and the query service dispatch only through these.
+
+export function setMovies(movies: readonly MovieEntry[]): AppAction {
+  return { type: FETCH_MOVIES, payload: movies };
+}
+
+/** Fills the slice of the genre whose id is the action type; an id that names no slice changes nothing. */
+export function setGenreMovies(genreId: string | number, movies: readonly MovieEntry[]): AppAction {
+  return { type: genreId, payload: movies };
+}
+
+export function setRecentlyAdded(movies: readonly (MovieEntry | undefined)[]): AppAction {
+  return { type: RECENTLY_ADD, payload: movies };
+}
+
+export function setFindingsToday(picks: readonly (MovieEntry | undefined)[]): AppAction {
+  return { type: FINDINGS_TODAY, payload: picks };
+}
+
+/** The whole seasons map: season documents by series id, as delivered. */
+export function setSeasons(seasons: Readonly<Record<string, unknown>>): AppAction {
+  return { type: FETCH_SEASON, payload: seasons };
+}
+
+export function fetchSeries(series: readonly SeriesEntry[]): AppAction {
   return { type: FETCH_SERIES, payload: series };
 }
 
@@ -35,8 +60,9 @@ export function showAdvertising(advertising: unknown): AppAction {
   return { type: SHOW_ADVERTISING, payload: advertising };
 }
 
-export function typeAdvertising(): AppAction {
-  const kind: AdvertKind = { typeAdd: 'BONIFICADO', uid: settings.rewardedPlacementId };
+/** The rewarded advert kind; `rewardedPlacementId` is the build-time setting of that name. */
+export function typeAdvertising(rewardedPlacementId: string): AppAction {
+  const kind: AdvertKind = { typeAdd: 'BONIFICADO', uid: rewardedPlacementId };
   return { type: ADD_UNBLOCK, payload: kind };
 }
 
@@ -44,8 +70,12 @@ export function isTarvelaGraphQlAvailable(isGraphQlAvailable: unknown): AppActio
   return { type: IS_TARVELA_GRAPHQL_AVAILABLE, payload: isGraphQlAvailable };
 }
 
-/** Copies exactly the five fields of the query set; anything else of the map (firstLoadURL) stays behind. */
-export function querysGraphQl(map: Record<string, unknown>): AppAction {
+/**
+ * Copies exactly the five fields of the query set; anything else of the map (firstLoadURL) stays behind. A
+ * value that is not a map has none of the fields.
+ */
+export function querysGraphQl(value: unknown): AppAction {
+  const map = isRecord(value) ? value : {};
   const querySet: QuerySet = {
     getGenresById: map.getGenresById,
     getMovieById: map.getMovieById,

@@ -14,13 +14,16 @@ import {
   UPDATE_APP,
 } from './actions';
 import { GENRES } from './genres';
-import type { GenreEntry, MovieEntry, QuerySet, SeasonDocument, SeriesEntry } from '../catalog/records';
+import type { MovieEntry, QuerySet, SeriesEntry } from './records';
+import { isRecord } from '../platform/guards';
 
 type NamedSlices = {
-  genres: GenreEntry[];
+  /** The configuration's genre entries as they arrived, whatever their form. */
+  genres: unknown[];
   movies: MovieEntry[];
   series: SeriesEntry[];
-  seasons: Record<string, SeasonDocument>;
+  /** Season documents by series id, as delivered. */
+  seasons: Record<string, unknown>;
   recently_add: (MovieEntry | undefined)[];
   findings_today: (MovieEntry | undefined)[];
   versionAppGooglePlay: unknown;
@@ -34,56 +37,89 @@ type NamedSlices = {
 /** Genre slices live under the genre's numeric id (state[28] is "Acción"). */
 export type RootState = NamedSlices & { [genreId: number]: MovieEntry[] };
 
-type SliceReducer = (slice: unknown, action: AppAction) => unknown;
-
-/** The payload's elements in a fresh list; a later action replaces, never appends. */
-function toFreshList(payload: unknown): unknown[] {
-  return Array.isArray(payload) ? [...payload] : [];
-}
-
-function replacing(
-  type: string | number,
-  initial: unknown,
-  next: (payload: unknown) => unknown,
-): SliceReducer {
-  return (slice = initial, action) => (action.type === type ? next(action.payload) : slice);
+/** The slice's next value: `next(payload)` on an action of its type, the very same slice otherwise. */
+function on<V>(type: string | number, action: AppAction, slice: V, next: (payload: unknown) => V): V {
+  return action.type === type ? next(action.payload) : slice;
 }
 
 const asIs = (payload: unknown) => payload;
 
+/** The payload list itself, by reference; the creators in actions.ts give every list slice a list. */
+const sameList = (payload: unknown) => (Array.isArray(payload) ? payload : []);
+
+/** The payload's elements in a fresh list; a later action replaces, never appends. */
+const freshList = (payload: unknown) => (Array.isArray(payload) ? [...payload] : []);
+
+const freshMap = (payload: unknown) => (isRecord(payload) ? { ...payload } : {});
+
+const advertKind = (payload: unknown) =>
+  isRecord(payload) && typeof payload.typeAdd === 'string' && typeof payload.uid === 'string'
+    ? { typeAdd: payload.typeAdd, uid: payload.uid }
+    : undefined;
+
+const querySet = (payload: unknown) => (isRecord(payload) ? payload : undefined);
+
 const EMPTY: never[] = [];
 
-// Declaration order of the slices; the genre slices come after seasons, in genre table order.
-const sliceReducers: [key: string | number, reducer: SliceReducer][] = [
-  ['genres', replacing(FETCH_GENRES, EMPTY, asIs)],
-  ['movies', replacing(FETCH_MOVIES, EMPTY, asIs)],
-  ['series', replacing(FETCH_SERIES, EMPTY, asIs)],
-  ['seasons', replacing(FETCH_SEASON, {}, (payload) => ({ ...(payload as object) }))],
-  ...GENRES.map((genre): [number, SliceReducer] => [genre.id, replacing(genre.id, EMPTY, toFreshList)]),
-  ['recently_add', replacing(RECENTLY_ADD, EMPTY, toFreshList)],
-  ['findings_today', replacing(FINDINGS_TODAY, EMPTY, toFreshList)],
-  ['versionAppGooglePlay', replacing(UPDATE_APP, undefined, asIs)],
-  ['advertising', replacing(ADD_UNBLOCK, undefined, asIs)],
-  ['showAdvertising', replacing(SHOW_ADVERTISING, false, asIs)],
-  ['isTarvelaGraphQlAvailable', replacing(IS_TARVELA_GRAPHQL_AVAILABLE, false, asIs)],
-  ['querysGraphQl', replacing(QUERYS, undefined, asIs)],
-  ['playerState', replacing(PLAYER_STATUS, EMPTY, asIs)],
-];
+function genreSlices(genreList: (id: number) => MovieEntry[]): Record<number, MovieEntry[]> {
+  const slices: Record<number, MovieEntry[]> = {};
+  for (const { id } of GENRES) slices[id] = genreList(id);
+  return slices;
+}
 
-export const SLICE_KEYS: readonly (string | number)[] = sliceReducers.map(([key]) => key);
+/** The state as the store creates it. Initial values apply here only, never to a slice later set to undefined. */
+function initialState(): RootState {
+  return {
+    genres: EMPTY,
+    movies: EMPTY,
+    series: EMPTY,
+    seasons: {},
+    ...genreSlices(() => EMPTY),
+    recently_add: EMPTY,
+    findings_today: EMPTY,
+    versionAppGooglePlay: undefined,
+    advertising: undefined,
+    showAdvertising: false,
+    isTarvelaGraphQlAvailable: false,
+    querysGraphQl: undefined,
+    playerState: EMPTY,
+  };
+}
+
+/** Every slice in declaration order; the genre slices come after seasons, in genre table order. */
+function reduceSlices(previous: RootState, action: AppAction): RootState {
+  return {
+    genres: on(FETCH_GENRES, action, previous.genres, sameList),
+    movies: on(FETCH_MOVIES, action, previous.movies, sameList),
+    series: on(FETCH_SERIES, action, previous.series, sameList),
+    seasons: on(FETCH_SEASON, action, previous.seasons, freshMap),
+    ...genreSlices((id) => on(id, action, previous[id] ?? EMPTY, freshList)),
+    recently_add: on(RECENTLY_ADD, action, previous.recently_add, freshList),
+    findings_today: on(FINDINGS_TODAY, action, previous.findings_today, freshList),
+    versionAppGooglePlay: on(UPDATE_APP, action, previous.versionAppGooglePlay, asIs),
+    advertising: on(ADD_UNBLOCK, action, previous.advertising, advertKind),
+    showAdvertising: on(SHOW_ADVERTISING, action, previous.showAdvertising, asIs),
+    isTarvelaGraphQlAvailable: on(
+      IS_TARVELA_GRAPHQL_AVAILABLE,
+      action,
+      previous.isTarvelaGraphQlAvailable,
+      asIs,
+    ),
+    querysGraphQl: on(QUERYS, action, previous.querysGraphQl, querySet),
+    playerState: on(PLAYER_STATUS, action, previous.playerState, asIs),
+  };
+}
+
+function sameSlices(previous: RootState, next: RootState): boolean {
+  const before = new Map<string, unknown>(Object.entries(previous));
+  return Object.entries(next).every(([key, value]) => before.get(key) === value);
+}
 
 /**
  * Runs every slice reducer; the state keeps its identity (and every slice its own) when nothing changed.
  * Redux's combineReducers is not used because three slices start absent, which it refuses.
  */
 export function rootReducer(state: RootState | undefined, action: AppAction): RootState {
-  const previous = (state ?? {}) as Record<string | number, unknown>;
-  let changed = state === undefined;
-  const next: Record<string | number, unknown> = {};
-  for (const [key, reducer] of sliceReducers) {
-    const value = reducer(previous[key], action);
-    next[key] = value;
-    if (value !== previous[key]) changed = true;
-  }
-  return (changed ? next : previous) as RootState;
+  const next = reduceSlices(state ?? initialState(), action);
+  return state !== undefined && sameSlices(state, next) ? state : next;
 }

@@ -1,31 +1,31 @@
 import { createAppStore, isOn } from '.';
-import { querysGraphQl, setPlayerState, typeAdvertising } from './actions';
-import { GENRES } from './genres';
-import { SLICE_KEYS } from './reducers';
+import type { RootState } from '.';
+import { querysGraphQl, setPlayerState, showAdvertising, typeAdvertising } from './actions';
 
 const movie = (id: number) => ({ movie_id: id, name: `M${id}` });
 
 describe('store', () => {
-  it('declares the slices in order, with the genre slices under their numeric ids', () => {
-    expect(SLICE_KEYS).toEqual([
-      'genres',
-      'movies',
-      'series',
-      'seasons',
-      ...GENRES.map((genre) => genre.id),
-      'recently_add',
-      'findings_today',
-      'versionAppGooglePlay',
-      'advertising',
-      'showAdvertising',
-      'isTarvelaGraphQlAvailable',
-      'querysGraphQl',
-      'playerState',
-    ]);
-    const state = createAppStore().getState();
-    expect(state[28]).toEqual([]);
-    expect(state.versionAppGooglePlay).toBeUndefined();
-    expect(state.showAdvertising).toBe(false);
+  it('creates the state with every slice at its initial value', () => {
+    const emptyGenres = Object.fromEntries(
+      [28, 12, 27, 16, 35, 80, 99, 18, 10751, 14, 36, 10402, 9648, 10749, 878, 10770, 53, 10752, 37].map(
+        (id) => [id, []],
+      ),
+    );
+    expect(createAppStore().getState()).toStrictEqual({
+      genres: [],
+      movies: [],
+      series: [],
+      seasons: {},
+      ...emptyGenres,
+      recently_add: [],
+      findings_today: [],
+      versionAppGooglePlay: undefined,
+      advertising: undefined,
+      showAdvertising: false,
+      isTarvelaGraphQlAvailable: false,
+      querysGraphQl: undefined,
+      playerState: [],
+    });
   });
 
   it.each([28, 'RECENTLY_ADD', 'FINDINGS_TODAY'] as const)(
@@ -71,10 +71,25 @@ describe('store', () => {
     expect(store.getState()).toBe(before);
     store.dispatch({ type: 27, payload: [movie(2)] });
     const after = store.getState();
-    for (const key of SLICE_KEYS) {
-      if (key !== 27) expect(after[key as 'genres']).toBe(before[key as 'genres']);
+    for (const [key, slice] of Object.entries(after)) {
+      if (key !== '27') expect(slice).toBe(new Map(Object.entries(before)).get(key));
     }
     expect(after[27]).not.toBe(before[27]);
+  });
+
+  it.each([
+    ['playerState', setPlayerState(undefined), (state: RootState) => state.playerState],
+    ['showAdvertising', showAdvertising(undefined), (state: RootState) => state.showAdvertising],
+  ] as const)('a %s set to undefined stays undefined on later actions', (_, action, slice) => {
+    const store = createAppStore();
+    store.dispatch(action);
+    const stored = store.getState();
+    expect(slice(stored)).toBeUndefined();
+    store.dispatch({ type: 'SOMETHING_ELSE', payload: 1 });
+    expect(store.getState()).toBe(stored);
+    store.dispatch({ type: 28, payload: [movie(1)] });
+    expect(slice(store.getState())).toBeUndefined();
+    expect(isOn(slice(store.getState()))).toBe(false);
   });
 
   it('querysGraphQl keeps exactly the five fields of the query set', () => {
@@ -107,8 +122,8 @@ describe('store', () => {
     expect(isOn(store.getState().playerState)).toBe(false);
   });
 
-  it('typeAdvertising carries the rewarded placement', () => {
-    expect(typeAdvertising()).toEqual({
+  it('typeAdvertising carries the rewarded placement it is given', () => {
+    expect(typeAdvertising('100000000000001_200000000000003')).toEqual({
       type: 'ADD_UNBLOCK',
       payload: { typeAdd: 'BONIFICADO', uid: '100000000000001_200000000000003' },
     });

@@ -1,7 +1,7 @@
 import type { Log } from '../../platform/log/types';
 import { nodeFetch } from '../../platform/testing/nodeFetch';
 import { createAppStore } from '../../store';
-import type { AppAction } from '../../store';
+import type { AppAction, RootState } from '../../store';
 import { rootReducer } from '../../store/reducers';
 import type { Http } from '../http';
 
@@ -34,10 +34,10 @@ export function testHttp(): Http & { log: ReturnType<typeof recordingLog> } {
 export function recordingStore() {
   const store = createAppStore();
   const types: (string | number)[] = [];
-  store.replaceReducer(((state: never, action: AppAction) => {
+  store.replaceReducer((state: RootState | undefined, action: AppAction) => {
     if (!String(action.type).startsWith('@@redux')) types.push(action.type);
     return rootReducer(state, action);
-  }) as never);
+  });
   return { store, types };
 }
 
