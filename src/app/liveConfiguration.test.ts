@@ -7,6 +7,7 @@ import type { LocalDeployment } from '../../local/server.ts';
 import { startLocalDeployment } from '../../local/server.ts';
 import { getGenres } from '../catalog/startup';
 import type { HomeLoadState } from '../catalog/startup';
+import { readLinkEntries } from '../links/serverKeys';
 import { createLocalAuth } from '../platform/auth/local';
 import { createLocalDatabase } from '../platform/database/local';
 import { createTestPlatform } from '../platform/testing';
@@ -104,7 +105,7 @@ it('loads the catalogue of the configured mode and follows a mode change made by
   expect(
     fromLists.every((movie) => typeof movie.categoria === 'string' && movie.categoria.includes('Pelicula')),
   ).toBe(true);
-  expect(fromLists.every((movie) => Object.keys(movie.urls?.[0] ?? {})[0] === 'google_storage')).toBe(true);
+  expect(fromLists.every((movie) => readLinkEntries(movie.urls)[0]?.key === 'google_storage')).toBe(true);
 
   expect(await cli('switch', 'advertising', 'off')).toBe(0);
   await waitFor(() => store.getState().showAdvertising === false, 'the adverts switch');

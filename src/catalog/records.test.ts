@@ -1,5 +1,6 @@
 import {
   cardPoster,
+  displayText,
   filterByCategory,
   listItemId,
   mapGraphQlMovies,
@@ -112,9 +113,36 @@ describe('mapGraphQlMovies', () => {
     expect(entries[1]).toEqual({ movie_id: 2, urls: [] });
   });
 
-  it('leaves out fields of the wrong form instead of building addresses from them', () => {
-    const [entry] = mapGraphQlMovies(BASE, [{ id: 4, poster: null, title: 5, duration: '90' }], HOSTS);
-    expect(entry).toEqual({ movie_id: 4, urls: [] });
+  it('copies the fields the service gives as they come, whatever their form', () => {
+    const odd = { id: 4, title: 5, duration: '90', rating: null, overview: null, releaseDate: 2019 };
+    expect(mapGraphQlMovies(BASE, [odd], HOSTS)).toStrictEqual([
+      { movie_id: 4, name: 5, runtime: '90', popularity: null, overview: null, release_date: 2019, urls: [] },
+    ]);
+  });
+
+  it.each([
+    ['a text identifier', 'p1', 'https://t.example/_images/posters/p1/280x420.jpg'],
+    ['a numeric identifier', 77, 'https://t.example/_images/posters/77/280x420.jpg'],
+    ['no identifier', undefined, undefined],
+    ['a null identifier', null, undefined],
+  ])('builds the poster address from %s, with a single "/" after the base', (_, poster, expected) => {
+    for (const base of ['https://t.example/', 'https://t.example']) {
+      expect(mapGraphQlMovies(base, [{ id: 1, poster }], HOSTS)[0]?.poster_path).toBe(expected);
+    }
+  });
+});
+
+describe('displayText', () => {
+  it.each([
+    ['Uno', 'Uno'],
+    [1917, '1917'],
+    [7.5, '7.5'],
+    [null, ''],
+    [undefined, ''],
+    [Number.NaN, ''],
+    [{ text: 'x' }, ''],
+  ])('shows %p as %p', (value, expected) => {
+    expect(displayText(value)).toBe(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 import { isRecord } from '../platform/guards';
 import { settings } from '../settings';
-import type { GenreEntry, LinkEntry, MovieEntry, SeriesEntry } from '../store/records';
+import type { LinkEntry, MovieEntry, SeriesEntry } from '../store/records';
 
 export type {
   LinkEntry,
@@ -72,9 +72,15 @@ export function selectMirrors(
   return [];
 }
 
+/** A service image identifier as a path part: text as it is, a number as its digits; nothing else. */
+function imageId(value: unknown): string | undefined {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+}
+
 /**
  * Movie entries from query-service items, last item first. An item that is not a record or has no usable
- * `id` is skipped; a field of the wrong type is left out of the entry.
+ * `id` is skipped. The copied fields keep the service's values as they come; only the image addresses and
+ * the links are built, and an image without an identifier gets no address.
  */
 export function mapGraphQlMovies(
   base: string,
@@ -87,20 +93,21 @@ export function mapGraphQlMovies(
     if (!isRecord(item)) continue;
     const id = textOrNumber(item.id);
     if (id === undefined) continue;
-    const poster = text(item.poster);
-    const backdrop = text(item.backdrop);
+    const poster = imageId(item.poster);
+    const backdrop = imageId(item.backdrop);
     entries.push(
       assignDefined<MovieEntry>(
         { movie_id: id },
         {
-          name: text(item.title),
-          poster_path: poster === undefined ? undefined : `${base}_images/posters/${poster}/280x420.jpg`,
+          name: item.title,
+          poster_path:
+            poster === undefined ? undefined : joinPath(base, `_images/posters/${poster}/280x420.jpg`),
           backdrop_path:
-            backdrop === undefined ? undefined : `${base}_images/backdrops/${backdrop}/960x540.jpg`,
-          overview: text(item.overview),
-          popularity: textOrNumber(item.rating),
-          runtime: typeof item.duration === 'number' ? item.duration : undefined,
-          release_date: text(item.releaseDate),
+            backdrop === undefined ? undefined : joinPath(base, `_images/backdrops/${backdrop}/960x540.jpg`),
+          overview: item.overview,
+          popularity: item.rating,
+          runtime: item.duration,
+          release_date: item.releaseDate,
           urls: selectMirrors(base, item.mirrors, hosts),
         },
       ),
@@ -170,48 +177,23 @@ export function mapListItems(
   return entries;
 }
 
-function isOptional(value: unknown, check: (value: unknown) => boolean): boolean {
-  return value === undefined || check(value);
-}
+const isIdentity = (value: unknown) => typeof value === 'string' || typeof value === 'number';
 
-const isText = (value: unknown) => typeof value === 'string';
-const isTextOrNumber = (value: unknown) => typeof value === 'string' || typeof value === 'number';
-
-function isLinkEntry(value: unknown): value is LinkEntry {
-  return isRecord(value) && Object.values(value).every(isText);
-}
-
-/** A stored movie entry: its identity and every field it has of the right form. */
+/**
+ * A stored movie entry: an object with its identity. Its other fields stay as they arrived, whatever their
+ * form; a null run time or a link that is not text must not cost the title.
+ */
 export function isMovieEntry(value: unknown): value is MovieEntry {
-  return (
-    isRecord(value) &&
-    isTextOrNumber(value.movie_id) &&
-    isOptional(value.name, isText) &&
-    isOptional(value.poster_path, isText) &&
-    isOptional(value.backdrop_path, isText) &&
-    isOptional(value.overview, isText) &&
-    isOptional(value.popularity, isTextOrNumber) &&
-    isOptional(value.runtime, isTextOrNumber) &&
-    isOptional(value.release_date, isText) &&
-    isOptional(value.urls, (urls) => Array.isArray(urls) && urls.every(isLinkEntry)) &&
-    isOptional(value.genres, Array.isArray) &&
-    isOptional(value.categoria, isText)
-  );
+  return isRecord(value) && isIdentity(value.movie_id);
 }
 
-/** A stored series entry: its identity and every field it has of the right form. */
+/** A stored series entry: an object with its identity, its other fields as they arrived. */
 export function isSeriesEntry(value: unknown): value is SeriesEntry {
-  return (
-    isRecord(value) &&
-    isTextOrNumber(value.serie_id) &&
-    isOptional(value.name, isText) &&
-    isOptional(value.poster_path, isText) &&
-    isOptional(value.backdrop_path, isText) &&
-    isOptional(value.overview, isText) &&
-    isOptional(value.popularity, isTextOrNumber)
-  );
+  return isRecord(value) && isIdentity(value.serie_id);
 }
 
-export function isGenreEntry(value: unknown): value is GenreEntry {
-  return isRecord(value) && typeof value.id === 'number' && typeof value.name === 'string';
+/** A field shown as text: text as it is, a number as its digits, anything else (null, absent) as nothing. */
+export function displayText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }

@@ -1,10 +1,13 @@
 import { GENRES_ACCION_AVENTURA, recordingStore, testHttp } from './__fixtures__/harness';
 import { json, startServer } from './__fixtures__/httpServer';
 import type { Answer, TestServer } from './__fixtures__/httpServer';
+import { findings } from './distribution';
 import { getGenres, getMovies, getSeries } from './startup';
 import type { HomeLoadState, StartupDeps } from './startup';
+import { FILMS, SERIES, movieEntry, sampleDocuments, seriesEntry } from '../../local/sample/index.ts';
 import type { DocumentSnapshot } from '../platform/database/types';
 import { createMemoryDatabase } from '../platform/testing/memoryDatabase';
+import { isOn } from '../store';
 
 const UPDATE = { appVersionGooglePlay: '2.0', appURL: '', messageVersion: 'Nueva versión' };
 const firstLoad = [
@@ -18,11 +21,19 @@ const movieDocuments: DocumentSnapshot[] = [
 ];
 const seriesDocuments: DocumentSnapshot[] = [{ id: 's1', data: { series: [{ serie_id: 1, name: 'S' }] } }];
 
-let server: TestServer;
-afterEach(() => server.close());
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
 
 async function setUp(answers: Record<string, Answer> = {}) {
-  server = await startServer({ '/first.json': json(firstLoad), '/list.json': json(listFile), ...answers });
+  const started = await startServer({
+    '/first.json': json(firstLoad),
+    '/list.json': json(listFile),
+    ...answers,
+  });
+  server = started;
   const database = createMemoryDatabase({ movies: movieDocuments, series: seriesDocuments });
   const { store, types } = recordingStore();
   const http = testHttp();
@@ -41,21 +52,21 @@ async function setUp(answers: Record<string, Answer> = {}) {
       genres: GENRES_ACCION_AVENTURA,
       playerState: true,
       querysGraphQl: {
-        URL: `${server.origin}/svc/`,
+        URL: `${started.origin}/svc/`,
         getReleasedRecently: 'r',
         getGenresById: 'g',
         getMovieById: 'm',
         searchMovie: 's',
-        firstLoadURL: `${server.origin}/first.json`,
+        firstLoadURL: `${started.origin}/first.json`,
       },
-      fakeApi: { updateFakeAPI: false, fakeUrls: [`${server.origin}/list.json`] },
-      quillonUrl: [`${server.origin}/list.json`],
+      fakeApi: { updateFakeAPI: false, fakeUrls: [`${started.origin}/list.json`] },
+      quillonUrl: [`${started.origin}/list.json`],
       updateApp: UPDATE,
       advertising: true,
       ...fields,
     },
   });
-  return { store, types, database, deps, home, log: http.log, configuration };
+  return { store, types, database, deps, home, log: http.log, configuration, server: started };
 }
 
 /** Lets the database deliver what was subscribed. */
@@ -124,7 +135,7 @@ describe('getGenres', () => {
       0,
     ],
   ])('%s: dispatches in order', async (_, fields, expected, homePatches, seriesSubscriptions) => {
-    const { store, types, database, deps, home, configuration } = await setUp();
+    const { store, types, database, deps, home, configuration, server } = await setUp();
     await getGenres([configuration(fields(server.origin))], deps);
     await settle();
 
@@ -145,7 +156,7 @@ describe('getGenres', () => {
   });
 
   it('query-service mode stores the query set and the first-load list, fetched past the cache', async () => {
-    const { store, deps, configuration } = await setUp();
+    const { store, deps, configuration, server } = await setUp();
     await getGenres([configuration({ isGraphQlAvailable: true, isQuillonAvailable: false })], deps);
     const state = store.getState();
     expect(state.querysGraphQl).not.toHaveProperty('firstLoadURL');
@@ -199,13 +210,18 @@ describe('getGenres', () => {
     delete second.data.updateApp;
     await getGenres([first, second], deps);
     const state = store.getState();
-    expect(state.genres).toEqual(GENRES_ACCION_AVENTURA);
+    expect(state.genres).toEqual([
+      { id: 28, name: 'Acción' },
+      { id: '35', name: 'Comedia' },
+      { id: 12, name: 'Aventura' },
+      null,
+    ]);
     expect([state.showAdvertising, state.playerState, state.versionAppGooglePlay]).toEqual([
       'on',
       0,
       undefined,
     ]);
-    expect(log.lines).toEqual([expect.stringContaining('2 genre entries skipped')]);
+    expect(log.lines).toEqual([]);
   });
 
   it.each([
@@ -249,6 +265,129 @@ describe('getGenres', () => {
   });
 });
 
+describe('getGenres keeps what arrives', () => {
+  it('keeps genre entries of any form: one without a name fills its slice, a text id is dispatched and fills none', async () => {
+    const { store, types, database, deps, log, configuration } = await setUp();
+    const genres = [{ id: 28 }, { id: '35', name: 'Comedia' }, { id: 12, name: 'Aventura' }];
+    const both = { movie_id: 21, genres: [28, 35] };
+    database.replace('movies', [
+      { id: 'm', data: { movies: JSON.stringify([both, { movie_id: 22, genres: [12] }]) } },
+    ]);
+    await getGenres([configuration({ genres, isGraphQlAvailable: false, isQuillonAvailable: false })], deps);
+    await settle();
+
+    const state = store.getState();
+    expect(state.genres).toEqual(genres);
+    expect(withoutSeries(types).slice(4)).toEqual(['FETCH_MOVIES', 28, '35', 12, 'RECENTLY_ADD', PICKS]);
+    expect(state[28]).toEqual([both]);
+    expect(state[35]).toEqual([]);
+    expect(state[12]?.map((entry) => entry.movie_id)).toEqual([22]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it.each([
+    ['fakeApi is true', { fakeApi: true }],
+    ['fakeApi is a text', { fakeApi: 'off' }],
+    ['querysGraphQl is a text', { querysGraphQl: 'https://q.example/' }],
+  ])('goes on to database mode when %s, with one warning', async (what, fields) => {
+    const { store, types, database, deps, home, log, configuration } = await setUp();
+    await getGenres(
+      [configuration({ ...fields, isGraphQlAvailable: false, isQuillonAvailable: false })],
+      deps,
+    );
+    await settle();
+
+    expect(withoutSeries(types)).toEqual([
+      'FETCH_GENRES',
+      'PLAYER_STATUS',
+      'UPDATE_APP',
+      'SHOW_ADVERTISING',
+      ...DISTRIBUTED,
+      PICKS,
+    ]);
+    expect([database.subscriptions('series'), database.subscriptions('movies')]).toEqual([1, 1]);
+    expect(home.at(-1)).toEqual({ ready: true });
+    expect(store.getState().movies).toHaveLength(5);
+    expect(log.lines).toEqual([expect.stringContaining(what.split(' ')[0]!)]);
+  });
+
+  it('a text querysGraphQl in query-service mode stores a query set of five absent fields, then ends at the first load', async () => {
+    const { store, types, deps, log, configuration } = await setUp();
+    await getGenres(
+      [configuration({ querysGraphQl: 'text', isGraphQlAvailable: true, isQuillonAvailable: false })],
+      deps,
+    );
+    expect(types).toEqual(['FETCH_GENRES', 'PLAYER_STATUS', 'IS_TARVELA_GRAPHQL_AVAILABLE', 'QUERYS']);
+    expect(store.getState().querysGraphQl).toStrictEqual({
+      getGenresById: undefined,
+      getMovieById: undefined,
+      getReleasedRecently: undefined,
+      searchMovie: undefined,
+      URL: undefined,
+    });
+    expect(log.lines).toEqual([
+      expect.stringContaining('querysGraphQl'),
+      expect.stringContaining('Start-up loading stopped'),
+    ]);
+  });
+
+  it('keeps first-load entries whose fields have unexpected forms', async () => {
+    const odd = { movie_id: 'x1', runtime: null, popularity: null, name: 42, urls: [{ fembed: null }] };
+    const { store, deps, log, configuration } = await setUp({ '/first.json': json([...firstLoad, odd]) });
+    await getGenres([configuration({ isGraphQlAvailable: true, isQuillonAvailable: false })], deps);
+    expect(store.getState().movies).toEqual([...firstLoad, odd]);
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('start-up loading of the sample deployment in database mode', () => {
+  it('stores every title, also those with null fields, and keeps an absent player switch off', async () => {
+    const origin = 'http://127.0.0.1:9';
+    const seed = sampleDocuments(origin, 'database');
+    const byCollection = (name: string) =>
+      seed.filter((doc) => doc.collection === name).map(({ id, data }) => ({ id, data }));
+    const movies = FILMS.map((film) => movieEntry(origin, film));
+    const series = SERIES.map((entry) => seriesEntry(origin, entry));
+    const nullRuntime = { ...movies[0]!, movie_id: 'sin-duracion', runtime: null };
+    const nullOverview = { ...series[0]!, serie_id: 'sin-sinopsis', overview: null };
+    const [configuration] = byCollection('genres');
+    delete configuration!.data.playerState;
+    const database = createMemoryDatabase({
+      movies: [...byCollection('movies'), { id: 'zz', data: { movies: JSON.stringify([nullRuntime]) } }],
+      series: [{ id: 'series', data: { series: [...series, nullOverview] } }],
+    });
+    const { store } = recordingStore();
+    const log = testHttp().log;
+    let home: HomeLoadState = { ready: false };
+    await getGenres([configuration!], {
+      ...testHttp(),
+      log,
+      dispatch: store.dispatch,
+      getState: store.getState,
+      database,
+      setHomeState: (patch) => (home = { ...home, ...patch }),
+    });
+    await settle();
+
+    const state = store.getState();
+    expect(home.ready).toBe(true);
+    expect(state.movies.map((entry) => entry.movie_id)).toEqual([
+      ...FILMS.map((film) => film.id),
+      'sin-duracion',
+    ]);
+    expect(state.movies.at(-1)).toEqual(nullRuntime);
+    expect(state.series).toEqual([...series, nullOverview]);
+    expect(log.lines).toEqual([]);
+
+    expect(state.playerState).toBeUndefined();
+    store.dispatch(findings());
+    database.put('movies', 'zz', { movies: JSON.stringify([nullRuntime]) });
+    await settle();
+    expect(store.getState().findings_today).not.toBe(state.findings_today);
+    expect(isOn(store.getState().playerState)).toBe(false);
+  });
+});
+
 describe('getMovies', () => {
   it('loads the entries of all documents in document order, skipping unusable documents and entries', () => {
     const { store, types } = recordingStore();
@@ -262,14 +401,16 @@ describe('getMovies', () => {
       { id: 'object', data: { movies: '{"movie_id": 92}' } },
       {
         id: 'entries',
-        data: { movies: JSON.stringify([{ name: 'sin id' }, { movie_id: 93, urls: 'x' }, 7]) },
+        data: {
+          movies: JSON.stringify([{ name: 'sin id' }, { movie_id: 93, urls: 'x' }, 7, { movie_id: null }]),
+        },
       },
       movieDocuments[1]!,
     ];
     getMovies(documents, { dispatch: store.dispatch, log, setHomeState: (patch) => home.push(patch) });
 
     expect(types.filter((type) => type === 'FETCH_MOVIES')).toHaveLength(1);
-    expect(store.getState().movies.map((entry) => entry.movie_id)).toEqual([11, 12, 13, 14, 15]);
+    expect(store.getState().movies.map((entry) => entry.movie_id)).toEqual([11, 12, 13, 93, 14, 15]);
     expect(home).toEqual([{ ready: true }]);
     expect(log.lines).toHaveLength(5);
     expect(log.lines.slice(0, 4).join('\n')).toMatch(/absent[\s\S]*list[\s\S]*broken[\s\S]*object/);
@@ -278,6 +419,19 @@ describe('getMovies', () => {
 });
 
 describe('getSeries', () => {
+  it('keeps entries whose fields have unexpected forms, as they arrived', () => {
+    const { store } = recordingStore();
+    const log = testHttp().log;
+    const odd = [
+      { serie_id: 2, overview: null, popularity: null },
+      { serie_id: '3', name: 1917, poster_path: 7 },
+    ];
+    getSeries([{ id: 's', data: { series: odd } }], { dispatch: store.dispatch, log });
+    expect(store.getState().series).toEqual(odd);
+    expect(store.getState().series[0]).toBe(odd[0]);
+    expect(log.lines).toEqual([]);
+  });
+
   it('stores the joined lists, skipping a document without its list', () => {
     const { store, types } = recordingStore();
     const log = testHttp().log;

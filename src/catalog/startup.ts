@@ -1,7 +1,7 @@
 import { fetchMovies, fetchMoviesFromQuillon } from './distribution';
 import { getJsonNoCache } from './http';
 import type { Http } from './http';
-import { isGenreEntry, isMovieEntry, isSeriesEntry } from './records';
+import { isMovieEntry, isSeriesEntry } from './records';
 import type { MovieEntry, SeriesEntry } from './records';
 import type { Database, DocumentSnapshot } from '../platform/database/types';
 import { describeError, isRecord } from '../platform/guards';
@@ -39,6 +39,7 @@ export type StartupDeps = Http & {
 /** A step of the loading that cannot go on: the run ends there, keeping what it dispatched. */
 class RunEnded extends Error {}
 
+/** The entries that can be stored at all, in order; the others are counted in one log line. */
 function listOfRecords<T>(
   list: readonly unknown[],
   isItem: (item: unknown) => item is T,
@@ -51,21 +52,38 @@ function listOfRecords<T>(
     if (isItem(item)) kept.push(item);
     else skipped++;
   }
-  if (skipped > 0) log.warn(`${skipped} ${what} skipped: not of the stored form`);
+  if (skipped > 0) log.warn(`${skipped} ${what} skipped: not an object with its identity`);
   return kept;
 }
 
-/** The joined genre lists of all documents, and every other field from the last document. */
+const isAbsent = (value: unknown) => value === undefined || value === null;
+
+/**
+ * The joined genre lists of all documents, kept as they arrived, and every other field from the last
+ * document. A document without `querysGraphQl` ends the run; one whose `querysGraphQl` or `fakeApi` is
+ * present but not a map goes on with it as it is, with one warning.
+ */
 function readConfiguration(documents: readonly DocumentSnapshot[], log: Http['log']) {
   const genres: unknown[] = [];
   let last: Record<string, unknown> = {};
   for (const { id, data } of documents) {
     if (!Array.isArray(data.genres)) throw new RunEnded(`configuration ${id} has no genres list`);
     for (const genre of data.genres) genres.push(genre);
-    if (!isRecord(data.querysGraphQl)) throw new RunEnded(`configuration ${id} has no querysGraphQl`);
+    if (isAbsent(data.querysGraphQl)) throw new RunEnded(`configuration ${id} has no querysGraphQl`);
     last = data;
   }
-  return { genres: listOfRecords(genres, isGenreEntry, 'genre entries', log), config: last };
+  const malformed = ['querysGraphQl', 'fakeApi'].filter(
+    (field) => !isAbsent(last[field]) && !isRecord(last[field]),
+  );
+  if (malformed.length > 0) {
+    log.warn(`Configuration fields that are not maps, read as they are: ${malformed.join(', ')}`);
+  }
+  return { genres, config: last };
+}
+
+/** A field of a map of the configuration; a value that is not a map has none. */
+function fieldOf(map: unknown, field: string): unknown {
+  return isRecord(map) ? map[field] : undefined;
 }
 
 function listField(value: unknown, name: string): unknown[] {
@@ -93,25 +111,25 @@ async function runStartup(documents: readonly DocumentSnapshot[], deps: StartupD
   const { dispatch, setHomeState } = deps;
   const { genres, config } = readConfiguration(documents, deps.log);
   const { playerState, fakeApi, isGraphQlAvailable, isQuillonAvailable, updateApp, advertising } = config;
-  const querySet = config.querysGraphQl as Record<string, unknown> | undefined;
+  const querySet = config.querysGraphQl;
 
   dispatch(fetchGenres(genres));
   dispatch(setPlayerState(playerState));
 
-  if (!isRecord(fakeApi)) throw new RunEnded('the configuration has no fakeApi');
-  if (isOn(fakeApi.updateFakeAPI)) {
-    await dispatch(fetchMoviesFromQuillon(listField(fakeApi.fakeUrls, 'fakeApi.fakeUrls'), deps));
+  if (isAbsent(fakeApi)) throw new RunEnded('the configuration has no fakeApi');
+  const updateFakeAPI = fieldOf(fakeApi, 'updateFakeAPI');
+  if (isOn(updateFakeAPI)) {
+    await dispatch(fetchMoviesFromQuillon(listField(fieldOf(fakeApi, 'fakeUrls'), 'fakeApi.fakeUrls'), deps));
     setHomeState({ ready: true });
     return;
   }
-  const sourcesAllowed = fakeApi.updateFakeAPI === false;
+  const sourcesAllowed = updateFakeAPI === false;
 
   if (isOn(isGraphQlAvailable) && sourcesAllowed) {
-    if (!querySet) throw new RunEnded('the configuration has no querysGraphQl');
     subscribeSeries(deps);
     dispatch(isTarvelaGraphQlAvailable(isGraphQlAvailable));
     dispatch(querysGraphQl(querySet));
-    const firstLoad = await getJsonNoCache(deps, querySet.firstLoadURL);
+    const firstLoad = await getJsonNoCache(deps, fieldOf(querySet, 'firstLoadURL'));
     const list = listField(firstLoad, 'the first-load list');
     dispatch(fetchMovies(listOfRecords(list, isMovieEntry, 'first-load entries', deps.log)));
     setHomeState({ isTarvelaGraphQlAvailable: isGraphQlAvailable, ready: true });

@@ -2,9 +2,11 @@ import type { CastDecision } from './serverKeys';
 import {
   decideCastHandOff,
   decideLinkRetrieval,
+  firstEntryOfKey,
   iconForServerKey,
   isCastOffered,
   SERVER_KEYS,
+  serverButtons,
   serverIconUrls,
 } from './serverKeys';
 import { settings } from '../settings';
@@ -66,6 +68,38 @@ const linkText = (key: string, text: string) => ({
 });
 const resolve = (key: string, resolver: string, input: string) => ({ kind: 'resolve', key, resolver, input });
 const page = (key: string, script: string | null, link: string) => ({ kind: 'page', key, script, link });
+
+describe('server buttons of a title', () => {
+  const urls = [
+    { fembed: null },
+    { openloadpremium: 'https://o.example/1' },
+    'not an entry',
+    { uqload: 'https://uqload.com/e/1' },
+    { fembed: 'https://www.fembed.com/v/2' },
+    { vidoza: 7 },
+    {},
+  ];
+
+  it('offers one button per entry with a known key and a text link, in list order', () => {
+    expect(serverButtons(urls)).toEqual([
+      { key: 'uqload', icon: serverIconUrls.uqload },
+      { key: 'fembed', icon: serverIconUrls.fembed },
+    ]);
+    expect(serverButtons('x')).toEqual([]);
+    expect(serverButtons(undefined)).toEqual([]);
+  });
+
+  it('a key picks its first entry, and a link that is not text gives the failed result', () => {
+    const chosen = firstEntryOfKey(urls, 'fembed');
+    expect(chosen).toBe(urls[0]);
+    expect(decideLinkRetrieval(chosen, hosts)).toEqual({
+      kind: 'result',
+      key: 'fembed',
+      result: { success: false },
+    });
+    expect(firstEntryOfKey(urls, 'vexholm')).toBeNull();
+  });
+});
 
 describe('dispatch of the chosen link entry', () => {
   // [entry, link retrieval's decision, cast hand-off's decision]

@@ -85,6 +85,45 @@ export function readLinkEntry(entry: unknown): { key: string; text: unknown } | 
   return { key, text: entry[key] };
 }
 
+/** The link entries of a record's `urls` as it arrived: every element that is a link entry, in list order. */
+export function readLinkEntries(urls: unknown): { key: string; text: unknown }[] {
+  if (!Array.isArray(urls)) return [];
+  const entries: { key: string; text: unknown }[] = [];
+  for (const entry of urls) {
+    const read = readLinkEntry(entry);
+    if (read !== null) entries.push(read);
+  }
+  return entries;
+}
+
+export type ServerButton = { key: string; icon: string };
+
+/**
+ * The title's server buttons: one per link entry whose key has an icon and whose link is text, in list order.
+ * A button's key picks the title's first entry of that key, which may still hold a link of another form:
+ * that choice gives the failed result (see decideLinkRetrieval).
+ */
+export function serverButtons(
+  urls: unknown,
+  icons: Readonly<Record<ServerIconEntry, string>> = serverIconUrls,
+): ServerButton[] {
+  const buttons: ServerButton[] = [];
+  for (const { key, text } of readLinkEntries(urls)) {
+    const icon = iconForServerKey(key, icons);
+    if (icon !== null && typeof text === 'string') buttons.push({ key, icon });
+  }
+  return buttons;
+}
+
+/** The title's first link entry of the chosen key, as it arrived, or null when it has none. */
+export function firstEntryOfKey(urls: unknown, key: string): Record<string, unknown> | null {
+  if (!Array.isArray(urls)) return null;
+  for (const entry of urls) {
+    if (readLinkEntry(entry)?.key === key && isRecord(entry)) return entry;
+  }
+  return null;
+}
+
 /** What a dispatch row tests on the link text besides the key. */
 export type TextCondition =
   | 'containsUptoboxHost'

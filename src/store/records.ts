@@ -4,27 +4,48 @@
 /** A one-key map: the server key names the host, the value is the link text. Readers look at the first key only. */
 export type LinkEntry = Record<string, string>;
 
+/**
+ * A movie entry. Entries of the database and the first-load list are kept as they arrived, so each field but
+ * the identity may hold some other form than its usual one (noted beside it); whoever shows or uses a field
+ * checks its form (see displayText).
+ */
 export type MovieEntry = {
   movie_id: number | string;
-  name?: string;
-  poster_path?: string;
-  backdrop_path?: string;
-  overview?: string;
-  popularity?: number | string;
-  runtime?: number | string;
-  release_date?: string;
-  urls?: LinkEntry[];
-  genres?: unknown[];
-  categoria?: string;
+  /** Text. */
+  name?: unknown;
+  /** Text: an image address. */
+  poster_path?: unknown;
+  /** Text: an image address. */
+  backdrop_path?: unknown;
+  /** Text. */
+  overview?: unknown;
+  /** Number or text. */
+  popularity?: unknown;
+  /** Number of minutes. */
+  runtime?: unknown;
+  /** Text: a date whose parts are separated by "-". */
+  release_date?: unknown;
+  /** A list of link entries. */
+  urls?: unknown;
+  /** A list of numeric genre ids. */
+  genres?: unknown;
+  /** Text: the list file's category words. */
+  categoria?: unknown;
 };
 
+/** A series entry, kept as it arrived like a movie entry: only the identity has a checked form. */
 export type SeriesEntry = {
   serie_id: number | string;
-  name?: string;
-  poster_path?: string;
-  backdrop_path?: string;
-  overview?: string;
-  popularity?: number | string;
+  /** Text. */
+  name?: unknown;
+  /** Text: an image address. */
+  poster_path?: unknown;
+  /** Text: an image address. */
+  backdrop_path?: unknown;
+  /** Text. */
+  overview?: unknown;
+  /** Number or text. */
+  popularity?: unknown;
 };
 
 export type CatalogueRecord = MovieEntry | SeriesEntry;
