@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { runCli } from '../../local/cli.ts';
 import type { LocalDeployment } from '../../local/server.ts';
 import { startLocalDeployment } from '../../local/server.ts';
-import { getGenres } from '../catalog/startup';
+import { createStartupSubscriptions, getGenres } from '../catalog/startup';
 import type { HomeLoadState } from '../catalog/startup';
 import { readLinkEntries } from '../links/serverKeys';
 import { createLocalAuth } from '../platform/auth/local';
@@ -80,6 +80,7 @@ it('loads the catalogue of the configured mode and follows a mode change made by
 
   const store = createAppStore();
   let home: HomeLoadState = { ready: false };
+  const subscriptions = createStartupSubscriptions();
   database.subscribeCollection('genres', (documents) =>
     getGenres(documents, {
       dispatch: store.dispatch,
@@ -88,6 +89,7 @@ it('loads the catalogue of the configured mode and follows a mode change made by
       fetch,
       log: platform.log,
       setHomeState: (patch) => (home = { ...home, ...patch }),
+      subscriptions,
     }),
   );
 
@@ -110,5 +112,6 @@ it('loads the catalogue of the configured mode and follows a mode change made by
   expect(await cli('switch', 'advertising', 'off')).toBe(0);
   await waitFor(() => store.getState().showAdvertising === false, 'the adverts switch');
   expect(logged.filter((line) => line.level === 'error')).toEqual([]);
+  subscriptions.close();
   database.close();
 }, 20_000);

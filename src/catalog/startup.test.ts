@@ -2,7 +2,7 @@ import { GENRES_ACCION_AVENTURA, recordingStore, testHttp } from './__fixtures__
 import { json, startServer } from './__fixtures__/httpServer';
 import type { Answer, TestServer } from './__fixtures__/httpServer';
 import { findings } from './distribution';
-import { getGenres, getMovies, getSeries } from './startup';
+import { createStartupSubscriptions, getGenres, getMovies, getSeries } from './startup';
 import type { HomeLoadState, StartupDeps } from './startup';
 import { FILMS, SERIES, movieEntry, sampleDocuments, seriesEntry } from '../../local/sample/index.ts';
 import type { DocumentSnapshot } from '../platform/database/types';
@@ -45,6 +45,7 @@ async function setUp(answers: Record<string, Answer> = {}) {
     fetch: http.fetch,
     log: http.log,
     setHomeState: (patch) => home.push(patch),
+    subscriptions: createStartupSubscriptions(),
   };
   const configuration = (fields: Record<string, unknown>, id = 'c1'): DocumentSnapshot => ({
     id,
@@ -265,6 +266,45 @@ describe('getGenres', () => {
   });
 });
 
+describe('subscriptions of start-up runs', () => {
+  const databaseMode = { isGraphQlAvailable: false, isQuillonAvailable: false };
+
+  it("after three deliveries only the latest run's subscriptions are live, and they keep the store current", async () => {
+    const { store, database, deps, configuration } = await setUp();
+    for (const advertising of [1, 2, 3]) {
+      await getGenres([configuration({ ...databaseMode, advertising })], deps);
+      await settle();
+    }
+    expect([database.subscriptions('series'), database.subscriptions('movies')]).toEqual([1, 1]);
+
+    database.replace('movies', movieDocuments.slice(1));
+    database.replace('series', [{ id: 's9', data: { series: [{ serie_id: 9 }] } }]);
+    await settle();
+    expect(store.getState().movies.map((entry) => entry.movie_id)).toEqual([14, 15]);
+    expect(store.getState().series).toEqual([{ serie_id: 9 }]);
+  });
+
+  it("a new run releases the earlier one's, whatever its mode, and a run overtaken while waiting opens none", async () => {
+    const { database, deps, configuration } = await setUp({ '/first.json': json(firstLoad, 200) });
+    const both = getGenres([configuration({ isGraphQlAvailable: true, isQuillonAvailable: true })], deps);
+    await settle();
+    expect(database.subscriptions('series')).toBe(1);
+
+    // While the first run waits for its first-load list, the configuration changes to fake-list mode.
+    await getGenres([configuration({ fakeApi: { updateFakeAPI: true, fakeUrls: [] } })], deps);
+    expect(database.subscriptions('series')).toBe(0);
+    await both;
+    expect([database.subscriptions('series'), database.subscriptions('movies')]).toEqual([0, 0]);
+  });
+
+  it("closing the owner releases the latest run's subscriptions", async () => {
+    const { database, deps, configuration } = await setUp();
+    await getGenres([configuration(databaseMode)], deps);
+    deps.subscriptions.close();
+    expect([database.subscriptions('series'), database.subscriptions('movies')]).toEqual([0, 0]);
+  });
+});
+
 describe('getGenres keeps what arrives', () => {
   it('keeps genre entries of any form: one without a name fills its slice, a text id is dispatched and fills none', async () => {
     const { store, types, database, deps, log, configuration } = await setUp();
@@ -366,6 +406,7 @@ describe('start-up loading of the sample deployment in database mode', () => {
       getState: store.getState,
       database,
       setHomeState: (patch) => (home = { ...home, ...patch }),
+      subscriptions: createStartupSubscriptions(),
     });
     await settle();
 

@@ -3,7 +3,7 @@ import { getJsonNoCache } from './http';
 import type { Http } from './http';
 import { isMovieEntry, isSeriesEntry } from './records';
 import type { MovieEntry, SeriesEntry } from './records';
-import type { Database, DocumentSnapshot } from '../platform/database/types';
+import type { Database, DocumentSnapshot, Unsubscribe } from '../platform/database/types';
 import { describeError, isRecord } from '../platform/guards';
 import { isOn } from '../store';
 import type { AppDispatch, GetState } from '../store';
@@ -24,16 +24,61 @@ export type HomeLoadState = {
   isQuillonAvailable?: unknown;
 };
 
+/** The subscriptions of one start-up run. */
+export type RunSubscriptions = {
+  /** Opens a subscription for the run, unless a later run has started meanwhile. */
+  open(subscribe: () => Unsubscribe): void;
+};
+
+export type StartupSubscriptions = {
+  /** Starts a run: every subscription of the runs before it is released. */
+  startRun(): RunSubscriptions;
+  /** Releases everything, for when the owner (the home screen) goes away. */
+  close(): void;
+};
+
+/**
+ * The owner of the `series` and `movies` subscriptions that start-up runs open. Each configuration delivery
+ * runs the loading again; only the latest run's subscriptions stay live and keep the store current, and a
+ * run overtaken while it waited opens nothing more.
+ */
+export function createStartupSubscriptions(): StartupSubscriptions {
+  let latest = 0;
+  let live: Unsubscribe[] = [];
+  const release = () => {
+    const released = live;
+    live = [];
+    for (const unsubscribe of released) unsubscribe();
+  };
+  return {
+    startRun() {
+      release();
+      const run = ++latest;
+      return {
+        open(subscribe) {
+          if (run === latest) live.push(subscribe());
+        },
+      };
+    },
+    close() {
+      latest++;
+      release();
+    },
+  };
+}
+
 /**
  * What the start-up loading needs. The home screen calls `getGenres(documents, deps)` on every delivery of
  * the `genres` collection, with its store's dispatch and getState, the platform's database, fetch and log,
- * and a setter that merges the given fields into its state.
+ * a setter that merges the given fields into its state, and the one owner of the runs' subscriptions that
+ * it made when it opened (and closes when it closes).
  */
 export type StartupDeps = Http & {
   dispatch: AppDispatch;
   getState: GetState;
   database: Database;
   setHomeState: (patch: Partial<HomeLoadState>) => void;
+  subscriptions: StartupSubscriptions;
 };
 
 /** A step of the loading that cannot go on: the run ends there, keeping what it dispatched. */
@@ -91,23 +136,30 @@ function listField(value: unknown, name: string): unknown[] {
   return value;
 }
 
-function subscribeSeries(deps: StartupDeps): void {
-  deps.database.subscribeCollection(
-    'series',
-    (documents) => getSeries(documents, deps),
-    (error) => deps.log.warn('Series subscription failed:', error.message),
+function subscribeFor(
+  run: RunSubscriptions,
+  deps: StartupDeps,
+  collection: 'series' | 'movies',
+  onNext: (documents: DocumentSnapshot[]) => void,
+): void {
+  run.open(() =>
+    deps.database.subscribeCollection(collection, onNext, (error) =>
+      deps.log.warn(`Subscription to ${collection} failed:`, error.message),
+    ),
   );
 }
 
-function subscribeMovies(deps: StartupDeps): void {
-  deps.database.subscribeCollection(
-    'movies',
-    (documents) => getMovies(documents, deps),
-    (error) => deps.log.warn('Movies subscription failed:', error.message),
-  );
-}
+const subscribeSeries = (deps: StartupDeps, run: RunSubscriptions) =>
+  subscribeFor(run, deps, 'series', (documents) => getSeries(documents, deps));
 
-async function runStartup(documents: readonly DocumentSnapshot[], deps: StartupDeps): Promise<void> {
+const subscribeMovies = (deps: StartupDeps, run: RunSubscriptions) =>
+  subscribeFor(run, deps, 'movies', (documents) => getMovies(documents, deps));
+
+async function runStartup(
+  documents: readonly DocumentSnapshot[],
+  deps: StartupDeps,
+  run: RunSubscriptions,
+): Promise<void> {
   const { dispatch, setHomeState } = deps;
   const { genres, config } = readConfiguration(documents, deps.log);
   const { playerState, fakeApi, isGraphQlAvailable, isQuillonAvailable, updateApp, advertising } = config;
@@ -126,7 +178,7 @@ async function runStartup(documents: readonly DocumentSnapshot[], deps: StartupD
   const sourcesAllowed = updateFakeAPI === false;
 
   if (isOn(isGraphQlAvailable) && sourcesAllowed) {
-    subscribeSeries(deps);
+    subscribeSeries(deps, run);
     dispatch(isTarvelaGraphQlAvailable(isGraphQlAvailable));
     dispatch(querysGraphQl(querySet));
     const firstLoad = await getJsonNoCache(deps, fieldOf(querySet, 'firstLoadURL'));
@@ -138,7 +190,7 @@ async function runStartup(documents: readonly DocumentSnapshot[], deps: StartupD
   }
 
   if (isOn(isQuillonAvailable) && sourcesAllowed) {
-    subscribeSeries(deps);
+    subscribeSeries(deps, run);
     await dispatch(fetchMoviesFromQuillon(listField(config.quillonUrl, 'quillonUrl'), deps));
     setHomeState({ isQuillonAvailable, ready: true });
   } else {
@@ -148,20 +200,22 @@ async function runStartup(documents: readonly DocumentSnapshot[], deps: StartupD
   if (isOn(updateApp)) dispatch(UpdateAppMessage(updateApp));
 
   if (isGraphQlAvailable === false && isQuillonAvailable === false) {
-    subscribeSeries(deps);
-    subscribeMovies(deps);
+    subscribeSeries(deps, run);
+    subscribeMovies(deps, run);
   }
 
   dispatch(showAdvertising(advertising));
 }
 
 /**
- * The start-up loading for one delivery of the `genres` collection. Never rejects: a step that fails ends
- * the run, is logged, and leaves in the store what was dispatched before it.
+ * The start-up loading for one delivery of the `genres` collection. It releases the subscriptions of the
+ * earlier runs first. Never rejects: a step that fails ends the run, is logged, and leaves in the store what
+ * was dispatched before it.
  */
 export async function getGenres(documents: readonly DocumentSnapshot[], deps: StartupDeps): Promise<void> {
+  const run = deps.subscriptions.startRun();
   try {
-    await runStartup(documents, deps);
+    await runStartup(documents, deps, run);
   } catch (error) {
     deps.log.warn('Start-up loading stopped:', describeError(error));
   }
