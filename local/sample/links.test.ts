@@ -6,7 +6,7 @@ import {
   checkLinkRetrievalPageLoad,
   checkTitleDetailPageLoad,
   runResolver,
-  type ResolverOptions,
+  type ResolverDeps,
 } from '../../src/links/resolvers.ts';
 import { decideLinkRetrieval, SERVER_KEYS } from '../../src/links/serverKeys.ts';
 import { readSettings } from '../../src/settings/index.ts';
@@ -20,14 +20,16 @@ const HOSTS = { uptoboxPageHost: 'https://uptobox.com', fembedPageHosts: ['www.f
 let server: ServicesServer;
 let browser: Browser;
 let page: Page;
-let options: ResolverOptions;
+let options: ResolverDeps;
+// The resolvers log what they cannot read; the cases here that fail on purpose need not fill the output.
+const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 
 beforeAll(async () => {
   server = await startServices();
   browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
   page = await browser.newPage();
   // The app's own defaults for a deployment on this origin: the stand-ins must sit where they point.
-  options = { settings: readSettings({ EXPO_PUBLIC_LOCAL_SERVER_URL: server.origin }) };
+  options = { settings: readSettings({ EXPO_PUBLIC_LOCAL_SERVER_URL: server.origin }), fetch, log: quiet };
 }, 30_000);
 afterAll(async () => {
   await browser?.close();

@@ -5,19 +5,21 @@ import {
   getVideoFembed,
   getVideoGoogleDrive,
   getVideoUptobox,
-  type ResolverOptions,
+  type ResolverDeps,
 } from '../../src/links/resolvers.ts';
 import { readSettings } from '../../src/settings/index.ts';
 
 // The app's own resolvers against the stand-ins: what they read is what the stand-ins must answer.
 
 let server: ServicesServer;
-let options: ResolverOptions;
+let options: ResolverDeps;
+// The resolvers log what they cannot read; the cases here that fail on purpose need not fill the output.
+const quiet = { log: () => undefined, warn: () => undefined, error: () => undefined };
 
 beforeAll(async () => {
   server = await startServices();
   // The app's own defaults for a deployment on this origin: the stand-ins must sit where they point.
-  options = { settings: readSettings({ EXPO_PUBLIC_LOCAL_SERVER_URL: server.origin }) };
+  options = { settings: readSettings({ EXPO_PUBLIC_LOCAL_SERVER_URL: server.origin }), fetch, log: quiet };
 });
 afterAll(() => server.close());
 

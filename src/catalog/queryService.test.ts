@@ -37,7 +37,7 @@ describe('postGraphQl', () => {
     let base: string;
     ({ server, base } = await graphQlServer({ '{ a }': { data: { a: 1 } }, 'query B': { data: {} } }));
     const http = testHttp();
-    await expect(postGraphQl(base, '{ a }', undefined, http)).resolves.toEqual({ data: { a: 1 } });
+    await expect(postGraphQl(base, '{ a }', undefined, http)).resolves.toEqual({ data: { data: { a: 1 } } });
     await postGraphQl(base, 'query B', { term: 'x', first: 5 }, http);
 
     expect(server.requests.map(({ method, path, body }) => ({ method, path, body }))).toEqual([
@@ -52,11 +52,11 @@ describe('postGraphQl', () => {
   it.each([
     ['the connection is dropped', { hangUp: true } as const],
     ['the body is not JSON', { status: 200, body: '<html>busy</html>' }],
-  ])('gives an empty list when %s', async (_, answer) => {
+  ])('gives the failed result when %s', async (_, answer) => {
     let base: string;
     ({ server, base } = await graphQlServer({}, answer));
     const http = testHttp();
-    await expect(postGraphQl(base, '{ a }', undefined, http)).resolves.toEqual([]);
+    await expect(postGraphQl(base, '{ a }', undefined, http)).resolves.toEqual({ error: expect.any(String) });
     expect(http.log.lines).toHaveLength(1);
   });
 
@@ -64,13 +64,14 @@ describe('postGraphQl', () => {
     let base: string;
     ({ server, base } = await graphQlServer({ '{ a }': { data: { a: 1 } } }));
     const http = { ...testHttp(), fetch: browserLikeFetch() };
-    await expect(postGraphQl(base, '{ a }', undefined, http)).resolves.toEqual({ data: { a: 1 } });
+    await expect(postGraphQl(base, '{ a }', undefined, http)).resolves.toEqual({ data: { data: { a: 1 } } });
   });
 
   it('sends nothing without a service address or query text', async () => {
     ({ server } = await graphQlServer({}));
-    await expect(postGraphQl(undefined, '{ a }', undefined, testHttp())).resolves.toEqual([]);
-    await expect(postGraphQl(server.origin, null, undefined, testHttp())).resolves.toEqual([]);
+    const failed = { error: 'no service address or query text' };
+    await expect(postGraphQl(undefined, '{ a }', undefined, testHttp())).resolves.toEqual(failed);
+    await expect(postGraphQl(server.origin, null, undefined, testHttp())).resolves.toEqual(failed);
     expect(server.requests).toEqual([]);
   });
 });

@@ -14,18 +14,19 @@ export const GENRE_PAGE_SIZE = 50;
 export const SEARCH_RESULT_COUNT = 5;
 
 /**
- * POSTs one query to the service (`base` + "graph") and returns the parsed answer. Any failure, including a
- * base or query that is not text, gives an empty list, so callers see an answer without `data`.
+ * POSTs one query to the service (`base` + "graph") and gives the parsed answer as `data`. Any failure,
+ * including a base or query that is not text, gives an `error` (logged here), which callers treat as an
+ * answer without `data`.
  */
 export async function postGraphQl(
   base: unknown,
   query: unknown,
   variables: GraphQlVariables | undefined,
   http: Http,
-): Promise<unknown> {
+): Promise<QueryResult<unknown>> {
   if (typeof base !== 'string' || typeof query !== 'string') {
     http.log.warn('Catalogue query not sent: no service address or query text');
-    return [];
+    return { error: 'no service address or query text' };
   }
   const body = variables === undefined ? { query } : { query, variables };
   try {
@@ -36,17 +37,23 @@ export async function postGraphQl(
       body: JSON.stringify(body),
     });
     const answer: unknown = await response.json();
-    return answer;
+    return { data: answer };
   } catch (error) {
     http.log.warn('Catalogue query failed:', describeError(error));
-    return [];
+    return { error: describeError(error) };
   }
 }
 
+/** The answer's `data` record, or undefined for a failed request or an answer without one. */
+function dataOf(result: QueryResult<unknown>): Record<string, unknown> | undefined {
+  if (!('data' in result) || !isRecord(result.data)) return undefined;
+  const { data } = result.data;
+  return isRecord(data) ? data : undefined;
+}
+
 /** The list under `data.<field>`, or undefined when the answer has no data or the field is not a list. */
-function itemsOf(answer: unknown, field: string): unknown[] | undefined {
-  const data = isRecord(answer) ? answer.data : undefined;
-  const items = isRecord(data) ? data[field] : undefined;
+function itemsOf(result: QueryResult<unknown>, field: string): unknown[] | undefined {
+  const items = dataOf(result)?.[field];
   return Array.isArray(items) ? items : undefined;
 }
 
@@ -94,9 +101,7 @@ export async function getMovieById(
   movieId: unknown,
   http: Http,
 ): Promise<QueryResult<MovieEntry>> {
-  const answer = await postGraphQl(base, query, { movieId }, http);
-  const data = isRecord(answer) ? answer.data : undefined;
-  const movie = isRecord(data) ? data.movie : undefined;
+  const movie = dataOf(await postGraphQl(base, query, { movieId }, http))?.movie;
   const entry = typeof base === 'string' && isRecord(movie) ? mapGraphQlMovies(base, [movie])[0] : undefined;
   return entry === undefined ? { error: 'the answer holds no usable data.movie' } : { data: entry };
 }

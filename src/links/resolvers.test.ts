@@ -1,26 +1,32 @@
 import type { Reply, ReplayServer } from './__fixtures__/replayServer';
 import { fixture, json, nodeFetch, startReplayServer } from './__fixtures__/replayServer';
-import type * as Resolvers from './resolvers';
+import * as resolvers from './resolvers';
+import type { ResolverDeps } from './resolvers';
 
 let server: ReplayServer;
-let resolvers: typeof Resolvers;
+let deps: ResolverDeps;
+let warnings: unknown[][];
 
 beforeAll(async () => {
-  globalThis.fetch = nodeFetch();
   server = await startReplayServer();
-  // The settings read the environment when they load, as in a build.
-  process.env.EXPO_PUBLIC_FEMBED_API_BASE = `${server.base}/fembed`;
-  process.env.EXPO_PUBLIC_AMAZON_DRIVE_API_BASE = `${server.base}/amazon`;
-  process.env.EXPO_PUBLIC_DRIVE_PLUGIN_URL = `${server.base}/drive/stream/plugins/gkpluginsphp.php`;
-  process.env.EXPO_PUBLIC_UPTOSTREAM_API_BASE = `${server.base}/uptostream`;
-  jest.isolateModules(() => {
-    resolvers = require('./resolvers');
-  });
+  deps = {
+    settings: {
+      fembedApiBase: `${server.base}/fembed`,
+      amazonDriveApiBase: `${server.base}/amazon`,
+      drivePluginUrl: `${server.base}/drive/stream/plugins/gkpluginsphp.php`,
+      uptostreamApiBase: `${server.base}/uptostream`,
+    },
+    fetch: nodeFetch(),
+    log: { log: () => undefined, warn: (...parts) => warnings.push(parts), error: () => undefined },
+  };
 });
 
 afterAll(() => server.close());
 
-beforeEach(() => server.reset());
+beforeEach(() => {
+  server.reset();
+  warnings = [];
+});
 
 const badGateway = fixture('bad-gateway.html', 'text/html');
 const hangUp: Reply = { hangUp: true };
@@ -40,7 +46,7 @@ describe('getVideoFembed', () => {
     ['the fifth part of a longer address', 'https://feurl.com/v/kq7wm3/extra', 'kq7wm3'],
   ])('sends %s in a POST without body or extra headers', async (_case, address, code) => {
     server.reply(sourcePath + code.split('?')[0], fixture('fembed-two-sources.json'));
-    await resolvers.getVideoFembed(address);
+    await resolvers.getVideoFembed(address, deps);
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expect(request).toMatchObject({ method: 'POST', url: sourcePath + code, body: '' });
@@ -49,7 +55,7 @@ describe('getVideoFembed', () => {
 
   it('yields every field of the first source entry, whatever its quality', async () => {
     server.reply(`${sourcePath}kq7wm3`, fixture('fembed-two-sources.json'));
-    await expect(resolvers.getVideoFembed('https://www.fembed.com/v/kq7wm3')).resolves.toEqual({
+    await expect(resolvers.getVideoFembed('https://www.fembed.com/v/kq7wm3', deps)).resolves.toEqual({
       file: 'https://fvs.fembed.example/stream/480/kq7wm3.mp4?token=ab12',
       label: '480p',
       type: 'mp4',
@@ -60,7 +66,7 @@ describe('getVideoFembed', () => {
 
   it('lets its own success and server win over same-named fields of the entry', async () => {
     server.reply(`${sourcePath}c`, json({ success: 1, data: [{ file: 'f', success: 'no', server: 'x' }] }));
-    await expect(resolvers.getVideoFembed('https://feurl.com/v/c')).resolves.toEqual({
+    await expect(resolvers.getVideoFembed('https://feurl.com/v/c', deps)).resolves.toEqual({
       file: 'f',
       success: true,
       server: 'fembed',
@@ -79,11 +85,15 @@ describe('getVideoFembed', () => {
     ['a request that fails', hangUp],
   ])('gives the failed result for %s', async (_case, reply) => {
     server.reply(`${sourcePath}c`, reply);
-    await expect(resolvers.getVideoFembed('https://feurl.com/v/c')).resolves.toEqual({ success: false });
+    await expect(resolvers.getVideoFembed('https://feurl.com/v/c', deps)).resolves.toEqual({
+      success: false,
+    });
+    // Only a reply that cannot be read is logged; the others are answers of the host.
+    expect(warnings).toHaveLength(reply === hangUp || reply === badGateway ? 1 : 0);
   });
 
   it('gives no result and asks nothing for an address with fewer than five parts', async () => {
-    const answer = await resolvers.getVideoFembed('https://feurl.com/kq7wm3');
+    const answer = await resolvers.getVideoFembed('https://feurl.com/kq7wm3', deps);
     expect(resolvers.isNoResult(answer)).toBe(true);
     expect(server.requests).toHaveLength(0);
   });
@@ -96,7 +106,7 @@ describe('getVideoAmazon', () => {
   it('asks for the share node, then for its children, and yields the first temporary link', async () => {
     server.reply(sharePath, fixture('amazon-share.json'));
     server.reply(childrenPath, fixture('amazon-children.json'));
-    await expect(resolvers.getVideoAmazon('Zq3Xa9Lm2Pk')).resolves.toEqual({
+    await expect(resolvers.getVideoAmazon('Zq3Xa9Lm2Pk', deps)).resolves.toEqual({
       file: 'https://content-na.drive.amazonaws.example/cdproxy/templink/Hc8sPq1',
       label: null,
       type: null,
@@ -114,7 +124,7 @@ describe('getVideoAmazon', () => {
   });
 
   it('keeps a share id with "/" or "?" inside its own path segment', async () => {
-    await resolvers.getVideoAmazon('../nodes/x?all');
+    await resolvers.getVideoAmazon('../nodes/x?all', deps);
     expect(server.requests[0]?.url).toBe(
       '/amazon/drive/v1/shares/..%2Fnodes%2Fx%3Fall?resourceVersion=V2&ContentType=JSON&asset=ALL',
     );
@@ -130,7 +140,7 @@ describe('getVideoAmazon', () => {
   ])('gives the failed result for %s', async (_case, share, children) => {
     server.reply(sharePath, share);
     if (children) server.reply(childrenPath, children);
-    await expect(resolvers.getVideoAmazon('Zq3Xa9Lm2Pk')).resolves.toEqual({ success: false });
+    await expect(resolvers.getVideoAmazon('Zq3Xa9Lm2Pk', deps)).resolves.toEqual({ success: false });
   });
 });
 
@@ -140,7 +150,7 @@ describe('getVideoGoogleDrive', () => {
 
   it('posts the link text once as the multipart field "link" and yields the reply link unchanged', async () => {
     server.reply(pluginPath, fixture('drive-plugin.json'));
-    await expect(resolvers.getVideoGoogleDrive(link)).resolves.toEqual({
+    await expect(resolvers.getVideoGoogleDrive(link, deps)).resolves.toEqual({
       file: 'https://r3---sn-ab5l6nzr.googlevideo.example/videoplayback?id=4f1c&itag=22&source=webdrive',
       label: null,
       type: null,
@@ -167,7 +177,7 @@ describe('getVideoGoogleDrive', () => {
     ['a request that fails', hangUp],
   ])('gives the failed result for %s', async (_case, reply) => {
     server.reply(pluginPath, reply);
-    await expect(resolvers.getVideoGoogleDrive(link)).resolves.toEqual({ success: false });
+    await expect(resolvers.getVideoGoogleDrive(link, deps)).resolves.toEqual({ success: false });
   });
 });
 
@@ -181,7 +191,7 @@ describe('getVideoUptobox', () => {
     ['code and any other query unchanged', `${page}?lang=es`, 'a8kd3x9qz2?lang=es'],
   ])('asks with the literal token=null and the code of %s', async (_case, address, code) => {
     server.reply(sourcePath, fixture('uptobox-one-source.json'));
-    await resolvers.getVideoUptobox(address);
+    await resolvers.getVideoUptobox(address, deps);
     expect(server.requests.map(({ method, url }) => [method, url])).toEqual([
       ['GET', `${sourcePath}?token=null&file_code=${code}`],
     ]);
@@ -200,7 +210,7 @@ describe('getVideoUptobox', () => {
     ],
   ])('yields %s', async (_case, name, file) => {
     server.reply(sourcePath, fixture(name));
-    await expect(resolvers.getVideoUptobox(page)).resolves.toEqual({
+    await expect(resolvers.getVideoUptobox(page, deps)).resolves.toEqual({
       file,
       success: true,
       server: 'uptobox',
@@ -216,7 +226,7 @@ describe('getVideoUptobox', () => {
     ['a chosen source without a text src', json({ statusCode: 0, data: { sources: '[{src: 1}]' } })],
   ])('gives the failed result for %s', async (_case, reply) => {
     server.reply(sourcePath, reply);
-    await expect(resolvers.getVideoUptobox(page)).resolves.toEqual({ success: false });
+    await expect(resolvers.getVideoUptobox(page, deps)).resolves.toEqual({ success: false });
   });
 
   it.each<[string, Reply]>([
@@ -227,35 +237,32 @@ describe('getVideoUptobox', () => {
     ['an empty source list', fixture('uptobox-empty-sources.json')],
   ])('gives no result for %s', async (_case, reply) => {
     server.reply(sourcePath, reply);
-    const answer = await resolvers.getVideoUptobox(page);
+    const answer = await resolvers.getVideoUptobox(page, deps);
     expect(resolvers.isNoResult(answer)).toBe(true);
   });
 
   it('gives the failed result without asking for an address that has no code part', async () => {
-    await expect(resolvers.getVideoUptobox('https://uptobox.com')).resolves.toEqual({ success: false });
+    await expect(resolvers.getVideoUptobox('https://uptobox.com', deps)).resolves.toEqual({ success: false });
     expect(server.requests).toHaveLength(0);
   });
 });
 
 it('getVideoOpenload fails at once, without a request', async () => {
-  await expect(resolvers.getVideoOpenload('https://openload.co/f/abc')).resolves.toEqual({ success: false });
+  await expect(resolvers.getVideoOpenload('https://openload.co/f/abc', deps)).resolves.toEqual({
+    success: false,
+  });
   expect(server.requests).toHaveLength(0);
 });
 
-it('resolvers can be given their bases and fetch instead of the settings', async () => {
+it('runResolver runs the named resolver with the settings and fetch it is given', async () => {
   server.reply('/other/api/source/c', fixture('fembed-two-sources.json'));
   const asked: string[] = [];
-  const realFetch = nodeFetch();
   const answer = await resolvers.runResolver('fembed', 'https://feurl.com/v/c', {
-    settings: {
-      fembedApiBase: `${server.base}/other`,
-      amazonDriveApiBase: '',
-      drivePluginUrl: '',
-      uptostreamApiBase: '',
-    },
+    ...deps,
+    settings: { ...deps.settings, fembedApiBase: `${server.base}/other` },
     fetch: (input, init) => {
       asked.push(String(input));
-      return realFetch(input, init);
+      return deps.fetch(input, init);
     },
   });
   expect(answer).toMatchObject({ success: true, server: 'fembed', label: '480p' });

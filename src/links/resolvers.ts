@@ -1,9 +1,9 @@
 import { readArrayLiteral } from './arrayLiteral';
 import type { FailedResult, LinkResult } from './linkResult';
 import { failedResult } from './linkResult';
+import type { Http } from '../catalog/http';
 import { describeError, isRecord } from '../platform/guards';
 import type { Settings } from '../settings';
-import { settings as buildSettings } from '../settings';
 
 /**
  * A resolver call that ends without any link result: the host answered in a way that leaves nothing to
@@ -22,10 +22,8 @@ export type ResolverSettings = Pick<
   'fembedApiBase' | 'amazonDriveApiBase' | 'drivePluginUrl' | 'uptostreamApiBase'
 >;
 
-export type ResolverOptions = {
-  settings?: ResolverSettings;
-  fetch?: typeof fetch;
-};
+/** What a resolver needs, passed in as the catalogue's operations get theirs: its settings, fetch and log. */
+export type ResolverDeps = Http & { settings: ResolverSettings };
 
 export type ResolverName = 'fembed' | 'amazon' | 'googleDrive' | 'uptobox' | 'openload';
 
@@ -40,19 +38,25 @@ function pageCode(part: string): string {
 
 type Reply = { json: true; value: unknown } | { json: false; reason: string };
 
-/** The reply body read as JSON. The HTTP status is not looked at: the body decides, as for every host. */
-async function requestJson(options: ResolverOptions, url: string, init?: RequestInit): Promise<Reply> {
-  const fetchReply = options.fetch ?? fetch;
+/**
+ * The reply body read as JSON. The HTTP status is not looked at: the body decides, as for every host. A
+ * failed request or a body that is not JSON is logged here, once; the caller turns it into its answer.
+ */
+async function requestJson(deps: ResolverDeps, url: string, init?: RequestInit): Promise<Reply> {
+  const { fetch: send } = deps;
   let body: string;
   try {
-    const response = await fetchReply(url, init);
+    const response = await send(url, init);
     body = await response.text();
   } catch (error) {
+    deps.log.warn('Resolver request failed:', url, describeError(error));
     return { json: false, reason: `request failed: ${describeError(error)}` };
   }
   try {
-    return { json: true, value: JSON.parse(body) as unknown };
+    const value: unknown = JSON.parse(body);
+    return { json: true, value };
   } catch {
+    deps.log.warn('Resolver reply is not JSON:', url);
     return { json: false, reason: 'reply is not JSON' };
   }
 }
@@ -61,14 +65,11 @@ async function requestJson(options: ResolverOptions, url: string, init?: Request
  * Asks the fembed source API about a page address of the form scheme://host/v/code. The result carries every
  * field of the first source entry. An address with fewer than five "/"-separated parts gives no result.
  */
-export async function getVideoFembed(
-  address: string,
-  options: ResolverOptions = {},
-): Promise<LinkResult | NoResult> {
+export async function getVideoFembed(address: string, deps: ResolverDeps): Promise<LinkResult | NoResult> {
   const part = address.split('/')[4];
   if (part === undefined) return noResult('fembed address has no code part');
-  const { fembedApiBase } = options.settings ?? buildSettings;
-  const reply = await requestJson(options, `${fembedApiBase}/api/source/${pageCode(part)}`, {
+  const { fembedApiBase } = deps.settings;
+  const reply = await requestJson(deps, `${fembedApiBase}/api/source/${pageCode(part)}`, {
     method: 'POST',
   });
   if (!reply.json || !isRecord(reply.value)) return failedResult();
@@ -81,12 +82,12 @@ export async function getVideoFembed(
 }
 
 /** Resolves an Amazon Drive share id (the link text) to the temporary link of its first child. */
-export async function getVideoAmazon(shareId: string, options: ResolverOptions = {}): Promise<LinkResult> {
-  const { amazonDriveApiBase } = options.settings ?? buildSettings;
+export async function getVideoAmazon(shareId: string, deps: ResolverDeps): Promise<LinkResult> {
+  const { amazonDriveApiBase } = deps.settings;
   // The share id goes into a path and a query: encoded, so that "/", "?" or "#" in it cannot reach elsewhere.
   const share = encodeURIComponent(shareId);
   const shareReply = await requestJson(
-    options,
+    deps,
     `${amazonDriveApiBase}/drive/v1/shares/${share}?resourceVersion=V2&ContentType=JSON&asset=ALL`,
   );
   if (!shareReply.json || !isRecord(shareReply.value)) return failedResult();
@@ -95,7 +96,7 @@ export async function getVideoAmazon(shareId: string, options: ResolverOptions =
   if ((typeof nodeId !== 'string' || nodeId === '') && typeof nodeId !== 'number') return failedResult();
 
   const childrenReply = await requestJson(
-    options,
+    deps,
     `${amazonDriveApiBase}/drive/v1/nodes/${encodeURIComponent(String(nodeId))}/children` +
       '?resourceVersion=V2&ContentType=JSON&limit=200' +
       '&sort=%5B%22kind+DESC%22%2C+%22modifiedDate+DESC%22%5D' +
@@ -109,11 +110,11 @@ export async function getVideoAmazon(shareId: string, options: ResolverOptions =
 }
 
 /** Posts the link text as the multipart form field "link" to the drive plugin endpoint. */
-export async function getVideoGoogleDrive(link: string, options: ResolverOptions = {}): Promise<LinkResult> {
-  const { drivePluginUrl } = options.settings ?? buildSettings;
+export async function getVideoGoogleDrive(link: string, deps: ResolverDeps): Promise<LinkResult> {
+  const { drivePluginUrl } = deps.settings;
   const form = new FormData();
   form.append('link', link);
-  const reply = await requestJson(options, drivePluginUrl, { method: 'POST', body: form });
+  const reply = await requestJson(deps, drivePluginUrl, { method: 'POST', body: form });
   if (!reply.json || !isRecord(reply.value)) return failedResult();
   const file = reply.value.link;
   if (!file || typeof file !== 'string') return failedResult();
@@ -125,16 +126,13 @@ export async function getVideoGoogleDrive(link: string, options: ResolverOptions
  * lists, the second is taken when there is one. A failed request, a reply that is not JSON, a reply without
  * the sources text or with an empty list gives no result.
  */
-export async function getVideoUptobox(
-  address: string,
-  options: ResolverOptions = {},
-): Promise<LinkResult | NoResult> {
+export async function getVideoUptobox(address: string, deps: ResolverDeps): Promise<LinkResult | NoResult> {
   const part = address.split('/')[3];
   // Without a code there is nothing to ask; the screen reports it like any unplayable link.
   if (part === undefined || part === '') return failedResult();
-  const { uptostreamApiBase } = options.settings ?? buildSettings;
+  const { uptostreamApiBase } = deps.settings;
   const reply = await requestJson(
-    options,
+    deps,
     `${uptostreamApiBase}/api/streaming/source/get?token=null&file_code=${pageCode(part)}`,
   );
   if (!reply.json) return noResult(`uptobox ${reply.reason}`);
@@ -151,28 +149,22 @@ export async function getVideoUptobox(
 }
 
 /** No interface is known for openload: fail at once so that the screen reports instead of waiting forever. */
-export async function getVideoOpenload(_link: string, _options: ResolverOptions = {}): Promise<FailedResult> {
+export async function getVideoOpenload(_link: string, _deps: ResolverDeps): Promise<FailedResult> {
   return failedResult();
 }
 
-export const RESOLVERS: Record<
-  ResolverName,
-  (input: string, options?: ResolverOptions) => Promise<ResolverAnswer>
-> = {
-  fembed: getVideoFembed,
-  amazon: getVideoAmazon,
-  googleDrive: getVideoGoogleDrive,
-  uptobox: getVideoUptobox,
-  openload: getVideoOpenload,
-};
+export const RESOLVERS: Record<ResolverName, (input: string, deps: ResolverDeps) => Promise<ResolverAnswer>> =
+  {
+    fembed: getVideoFembed,
+    amazon: getVideoAmazon,
+    googleDrive: getVideoGoogleDrive,
+    uptobox: getVideoUptobox,
+    openload: getVideoOpenload,
+  };
 
 /** Runs the named resolver; the caller hands a link result to `evaluateResponse` and drops a no-result. */
-export function runResolver(
-  name: ResolverName,
-  input: string,
-  options?: ResolverOptions,
-): Promise<ResolverAnswer> {
-  return RESOLVERS[name](input, options);
+export function runResolver(name: ResolverName, input: string, deps: ResolverDeps): Promise<ResolverAnswer> {
+  return RESOLVERS[name](input, deps);
 }
 
 export type PageHostSettings = Pick<Settings, 'uptoboxPageHost' | 'fembedPageHosts'>;
@@ -190,7 +182,7 @@ function containsAny(text: string, needles: readonly string[]): boolean {
 export function selectResolverByAddress(
   text: string,
   fembedBehindScheme: boolean,
-  hosts: PageHostSettings = buildSettings,
+  hosts: PageHostSettings,
 ): PageResolverChoice | null {
   if (containsAny(text, [hosts.uptoboxPageHost])) return { resolver: 'uptobox', input: text };
   const names = hosts.fembedPageHosts.filter((name) => name !== '');
@@ -205,7 +197,7 @@ export function selectResolverByAddress(
  */
 export function checkTitleDetailPageLoad(
   address: string,
-  hosts: PageHostSettings = buildSettings,
+  hosts: PageHostSettings,
 ): PageResolverChoice | null {
   return selectResolverByAddress(address, true, hosts);
 }
@@ -224,7 +216,7 @@ export type LinkRetrievalLoadDecision =
 export function checkLinkRetrievalPageLoad(
   address: string,
   state: { queryServiceBase: string; pageOnloadEnd: boolean },
-  hosts: PageHostSettings = buildSettings,
+  hosts: PageHostSettings,
 ): LinkRetrievalLoadDecision {
   if (state.pageOnloadEnd || containsAny(address, [state.queryServiceBase])) return { kind: 'ignore' };
   const choice = selectResolverByAddress(address, false, hosts);
