@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { runCli } from './cli.ts';
-import { openSocket, startTestDeployment } from './db/testing.ts';
-import type { TestDeployment } from './db/testing.ts';
+import { openSocket, startTestDeployment } from './testing/deployment.ts';
+import type { TestDeployment } from './testing/deployment.ts';
 
 let deployment: TestDeployment;
 let workDir: string;

@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { MAX_SOCKET_MESSAGE_BYTES } from './subscriptions.ts';
-import { openSocket, startTestDeployment } from './testing.ts';
-import type { TestDeployment } from './testing.ts';
 import { SIGNING_KEY_FILE } from '../auth/secrets.ts';
 import { createTokenSigner } from '../auth/tokens.ts';
+import { openSocket, startTestDeployment } from '../testing/deployment.ts';
+import type { TestDeployment } from '../testing/deployment.ts';
 
 let deployment: TestDeployment;
 let token: string;
