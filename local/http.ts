@@ -188,7 +188,10 @@ export function bearer(req: IncomingMessage, scheme: 'Bearer' | 'Operator'): str
 
 export type LoopbackServer = { server: Server; origin: string; close(): Promise<void> };
 
-/** Serves `listener` on a free port of 127.0.0.1 (or `port`); `close` also ends open connections. */
+/**
+ * Serves `listener` on a free port of 127.0.0.1 (or `port`); `close` also ends open connections, and closing
+ * again does nothing.
+ */
 export async function listenOnLoopback(listener: RequestListener, port = 0): Promise<LoopbackServer> {
   const server = createServer(listener);
   await new Promise<void>((resolve, reject) => {
@@ -204,6 +207,7 @@ export async function listenOnLoopback(listener: RequestListener, port = 0): Pro
     origin: `http://127.0.0.1:${bound}`,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        if (!server.listening) return resolve();
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
       }),

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { parseRange, PUBLIC_ROOT } from '../files.ts';
 import { LIST_PATHS } from '../sample/index.ts';
-import { startServices, type ServicesServer } from './__fixtures__/server.ts';
+import { startServices, type ServicesServer } from '../testing/standIns.ts';
 
 let server: ServicesServer;
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { GENRES_ACCION_AVENTURA, recordingStore, testHttp } from './__fixtures__/harness';
-import { json, startServer } from './__fixtures__/httpServer';
-import type { Answer, TestServer } from './__fixtures__/httpServer';
 import { getGenres, getMovies, getSeries } from './startup';
 import type { HomeLoadState, StartupDeps } from './startup';
+import { json, startCannedServer } from '../../local/testing/cannedServer.ts';
+import type { Reply, CannedServer } from '../../local/testing/cannedServer.ts';
 import type { DocumentSnapshot } from '../platform/database/types';
 import { createMemoryDatabase } from '../platform/testing/memoryDatabase';
 
@@ -18,11 +18,15 @@ const movieDocuments: DocumentSnapshot[] = [
 ];
 const seriesDocuments: DocumentSnapshot[] = [{ id: 's1', data: { series: [{ serie_id: 1, name: 'S' }] } }];
 
-let server: TestServer;
+let server: CannedServer;
 afterEach(() => server.close());
 
-async function setUp(answers: Record<string, Answer> = {}) {
-  server = await startServer({ '/first.json': json(firstLoad), '/list.json': json(listFile), ...answers });
+async function setUp(answers: Record<string, Reply> = {}) {
+  server = await startCannedServer({
+    '/first.json': json(firstLoad),
+    '/list.json': json(listFile),
+    ...answers,
+  });
   const database = createMemoryDatabase({ movies: movieDocuments, series: seriesDocuments });
   const { store, types } = recordingStore();
   const http = testHttp();
@@ -237,7 +241,7 @@ describe('getGenres', () => {
       ['FETCH_GENRES', 'PLAYER_STATUS'],
     ],
   ])('ends the run quietly when %s, keeping what was dispatched', async (_, fields, answers, expected) => {
-    const { types, deps, home, log, configuration } = await setUp(answers as Record<string, Answer>);
+    const { types, deps, home, log, configuration } = await setUp(answers as Record<string, Reply>);
     const document = configuration(fields);
     if ('querysGraphQl' in fields) delete document.data.querysGraphQl;
     if ('fakeApi' in fields) delete document.data.fakeApi;

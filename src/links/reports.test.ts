@@ -2,12 +2,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { nodeFetch } from './__fixtures__/replayServer';
 import { addBrokenLinkReport, replaceTitleReport } from './reports';
 import type { LocalDeployment } from '../../local/server';
 import { startLocalDeployment } from '../../local/server';
 import { createLocalDatabase } from '../platform/database/local';
 import type { Database } from '../platform/database/types';
+import { nodeFetch } from '../platform/testing/nodeFetch';
 
 let dataDir: string;
 let deployment: LocalDeployment;

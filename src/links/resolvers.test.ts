@@ -1,18 +1,21 @@
-import type { Reply, ReplayServer } from './__fixtures__/replayServer';
-import { fixture, json, nodeFetch, startReplayServer } from './__fixtures__/replayServer';
-import type * as Resolvers from './resolvers';
+import { join } from 'node:path';
 
-let server: ReplayServer;
+import type * as Resolvers from './resolvers';
+import { fileReply, hangUp, json, startCannedServer } from '../../local/testing/cannedServer.ts';
+import type { CannedServer, Reply } from '../../local/testing/cannedServer.ts';
+import { nodeFetch } from '../platform/testing/nodeFetch';
+
+let server: CannedServer;
 let resolvers: typeof Resolvers;
 
 beforeAll(async () => {
   globalThis.fetch = nodeFetch();
-  server = await startReplayServer();
+  server = await startCannedServer();
   // The settings read the environment when they load, as in a build.
-  process.env.EXPO_PUBLIC_FEMBED_API_BASE = `${server.base}/fembed`;
-  process.env.EXPO_PUBLIC_AMAZON_DRIVE_API_BASE = `${server.base}/amazon`;
-  process.env.EXPO_PUBLIC_DRIVE_PLUGIN_URL = `${server.base}/drive/stream/plugins/gkpluginsphp.php`;
-  process.env.EXPO_PUBLIC_UPTOSTREAM_API_BASE = `${server.base}/uptostream`;
+  process.env.EXPO_PUBLIC_FEMBED_API_BASE = `${server.origin}/fembed`;
+  process.env.EXPO_PUBLIC_AMAZON_DRIVE_API_BASE = `${server.origin}/amazon`;
+  process.env.EXPO_PUBLIC_DRIVE_PLUGIN_URL = `${server.origin}/drive/stream/plugins/gkpluginsphp.php`;
+  process.env.EXPO_PUBLIC_UPTOSTREAM_API_BASE = `${server.origin}/uptostream`;
   jest.isolateModules(() => {
     resolvers = require('./resolvers');
   });
@@ -22,8 +25,9 @@ afterAll(() => server.close());
 
 beforeEach(() => server.reset());
 
+const fixture = (name: string, contentType?: string) =>
+  fileReply(join(__dirname, '__fixtures__', name), contentType);
 const badGateway = fixture('bad-gateway.html', 'text/html');
-const hangUp: Reply = { hangUp: true };
 
 describe('getVideoFembed', () => {
   const sourcePath = '/fembed/api/source/';
@@ -43,7 +47,7 @@ describe('getVideoFembed', () => {
     await resolvers.getVideoFembed(address);
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
-    expect(request).toMatchObject({ method: 'POST', url: sourcePath + code, body: '' });
+    expect(request).toMatchObject({ method: 'POST', path: sourcePath + code, body: '' });
     expect(request?.headers['content-type']).toBeUndefined();
   });
 
@@ -103,7 +107,7 @@ describe('getVideoAmazon', () => {
       success: true,
       server: 'amazon_storage',
     });
-    expect(server.requests.map(({ method, url }) => [method, url])).toEqual([
+    expect(server.requests.map(({ method, path }) => [method, path])).toEqual([
       ['GET', `${sharePath}?resourceVersion=V2&ContentType=JSON&asset=ALL`],
       [
         'GET',
@@ -115,7 +119,7 @@ describe('getVideoAmazon', () => {
 
   it('keeps a share id with "/" or "?" inside its own path segment', async () => {
     await resolvers.getVideoAmazon('../nodes/x?all');
-    expect(server.requests[0]?.url).toBe(
+    expect(server.requests[0]?.path).toBe(
       '/amazon/drive/v1/shares/..%2Fnodes%2Fx%3Fall?resourceVersion=V2&ContentType=JSON&asset=ALL',
     );
   });
@@ -182,7 +186,7 @@ describe('getVideoUptobox', () => {
   ])('asks with the literal token=null and the code of %s', async (_case, address, code) => {
     server.reply(sourcePath, fixture('uptobox-one-source.json'));
     await resolvers.getVideoUptobox(address);
-    expect(server.requests.map(({ method, url }) => [method, url])).toEqual([
+    expect(server.requests.map(({ method, path }) => [method, path])).toEqual([
       ['GET', `${sourcePath}?token=null&file_code=${code}`],
     ]);
   });
@@ -248,7 +252,7 @@ it('resolvers can be given their bases and fetch instead of the settings', async
   const realFetch = nodeFetch();
   const answer = await resolvers.runResolver('fembed', 'https://feurl.com/v/c', {
     settings: {
-      fembedApiBase: `${server.base}/other`,
+      fembedApiBase: `${server.origin}/other`,
       amazonDriveApiBase: '',
       drivePluginUrl: '',
       uptostreamApiBase: '',
@@ -259,7 +263,7 @@ it('resolvers can be given their bases and fetch instead of the settings', async
     },
   });
   expect(answer).toMatchObject({ success: true, server: 'fembed', label: '480p' });
-  expect(asked).toEqual([`${server.base}/other/api/source/c`]);
+  expect(asked).toEqual([`${server.origin}/other/api/source/c`]);
 });
 
 describe('selection by page address', () => {
