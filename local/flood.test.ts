@@ -88,12 +88,12 @@ function readUntil(socket: Socket, last: string): Promise<string[]> {
   });
 }
 
-/** A database socket that signs in and then never reads what the server sends. */
-async function deafSocket(): Promise<Socket> {
+/** A socket that never reads what the server sends; on the database socket it signs in first. */
+async function deafSocket(path = '/db/v1/socket'): Promise<Socket> {
   const { hostname, port } = new URL(deployment.url);
   const socket = connect({ host: hostname, port: Number(port) });
   socket.write(
-    `GET /db/v1/socket HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+    `GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
       `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`,
   );
   await new Promise<void>((resolve, reject) => {
@@ -103,7 +103,7 @@ async function deafSocket(): Promise<Socket> {
     socket.once('error', reject);
   });
   socket.pause();
-  socket.write(frame(JSON.stringify({ type: 'auth', token })));
+  if (path === '/db/v1/socket') socket.write(frame(JSON.stringify({ type: 'auth', token })));
   return socket;
 }
 
@@ -161,6 +161,23 @@ it('closes a socket whose client stops reading, once its unsent data passes the 
   expect(deployment.peakMemory() - before).toBeLessThan(MAX_GROWTH);
   expect(await closed(socket)).toBe(true);
   expect(await answers()).toBe(true);
+}, 60_000);
+
+it('closes a messaging socket whose client stops reading', async () => {
+  const socket = await deafSocket('/messaging/v1/socket');
+  const data = { filler: 'x'.repeat(60_000) };
+  let delivered = 0;
+  for (let push = 0; push < 300; push++) {
+    const response = await fetch(`${deployment.url}/operator/messaging/send`, {
+      method: 'POST',
+      headers: { authorization: deployment.operator(), 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'data', data }),
+    });
+    delivered += ((await response.json()) as { delivered: number }).delivered;
+  }
+  // 300 pushes of 60 kB are 18 MB: past the limit of unsent data the socket is no longer sent to.
+  expect(delivered).toBeLessThan(300);
+  expect(await closed(socket)).toBe(true);
 }, 60_000);
 
 it('drops the connections of one peer past its cap, and serves the others', async () => {

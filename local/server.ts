@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { createServer, STATUS_CODES } from 'node:http';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
@@ -82,48 +82,64 @@ function refuseUpgrade(socket: Duplex, error: unknown) {
   );
 }
 
-export async function startLocalDeployment(options: LocalDeploymentOptions): Promise<LocalDeployment> {
-  const host = options.host ?? '127.0.0.1';
-  const parts = openParts(options.dataDir);
-  const { store, auth, isOperator, subscriptions, messaging } = parts;
-  let origin = '';
-  let port = 0;
-  const catalogue = createCatalogueControl(store, () => origin);
-  const operatorParts: OperatorParts = { ...parts, catalogue, origin: () => origin };
-  const access = createAccessCheck([host, ...(options.allowedHosts ?? [])], () => port);
+type Parts = ReturnType<typeof openParts>;
+/** What the handlers need besides the parts: the origin and port once listening, and the access check. */
+type Site = {
+  origin: () => string;
+  access: ReturnType<typeof createAccessCheck>;
+  operator: OperatorParts;
+  webRoot: string | undefined;
+};
 
+const handledOr = (what: string) => (handled: boolean) => {
+  if (!handled) throw notFound(what);
+};
+
+/** The request listener: the access check, then one handler per area of the path, then the stand-ins and the web build. */
+function requestHandler({ store, auth, isOperator, messaging, ads, cast }: Parts, site: Site) {
   const identify: Identify = (req) => {
     if (isOperator(req)) return { kind: 'operator' };
     if (req.headers.authorization === undefined) return null;
     return auth.userOf(req) ?? 'invalid';
-  };
-  const handledOr = (what: string) => (handled: boolean) => {
-    if (!handled) throw notFound(what);
   };
   const areas: Readonly<Record<string, Area>> = {
     // The raw path: URL parsing would resolve an escaped "%2E%2E" before the id check could refuse it.
     db: (req, res) => handleDatabaseRequest(req, res, (req.url ?? '/').split('?')[0] ?? '/', store, identify),
     auth: (req, res, url) => auth.handle(req, res, url.pathname).then(handledOr('sign-in')),
     messaging: (req, res, url) => messaging.handle(req, res, url.pathname).then(handledOr('messaging')),
-    ads: (req, res, url) => parts.ads.handle(req, res, url).then(handledOr('ad')),
-    cast: (req, res, url) => parts.cast.handle(req, res, url.pathname).then(handledOr('cast')),
+    ads: (req, res, url) => ads.handle(req, res, url).then(handledOr('ad')),
+    cast: (req, res, url) => cast.handle(req, res, url.pathname).then(handledOr('cast')),
     operator: async (req, res, url) => {
       if (!isOperator(req)) throw new HttpError(401, 'this needs the operator credential');
-      await handleOperatorRequest(req, res, url.pathname, operatorParts);
+      await handleOperatorRequest(req, res, url.pathname, site.operator);
     },
   };
-
   async function route(req: IncomingMessage, res: ServerResponse) {
-    access.check(req);
+    site.access.check(req);
     const url = requestUrl(req);
     const name = url.pathname.split('/')[1] ?? '';
     const area = Object.hasOwn(areas, name) ? areas[name] : undefined;
     if (area) return area(req, res, url);
-    if (await handleServiceRequest(req, res, { origin })) return undefined;
-    return serveWebBuild(req, res, url, options.webRoot);
+    if (await handleServiceRequest(req, res, { origin: site.origin() })) return undefined;
+    return serveWebBuild(req, res, url, site.webRoot);
   }
+  return (req: IncomingMessage, res: ServerResponse) => {
+    route(req, res).catch((error: unknown) => {
+      try {
+        sendError(res, error, req);
+      } catch {
+        res.destroy();
+      }
+    });
+  };
+}
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
+/** The upgrade listener: the access check, then the socket of the path, or a refusal. */
+function upgradeHandler(
+  { isOperator, subscriptions, messaging }: Parts,
+  site: Site,
+  sockets: WebSocketServer,
+) {
   const socketPaths: Readonly<Record<string, (ws: WebSocket, req: IncomingMessage) => void>> = {
     '/db/v1/socket': (ws, req) => {
       const principal: Principal = isOperator(req) ? { kind: 'operator' } : null;
@@ -131,10 +147,10 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
     },
     '/messaging/v1/socket': (ws) => messaging.accept(ws),
   };
-  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
+  return (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     try {
-      access.check(req, { upgrade: true });
+      site.access.check(req, { upgrade: true });
       const path = requestUrl(req).pathname;
       const serve = Object.hasOwn(socketPaths, path) ? socketPaths[path] : undefined;
       if (!serve) throw new HttpError(404, 'no socket at this path');
@@ -142,35 +158,52 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
     } catch (error) {
       refuseUpgrade(socket, error);
     }
-  }
+  };
+}
 
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise<number>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      const address = server.address();
+      done(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+export async function startLocalDeployment(options: LocalDeploymentOptions): Promise<LocalDeployment> {
+  const host = options.host ?? '127.0.0.1';
+  const parts = openParts(options.dataDir);
+  let origin = '';
+  let port = 0;
+  const catalogue = createCatalogueControl(parts.store, () => origin);
+  const site: Site = {
+    origin: () => origin,
+    access: createAccessCheck([host, ...(options.allowedHosts ?? [])], () => port),
+    operator: { ...parts, catalogue, origin: () => origin },
+    webRoot: options.webRoot,
+  };
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
   const server = createServer(
     {
       headersTimeout: LIMITS.headersTimeoutMs,
       requestTimeout: LIMITS.requestTimeoutMs,
       connectionsCheckingInterval: 1000,
     },
-    (req, res) => {
-      route(req, res).catch((error: unknown) => sendError(res, error, req));
-    },
+    requestHandler(parts, site),
   );
   limitConnections(server);
-  server.on('upgrade', upgrade);
+  server.on('upgrade', upgradeHandler(parts, site, sockets));
 
   try {
-    await new Promise<void>((done, fail) => {
-      server.once('error', fail);
-      server.listen(options.port ?? 0, host, () => {
-        server.off('error', fail);
-        done();
-      });
-    });
+    port = await listen(server, options.port ?? 0, host);
   } catch (error) {
-    store.close();
+    parts.store.close();
     throw error;
   }
-  const address = server.address();
-  port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  // Past listening, an error (such as running out of descriptors on accept) is one connection's, not the server's.
+  server.on('error', (error) => console.error('local deployment: server error', error));
   origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   if (options.seed) catalogue.seed(options.mode ?? catalogue.currentMode());
@@ -181,12 +214,12 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
     url: origin,
     close() {
       closed ??= new Promise<void>((done) => {
-        subscriptions.closeAll();
-        messaging.closeAll();
+        parts.subscriptions.closeAll();
+        parts.messaging.closeAll();
         sockets.close();
         server.closeAllConnections();
         server.close(() => {
-          store.close();
+          parts.store.close();
           done();
         });
       });
