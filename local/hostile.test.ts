@@ -1,4 +1,4 @@
-import { statSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,18 +24,15 @@ const upgradeHeaders =
   'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
   'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
 
-describe('a request target that is not a URL', () => {
-  it.each([
-    ['a plain request', ''],
-    ['an upgrade', upgradeHeaders],
-  ])('answers 400 to %s and keeps serving', async (_, extra) => {
-    const answer = await rawExchange(
-      deployment.url,
-      `GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${port()}\r\n${extra}Connection: close\r\n\r\n`,
-    );
-    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
-    expect((await deployment.request('GET', '/auth/v1/accounts')).status).toBe(200);
-  });
+// The same target on an upgrade, which used to end the process, is tried on a deployment of its own in
+// flood.test.ts.
+it('answers 400 to a request target that is not a URL, and keeps serving', async () => {
+  const answer = await rawExchange(
+    deployment.url,
+    `GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${port()}\r\nConnection: close\r\n\r\n`,
+  );
+  expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+  expect((await deployment.request('GET', '/auth/v1/accounts')).status).toBe(200);
 });
 
 describe('host names', () => {
