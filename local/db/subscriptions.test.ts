@@ -82,6 +82,30 @@ describe('subscriptions', () => {
     client.close();
   });
 
+  it('take a "sub" sent again as the same subscription, or as its replacement for another target', async () => {
+    await setConfig({ step: 'again' });
+    const client = await openSocket(deployment.url, '/db/v1/socket');
+    client.send({ type: 'auth', token });
+    client.send({ type: 'subscribe', sub: 's', collection: 'genres', id: 'config' });
+    client.send({ type: 'subscribe', sub: 's', collection: 'genres', id: 'config' });
+    client.send({ type: 'subscribe', sub: 's', collection: 'genres', id: 'absent' });
+    await client.waitFor(2);
+    await setConfig({ step: 'replaced' });
+    await deployment.request(
+      'PUT',
+      '/db/v1/collections/genres/documents/absent',
+      { data: { here: true } },
+      deployment.operator(),
+    );
+    await client.waitFor(3);
+    expect(client.messages).toEqual([
+      { type: 'snapshot', sub: 's', document: { id: 'config', data: { step: 'again' } } },
+      { type: 'snapshot', sub: 's', document: null },
+      { type: 'snapshot', sub: 's', document: { id: 'absent', data: { here: true } } },
+    ]);
+    client.close();
+  });
+
   it.each([
     ['without signing in', [], { type: 'subscribe', sub: 'x', collection: 'genres' }, 'unauthenticated'],
     ['to the reports', ['auth'], { type: 'subscribe', sub: 'x', collection: 'caidos' }, 'permission-denied'],
