@@ -17,7 +17,7 @@ const MAX_GROWTH = 96 * MiB;
 let deployment: ChildDeployment;
 let token: string;
 beforeAll(async () => {
-  deployment = await startChildDeployment();
+  deployment = await startChildDeployment({ allowHost: '10.0.2.2' });
   const post = async (path: string, body: unknown) =>
     (await (
       await fetch(deployment.url + path, {
@@ -117,6 +117,18 @@ const closed = (socket: Socket) =>
     socket.resume();
     setTimeout(() => resolve(false), 10_000).unref();
   });
+
+it('answers for the host named at start, and for no other', async () => {
+  const status = async (host: string) =>
+    (
+      await rawExchange(
+        deployment.url,
+        `GET /auth/v1/accounts HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+      )
+    ).slice(0, 12);
+  expect(await status('10.0.2.2:8080')).toBe('HTTP/1.1 200');
+  expect(await status('10.0.2.3:8080')).toBe('HTTP/1.1 421');
+});
 
 it('survives an upgrade whose target is not a URL', async () => {
   const answer = await rawExchange(

@@ -136,7 +136,10 @@ const CLI = join(here, '..', 'cli.ts');
  * A deployment in a child process of its own, started as "npm run local -- start" starts it, so that a test
  * can see it survive a request, and measure its memory, apart from the test's own process.
  */
-export async function startChildDeployment({ seed = true }: { seed?: boolean } = {}) {
+export async function startChildDeployment({
+  seed = true,
+  allowHost,
+}: { seed?: boolean; allowHost?: string } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zantora-child-'));
   const child = spawn(
     process.execPath,
@@ -151,6 +154,7 @@ export async function startChildDeployment({ seed = true }: { seed?: boolean } =
       '--web',
       join(dataDir, 'no-web-build'),
       ...(seed ? [] : ['--no-seed']),
+      ...(allowHost ? ['--allow-host', allowHost] : []),
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
