@@ -25,9 +25,6 @@ import type { Principal } from './rules.ts';
 import type { CatalogueMode } from './sample/index.ts';
 import { handleServiceRequest } from './services/index.ts';
 
-export { SWITCHES } from './operator.ts';
-export { CONFIG_COLLECTION, CONFIG_ID } from './sample/index.ts';
-
 export type LocalDeploymentOptions = {
   port?: number /* 0 = any */;
   host?: string /* the address it listens on, 127.0.0.1 */;
