@@ -1,21 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
-import { startLocalDeployment } from '../local/server.ts';
-import type { LocalDeployment } from '../local/server.ts';
+import { startTestDeployment } from '../local/testing/deployment.ts';
+import type { TestDeployment } from '../local/testing/deployment.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-export type Journey = { deployment: LocalDeployment; browser: Browser; page: Page; close(): Promise<void> };
+export type Journey = { deployment: TestDeployment; browser: Browser; page: Page; close(): Promise<void> };
 
 /** A seeded local deployment serving the exported web build, and a fresh Chromium page on it. */
 export async function openJourney(): Promise<Journey> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zantora-e2e-'));
-  const deployment = await startLocalDeployment({ port: 0, dataDir, webRoot: 'dist', seed: true });
+  const deployment = await startTestDeployment({ webRoot: 'dist', seed: true });
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: [
@@ -35,7 +30,6 @@ export async function openJourney(): Promise<Journey> {
     async close() {
       await browser.close();
       await deployment.close();
-      await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

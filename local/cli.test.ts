@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { runCli } from './cli.ts';
-import { openSocket, startTestDeployment } from './db/testing.ts';
-import type { TestDeployment } from './db/testing.ts';
+import { openSocket, startTestDeployment } from './testing/deployment.ts';
+import type { TestDeployment } from './testing/deployment.ts';
 
 let deployment: TestDeployment;
 let workDir: string;
@@ -55,6 +55,8 @@ describe('the CLI', () => {
     ['a bad installed answer', ['cast-installed', 'maybe']],
     ['a set without its file', ['set', 'genres', 'config']],
     ['a bad port', ['start', '--port', 'eighty']],
+    ['a host to allow without its name', ['start', '--allow-host']],
+    ['a host to allow on a command that does not start', ['status', '--allow-host', '10.0.2.2']],
   ])('rejects %s with usage text and exit code 2', async (_, args) => {
     const result = await cli(...args);
     expect(result.code).toBe(2);

@@ -3,16 +3,18 @@ import { join, resolve } from 'node:path';
 
 import { AD_FILLS } from './ads/network.ts';
 import { OPERATOR_SECRET_FILE } from './auth/secrets.ts';
-import { PUSH_KINDS } from './messaging/hub.ts';
-import { CATALOGUE_MODES } from './sample/index.ts';
+import { errorCode, isPlainObject } from './http.ts';
+import { isSwitchName, SWITCHES } from './operator.ts';
+import { CATALOGUE_MODES, isCatalogueMode } from './sample/index.ts';
 import type { CatalogueMode } from './sample/index.ts';
-import { startLocalDeployment, SWITCHES } from './server.ts';
+import { startLocalDeployment } from './server.ts';
 
 export const USAGE = `Usage: npm run local -- <command> [options]
 
 Commands:
-  start [--port N] [--data DIR] [--web DIR] [--mode MODE] [--no-seed]
-                                   run the deployment (port 8080, data local-data/, web build dist/)
+  start [--port N] [--data DIR] [--web DIR] [--mode MODE] [--no-seed] [--allow-host NAME]
+                                   run the deployment (port 8080, data local-data/, web build dist/);
+                                   --allow-host also answers for NAME (10.0.2.2 for an Android emulator)
   status                           what the running deployment is set to
   seed [MODE]                      load the sample catalogue again (keeps broken-link reports)
   mode MODE                        switch the catalogue mode: ${CATALOGUE_MODES.join(' | ')}
@@ -44,45 +46,40 @@ type Io = {
   env: Partial<Record<string, string | undefined>>;
 };
 
-type Parsed = { positional: string[]; flags: Map<string, string | true> };
+type Parsed = { positional: string[]; flags: Map<string, string | true>; hosts: string[] };
 
-const VALUE_FLAGS = new Set(['port', 'data', 'web', 'mode', 'url', 'title', 'body', 'token']);
+const VALUE_FLAGS = new Set(['port', 'data', 'web', 'mode', 'url', 'title', 'body', 'token', 'allow-host']);
 const BOOLEAN_FLAGS = new Set(['no-seed', 'opened', 'initial', 'help']);
+const COMMON_FLAGS = ['url', 'data'];
 
-function parse(args: string[]): Parsed {
-  const positional: string[] = [];
-  const flags = new Map<string, string | true>();
+function parse(args: readonly string[]): Parsed {
+  const parsed: Parsed = { positional: [], flags: new Map(), hosts: [] };
   for (let i = 0; i < args.length; i++) {
-    const arg = args[i] as string;
+    const arg = args[i] ?? '';
     if (!arg.startsWith('--')) {
-      positional.push(arg);
+      parsed.positional.push(arg);
       continue;
     }
-    const [name, inline] = arg.slice(2).split(/=(.*)/s, 2) as [string, string | undefined];
+    const equals = arg.indexOf('=');
+    const name = equals < 0 ? arg.slice(2) : arg.slice(2, equals);
+    const inline = equals < 0 ? undefined : arg.slice(equals + 1);
     if (BOOLEAN_FLAGS.has(name)) {
       if (inline !== undefined) throw new UsageError(`--${name} takes no value`);
-      flags.set(name, true);
+      parsed.flags.set(name, true);
     } else if (VALUE_FLAGS.has(name)) {
       const value = inline ?? args[++i];
       if (value === undefined || value === '') throw new UsageError(`--${name} needs a value`);
-      flags.set(name, value);
+      // The one option that may be given more than once.
+      if (name === 'allow-host') parsed.hosts.push(...value.split(','));
+      parsed.flags.set(name, value);
     } else throw new UsageError(`unknown option --${name}`);
   }
-  return { positional, flags };
+  return parsed;
 }
 
-function allowOnly(parsed: Parsed, names: string[], positional: number) {
-  for (const name of parsed.flags.keys())
-    if (!names.includes(name) && name !== 'url' && name !== 'data')
-      throw new UsageError(`this command takes no --${name}`);
-  if (parsed.positional.length !== positional)
-    throw new UsageError(`this command takes ${positional} argument${positional === 1 ? '' : 's'}`);
-}
-
-function mode(value: string | undefined): CatalogueMode {
-  if (!value || !(CATALOGUE_MODES as readonly string[]).includes(value))
-    throw new UsageError(`the mode is one of ${CATALOGUE_MODES.join(', ')}`);
-  return value as CatalogueMode;
+function modeOf(value: string | undefined): CatalogueMode {
+  if (!isCatalogueMode(value)) throw new UsageError(`the mode is one of ${CATALOGUE_MODES.join(', ')}`);
+  return value;
 }
 
 function jsonArgument(text: string, what: string): unknown {
@@ -93,235 +90,272 @@ function jsonArgument(text: string, what: string): unknown {
   }
 }
 
+function jsonObjectArgument(text: string, what: string, problem: string): Record<string, unknown> {
+  const value = jsonArgument(text, what);
+  if (!isPlainObject(value)) throw new UsageError(problem);
+  return value;
+}
+
 function readJsonFile(path: string): Record<string, unknown> {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
   } catch (error) {
-    throw new UsageError(`cannot read ${path}: ${(error as Error).message}`);
+    throw new UsageError(`cannot read ${path}: ${messageOf(error)}`);
   }
-  const value = jsonArgument(text, path);
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw new UsageError(`${path} must hold a JSON object (the document's fields)`);
-  return value as Record<string, unknown>;
+  return jsonObjectArgument(text, path, `${path} must hold a JSON object (the document's fields)`);
 }
 
-function string(parsed: Parsed, name: string): string | undefined {
-  const value = parsed.flags.get(name);
-  return typeof value === 'string' ? value : undefined;
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** What a command is given: its arguments (already counted), its options, and a call to the deployment. */
+type Context = {
+  args: readonly string[];
+  arg(index: number): string;
+  option(name: string): string | undefined;
+  has(name: string): boolean;
+  hosts: readonly string[];
+  io: Io;
+  dataDir: string;
+  port: string;
+  call(method: string, path: string, body?: unknown): Promise<unknown>;
+  print(value: unknown): void;
+};
+
+type Command = {
+  /** Options besides --url and --data. */
+  flags?: readonly string[];
+  /** How many arguments, fewest and most. */
+  args?: readonly [number, number];
+  run(context: Context): Promise<number | void>;
+};
+
+const documentPath = (collection: string, id: string) =>
+  `/db/v1/collections/${encodeURIComponent(collection)}/documents/${encodeURIComponent(id)}`;
+
+/** The command whose reply it prints, given the path and the body that its context makes. */
+const printing =
+  (method: string, path: string, body?: (context: Context) => unknown): Command['run'] =>
+  async (context) => {
+    context.print(await context.call(method, path, body?.(context)));
+  };
+
+function oneOf<T extends string>(value: string, allowed: readonly T[], what: string): T {
+  const found = allowed.find((candidate) => candidate === value);
+  if (found === undefined) throw new UsageError(`${what} takes ${allowed.join(', ')}`);
+  return found;
+}
+
+async function start(context: Context): Promise<number> {
+  const portText = context.option('port') ?? context.port;
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new UsageError(`the port "${portText}" is not a port number`);
+  const mode = context.option('mode');
+  const deployment = await startLocalDeployment({
+    port,
+    dataDir: context.dataDir,
+    webRoot: resolve(context.io.cwd, context.option('web') ?? 'dist'),
+    seed: !context.has('no-seed'),
+    allowedHosts: context.hosts,
+    ...(mode === undefined ? {} : { mode: modeOf(mode) }),
+  });
+  context.io.out(`Local deployment at ${deployment.url} (data in ${context.dataDir})\n`);
+  await new Promise<void>((done) => {
+    const stop = () => void deployment.close().then(done);
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
+  return 0;
+}
+
+const COMMANDS: Readonly<Record<string, Command>> = {
+  start: { flags: ['port', 'web', 'mode', 'no-seed', 'allow-host'], run: start },
+  status: { run: printing('GET', '/operator/status') },
+  seed: {
+    args: [0, 1],
+    run: printing('POST', '/operator/seed', ({ args }) => (args[0] ? { mode: modeOf(args[0]) } : {})),
+  },
+  mode: { args: [1, 1], run: printing('POST', '/operator/mode', ({ arg }) => ({ mode: modeOf(arg(0)) })) },
+  switch: {
+    args: [2, 2],
+    run: printing('POST', '/operator/switch', ({ arg }) => {
+      const name = arg(0);
+      if (!isSwitchName(name)) throw new UsageError(`the switch is one of ${SWITCHES.join(', ')}`);
+      const raw = arg(1);
+      return { name, value: raw === 'on' ? true : raw === 'off' ? false : jsonArgument(raw, 'the value') };
+    }),
+  },
+  get: {
+    args: [2, 3],
+    async run({ arg, args, call, io }) {
+      const [collection, id, file] = [arg(0), arg(1), args[2]];
+      const document = await call('GET', documentPath(collection, id));
+      const text = JSON.stringify(isPlainObject(document) ? document.data : null, null, 2) + '\n';
+      if (file === undefined) io.out(text);
+      else {
+        writeFileSync(resolve(io.cwd, file), text);
+        io.out(`wrote ${collection}/${id} to ${file}\n`);
+      }
+    },
+  },
+  set: {
+    args: [3, 3],
+    async run({ arg, call, io, print }) {
+      const data = readJsonFile(resolve(io.cwd, arg(2)));
+      print(await call('PUT', documentPath(arg(0), arg(1)), { data }));
+    },
+  },
+  notify: {
+    flags: ['title', 'body', 'opened', 'initial', 'token'],
+    run: printing('POST', '/operator/messaging/send', ({ option, has }) => {
+      if (has('opened') && has('initial')) throw new UsageError('--opened and --initial exclude each other');
+      const title = option('title');
+      const body = option('body');
+      if (title === undefined && body === undefined) throw new UsageError('give a --title or a --body');
+      const kind = has('opened') ? 'opened' : has('initial') ? 'initial' : 'notification';
+      const token = option('token');
+      return { kind, title, body, ...(token ? { token } : {}) };
+    }),
+  },
+  'data-message': {
+    flags: ['token'],
+    args: [1, 1],
+    run: printing('POST', '/operator/messaging/send', ({ arg, option }) => {
+      const data = jsonObjectArgument(arg(0), 'the message', 'a data message is a JSON object');
+      const token = option('token');
+      return { kind: 'data', data, ...(token ? { token } : {}) };
+    }),
+  },
+  permission: {
+    args: [1, 1],
+    run: printing('POST', '/operator/messaging/permission', ({ arg }) => ({
+      granted: oneOf(arg(0), ['grant', 'deny'], 'permission') === 'grant',
+    })),
+  },
+  reports: { run: printing('GET', '/operator/reports') },
+  'cast-launches': { run: printing('GET', '/operator/cast/launches') },
+  'cast-installed': {
+    args: [1, 1],
+    run: printing('POST', '/operator/cast/installed', ({ arg }) => ({
+      installed: oneOf(arg(0), ['yes', 'no'], 'cast-installed') === 'yes',
+    })),
+  },
+  'ad-fill': {
+    args: [1, 1],
+    run: printing('POST', '/operator/ads/fill', ({ arg }) => ({ fill: oneOf(arg(0), AD_FILLS, 'ad-fill') })),
+  },
+};
+
+/** Calls the running deployment with the operator credential from the data folder. */
+async function callDeployment(
+  baseUrl: string,
+  dataDir: string,
+  method: string,
+  path: string,
+  body?: unknown,
+) {
+  let secret: string;
+  try {
+    secret = readFileSync(join(dataDir, OPERATOR_SECRET_FILE), 'utf8').trim();
+  } catch {
+    throw new Error(`no operator credential in ${dataDir}: start the deployment with that data folder first`);
+  }
+  let response: Response;
+  try {
+    response = await fetch(baseUrl + path, {
+      method,
+      headers: {
+        authorization: `Operator ${secret}`,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new Error(
+      `no deployment answers at ${baseUrl}: start it with "npm run local -- start" or "npm start"`,
+    );
+  }
+  const text = await response.text();
+  let value: unknown = null;
+  try {
+    value = text ? JSON.parse(text) : null;
+  } catch {
+    value = text;
+  }
+  if (!response.ok) {
+    const message = isPlainObject(value) && typeof value.error === 'string' ? value.error : text;
+    throw new Error(`the deployment refused (${response.status}): ${message}`);
+  }
+  return value;
+}
+
+function contextFor(parsed: Parsed, command: Command, io: Io): Context {
+  const allowed = [...(command.flags ?? []), ...COMMON_FLAGS];
+  for (const name of parsed.flags.keys())
+    if (!allowed.includes(name)) throw new UsageError(`this command takes no --${name}`);
+  const [fewest, most] = command.args ?? [0, 0];
+  const count = parsed.positional.length;
+  if (count < fewest || count > most)
+    throw new UsageError(
+      fewest === most
+        ? `this command takes ${fewest} argument${fewest === 1 ? '' : 's'}`
+        : `this command takes ${fewest} to ${most} arguments`,
+    );
+  const option = (name: string) => {
+    const value = parsed.flags.get(name);
+    return typeof value === 'string' ? value : undefined;
+  };
+  const dataDir = resolve(io.cwd, option('data') ?? 'local-data');
+  const port = io.env.PORT ?? '8080';
+  const baseUrl = (option('url') ?? `http://127.0.0.1:${port}`).replace(/\/$/, '');
+  return {
+    args: parsed.positional,
+    arg(index) {
+      const value = parsed.positional[index];
+      if (value === undefined) throw new UsageError('an argument is missing');
+      return value;
+    },
+    option,
+    has: (name) => parsed.flags.has(name),
+    hosts: parsed.hosts,
+    io,
+    dataDir,
+    port,
+    call: (method, path, body) => callDeployment(baseUrl, dataDir, method, path, body),
+    print: (value) => io.out(JSON.stringify(value, null, 2) + '\n'),
+  };
 }
 
 /** Runs one command; resolves with the exit code. `start` resolves only once the deployment has closed. */
-export async function runCli(args: string[], io: Io): Promise<number> {
-  let parsed: Parsed;
+export async function runCli(args: readonly string[], io: Io): Promise<number> {
   try {
-    parsed = parse(args);
-  } catch (error) {
-    io.err(`${(error as Error).message}\n\n${USAGE}`);
-    return 2;
-  }
-  const [command, ...rest] = parsed.positional;
-  if (!command || command === 'help' || parsed.flags.has('help')) {
-    (command ? io.out : io.err)(USAGE);
-    return command ? 0 : 2;
-  }
-  parsed = { positional: rest, flags: parsed.flags };
-  const dataDir = resolve(io.cwd, string(parsed, 'data') ?? 'local-data');
-  const port = io.env.PORT ?? '8080';
-  const baseUrl = (string(parsed, 'url') ?? `http://127.0.0.1:${port}`).replace(/\/$/, '');
-
-  async function call(method: string, path: string, body?: unknown): Promise<unknown> {
-    let secret: string;
-    try {
-      secret = readFileSync(join(dataDir, OPERATOR_SECRET_FILE), 'utf8').trim();
-    } catch {
-      throw new Error(
-        `no operator credential in ${dataDir}: start the deployment with that data folder first`,
-      );
+    const parsed = parse(args);
+    const [name, ...rest] = parsed.positional;
+    if (!name || name === 'help' || parsed.flags.has('help')) {
+      (name ? io.out : io.err)(USAGE);
+      return name ? 0 : 2;
     }
-    let response: Response;
-    try {
-      response = await fetch(baseUrl + path, {
-        method,
-        headers: {
-          authorization: `Operator ${secret}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    } catch {
-      throw new Error(
-        `no deployment answers at ${baseUrl}: start it with "npm run local -- start" or "npm start"`,
-      );
-    }
-    const text = await response.text();
-    const value: unknown = text ? JSON.parse(text) : null;
-    if (!response.ok) {
-      const message = (value as { error?: unknown } | null)?.error;
-      throw new Error(
-        `the deployment refused (${response.status}): ${typeof message === 'string' ? message : text}`,
-      );
-    }
-    return value;
-  }
-  const print = (value: unknown) => io.out(JSON.stringify(value, null, 2) + '\n');
-  const documentPath = (collection: string, id: string) =>
-    `/db/v1/collections/${encodeURIComponent(collection)}/documents/${encodeURIComponent(id)}`;
-
-  try {
-    switch (command) {
-      case 'start': {
-        allowOnly(parsed, ['port', 'web', 'mode', 'no-seed'], 0);
-        const portText = string(parsed, 'port') ?? port;
-        const portNumber = Number(portText);
-        if (!Number.isInteger(portNumber) || portNumber < 0 || portNumber > 65535)
-          throw new UsageError(`the port "${portText}" is not a port number`);
-        const modeText = string(parsed, 'mode');
-        const deployment = await startLocalDeployment({
-          port: portNumber,
-          dataDir,
-          webRoot: resolve(io.cwd, string(parsed, 'web') ?? 'dist'),
-          seed: !parsed.flags.has('no-seed'),
-          ...(modeText === undefined ? {} : { mode: mode(modeText) }),
-        });
-        io.out(`Local deployment at ${deployment.url} (data in ${dataDir})\n`);
-        await new Promise<void>((done) => {
-          const stop = () => void deployment.close().then(done);
-          process.once('SIGINT', stop);
-          process.once('SIGTERM', stop);
-        });
-        return 0;
-      }
-      case 'status':
-        allowOnly(parsed, [], 0);
-        print(await call('GET', '/operator/status'));
-        return 0;
-      case 'seed':
-        if (parsed.positional.length > 1) throw new UsageError('seed takes at most a mode');
-        allowOnly(parsed, [], parsed.positional.length);
-        print(
-          await call(
-            'POST',
-            '/operator/seed',
-            parsed.positional[0] ? { mode: mode(parsed.positional[0]) } : {},
-          ),
-        );
-        return 0;
-      case 'mode':
-        allowOnly(parsed, [], 1);
-        print(await call('POST', '/operator/mode', { mode: mode(parsed.positional[0]) }));
-        return 0;
-      case 'switch': {
-        allowOnly(parsed, [], 2);
-        const [name, raw] = parsed.positional as [string, string];
-        if (!(SWITCHES as readonly string[]).includes(name))
-          throw new UsageError(`the switch is one of ${SWITCHES.join(', ')}`);
-        const value = raw === 'on' ? true : raw === 'off' ? false : jsonArgument(raw, 'the value');
-        print(await call('POST', '/operator/switch', { name, value }));
-        return 0;
-      }
-      case 'get': {
-        if (parsed.positional.length === 3) allowOnly(parsed, [], 3);
-        else allowOnly(parsed, [], 2);
-        const [collection, id, file] = parsed.positional as [string, string, string | undefined];
-        const document = (await call('GET', documentPath(collection, id))) as { data: unknown };
-        const text = JSON.stringify(document.data, null, 2) + '\n';
-        if (file) {
-          writeFileSync(resolve(io.cwd, file), text);
-          io.out(`wrote ${collection}/${id} to ${file}\n`);
-        } else io.out(text);
-        return 0;
-      }
-      case 'set': {
-        allowOnly(parsed, [], 3);
-        const [collection, id, file] = parsed.positional as [string, string, string];
-        const data = readJsonFile(resolve(io.cwd, file));
-        print(await call('PUT', documentPath(collection, id), { data }));
-        return 0;
-      }
-      case 'notify': {
-        allowOnly(parsed, ['title', 'body', 'opened', 'initial', 'token'], 0);
-        if (parsed.flags.has('opened') && parsed.flags.has('initial'))
-          throw new UsageError('--opened and --initial exclude each other');
-        const title = string(parsed, 'title');
-        const body = string(parsed, 'body');
-        if (title === undefined && body === undefined) throw new UsageError('give a --title or a --body');
-        const kind = parsed.flags.has('opened')
-          ? 'opened'
-          : parsed.flags.has('initial')
-            ? 'initial'
-            : 'notification';
-        const token = string(parsed, 'token');
-        print(
-          await call('POST', '/operator/messaging/send', { kind, title, body, ...(token ? { token } : {}) }),
-        );
-        return 0;
-      }
-      case 'data-message': {
-        allowOnly(parsed, ['token'], 1);
-        const data = jsonArgument(parsed.positional[0] as string, 'the message');
-        if (typeof data !== 'object' || data === null || Array.isArray(data))
-          throw new UsageError('a data message is a JSON object');
-        const token = string(parsed, 'token');
-        print(
-          await call('POST', '/operator/messaging/send', {
-            kind: PUSH_KINDS[2],
-            data,
-            ...(token ? { token } : {}),
-          }),
-        );
-        return 0;
-      }
-      case 'permission': {
-        allowOnly(parsed, [], 1);
-        const answer = parsed.positional[0];
-        if (answer !== 'grant' && answer !== 'deny') throw new UsageError('permission takes grant or deny');
-        print(await call('POST', '/operator/messaging/permission', { granted: answer === 'grant' }));
-        return 0;
-      }
-      case 'reports':
-        allowOnly(parsed, [], 0);
-        print(await call('GET', '/operator/reports'));
-        return 0;
-      case 'cast-launches':
-        allowOnly(parsed, [], 0);
-        print(await call('GET', '/operator/cast/launches'));
-        return 0;
-      case 'cast-installed': {
-        allowOnly(parsed, [], 1);
-        const answer = parsed.positional[0];
-        if (answer !== 'yes' && answer !== 'no') throw new UsageError('cast-installed takes yes or no');
-        print(await call('POST', '/operator/cast/installed', { installed: answer === 'yes' }));
-        return 0;
-      }
-      case 'ad-fill': {
-        allowOnly(parsed, [], 1);
-        const fill = parsed.positional[0] as string;
-        if (!(AD_FILLS as readonly string[]).includes(fill))
-          throw new UsageError(`ad-fill takes ${AD_FILLS.join(', ')}`);
-        print(await call('POST', '/operator/ads/fill', { fill }));
-        return 0;
-      }
-      default:
-        throw new UsageError(`unknown command "${command}"`);
-    }
+    const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+    if (!command) throw new UsageError(`unknown command "${name}"`);
+    return (await command.run(contextFor({ ...parsed, positional: rest }, command, io))) ?? 0;
   } catch (error) {
     if (error instanceof UsageError) {
       io.err(`${error.message}\n\n${USAGE}`);
       return 2;
     }
-    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    if (errorCode(error) === 'EADDRINUSE') {
       io.err(`the port is already in use: stop what runs there, or choose another with --port N or PORT=N\n`);
       return 1;
     }
-    io.err(`${error instanceof Error ? error.message : String(error)}\n`);
+    io.err(`${messageOf(error)}\n`);
     return 1;
   }
 }
 
 // Run as a program (node local/cli.ts), not when a test imports it.
 if (/[\\/]local[\\/]cli\.ts$/.test(process.argv[1] ?? '')) {
-  runCli(process.argv.slice(2), {
+  void runCli(process.argv.slice(2), {
     out: (text) => process.stdout.write(text),
     err: (text) => process.stderr.write(text),
     cwd: process.cwd(),

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startTestDeployment } from './db/testing.ts';
-import type { TestDeployment } from './db/testing.ts';
+import { startTestDeployment } from './testing/deployment.ts';
+import type { TestDeployment } from './testing/deployment.ts';
 
 let deployment: TestDeployment;
 let folder: string;

@@ -8,11 +8,22 @@ import { fileURLToPath } from 'node:url';
 import { startLocalDeployment } from '../local/server.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const known = new Set(['--no-build', '--build']);
-for (const arg of args) {
-  if (!known.has(arg)) {
-    console.error(`Unknown option ${arg}. Usage: npm start [-- --no-build | --build]`);
+const usage = 'Usage: npm start [-- --no-build | --build] [--allow-host NAME]';
+const args = [];
+// Host names the deployment answers for besides 127.0.0.1, localhost and ::1 (10.0.2.2 for an emulator).
+const allowedHosts = [];
+for (let i = 2; i < process.argv.length; i++) {
+  const arg = process.argv[i];
+  if (arg === '--no-build' || arg === '--build') args.push(arg);
+  else if (arg === '--allow-host' || arg.startsWith('--allow-host=')) {
+    const value = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : process.argv[++i];
+    if (!value) {
+      console.error(`--allow-host needs a host name. ${usage}`);
+      process.exit(2);
+    }
+    allowedHosts.push(...value.split(','));
+  } else {
+    console.error(`Unknown option ${arg}. ${usage}`);
     process.exit(2);
   }
 }
@@ -72,6 +83,7 @@ try {
     dataDir: join(root, 'local-data'),
     webRoot: dist,
     seed: true,
+    allowedHosts,
   });
 } catch (error) {
   if (error && error.code === 'EADDRINUSE') {
@@ -84,6 +96,7 @@ try {
 }
 
 console.log(`\nZantoraStream is running at ${deployment.url}\n`);
+if (allowedHosts.length > 0) console.log(`It also answers for ${allowedHosts.join(', ')}.\n`);
 console.log(
   'Switch it while it runs with "npm run local -- <command>" (npm run local -- help). Ctrl+C stops it.',
 );

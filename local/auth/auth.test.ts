@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { LOCAL_ACCOUNTS } from './accounts.ts';
 import { SIGNING_KEY_FILE } from './secrets.ts';
 import { createTokenSigner } from './tokens.ts';
-import { startTestDeployment, TEST_CLIENT_ID } from '../db/testing.ts';
-import type { TestDeployment } from '../db/testing.ts';
+import { startTestDeployment, TEST_CLIENT_ID } from '../testing/deployment.ts';
+import type { TestDeployment } from '../testing/deployment.ts';
 
 let deployment: TestDeployment;
 beforeAll(async () => {

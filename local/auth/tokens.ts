@@ -21,7 +21,10 @@ const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 
 /** Compact HS256 tokens, signed with the deployment's key from the data folder. */
 export function createTokenSigner(key: string, now: () => number = () => Math.floor(Date.now() / 1000)) {
-  const sign = (input: string) => createHmac('sha256', Buffer.from(key, 'hex')).update(input).digest();
+  // An empty or short key would let anyone sign sessions.
+  if (!/^[0-9a-f]{64}$/.test(key)) throw new Error('a signing key is 64 hexadecimal digits');
+  const secret = Buffer.from(key, 'hex');
+  const sign = (input: string) => createHmac('sha256', secret).update(input).digest();
 
   return {
     now,

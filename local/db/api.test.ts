@@ -1,7 +1,7 @@
-import { MAX_BODY_BYTES } from './http.ts';
-import { startTestDeployment } from './testing.ts';
-import type { TestDeployment } from './testing.ts';
 import { LOCAL_ACCOUNTS } from '../auth/accounts.ts';
+import { MAX_BODY_BYTES } from '../http.ts';
+import { startTestDeployment } from '../testing/deployment.ts';
+import type { TestDeployment } from '../testing/deployment.ts';
 
 let deployment: TestDeployment;
 let userToken: string;

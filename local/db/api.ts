@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HttpError, isPlainObject, pathSegments, readJsonObject, sendJson } from './http.ts';
+import { HttpError, isPlainObject, pathSegments, readJsonObject, sendJson } from '../http.ts';
 import { checkCollectionName, checkDocumentId, InvalidNameError } from './store.ts';
 import type { DocumentStore } from './store.ts';
 import { canRead, canWrite } from '../rules.ts';

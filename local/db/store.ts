@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+
+import { makeDataDir } from '../auth/secrets.ts';
 
 export type StoredDocument = { id: string; data: Record<string, unknown> };
 /** `id` is null when the whole collection was replaced. */
@@ -56,8 +58,12 @@ export class DocumentStore {
   private readonly statements;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new DatabaseSync(join(dataDir, 'documents.sqlite'));
+    makeDataDir(dataDir);
+    const file = join(dataDir, 'documents.sqlite');
+    // SQLite gives the WAL and shared-memory files the mode of the database file: owner only, as the secrets.
+    closeSync(openSync(file, 'a', 0o600));
+    for (const part of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(part)) chmodSync(part, 0o600);
+    this.db = new DatabaseSync(file);
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec('PRAGMA synchronous = FULL');
     this.db.exec('PRAGMA busy_timeout = 5000');

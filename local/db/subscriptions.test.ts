@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { MAX_SOCKET_MESSAGE_BYTES } from './subscriptions.ts';
-import { openSocket, startTestDeployment } from './testing.ts';
-import type { TestDeployment } from './testing.ts';
 import { SIGNING_KEY_FILE } from '../auth/secrets.ts';
 import { createTokenSigner } from '../auth/tokens.ts';
+import { openSocket, startTestDeployment } from '../testing/deployment.ts';
+import type { TestDeployment } from '../testing/deployment.ts';
 
 let deployment: TestDeployment;
 let token: string;
@@ -79,6 +79,30 @@ describe('subscriptions', () => {
     );
     await client.waitFor(3);
     expect(client.messages.map((message) => message.sub)).toEqual(['s', 'marker', 'marker']);
+    client.close();
+  });
+
+  it('take a "sub" sent again as the same subscription, or as its replacement for another target', async () => {
+    await setConfig({ step: 'again' });
+    const client = await openSocket(deployment.url, '/db/v1/socket');
+    client.send({ type: 'auth', token });
+    client.send({ type: 'subscribe', sub: 's', collection: 'genres', id: 'config' });
+    client.send({ type: 'subscribe', sub: 's', collection: 'genres', id: 'config' });
+    client.send({ type: 'subscribe', sub: 's', collection: 'genres', id: 'absent' });
+    await client.waitFor(2);
+    await setConfig({ step: 'replaced' });
+    await deployment.request(
+      'PUT',
+      '/db/v1/collections/genres/documents/absent',
+      { data: { here: true } },
+      deployment.operator(),
+    );
+    await client.waitFor(3);
+    expect(client.messages).toEqual([
+      { type: 'snapshot', sub: 's', document: { id: 'config', data: { step: 'again' } } },
+      { type: 'snapshot', sub: 's', document: null },
+      { type: 'snapshot', sub: 's', document: { id: 'absent', data: { here: true } } },
+    ]);
     client.close();
   });
 

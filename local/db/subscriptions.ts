@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 
-import { isPlainObject } from './http.ts';
+import { isPlainObject } from '../http.ts';
+import { sendBounded, serveSocket } from '../sockets.ts';
 import { checkCollectionName, checkDocumentId, InvalidNameError } from './store.ts';
 import type { DocumentStore } from './store.ts';
 import { canRead } from '../rules.ts';
@@ -36,9 +37,7 @@ export type SessionCheck = {
 export function createSubscriptionHub(store: DocumentStore, sessions: SessionCheck) {
   const connections = new Set<Connection>();
 
-  const send = (connection: Connection, text: string) => {
-    if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(text);
-  };
+  const send = (connection: Connection, text: string) => sendBounded(connection.socket, text);
   const sendError = (connection: Connection, code: string, message: string, sub?: string) =>
     send(connection, JSON.stringify({ type: 'error', code, message, ...(sub === undefined ? {} : { sub }) }));
   const snapshotText = (sub: string, key: 'documents' | 'document', json: string) =>
@@ -160,6 +159,9 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
       );
       return;
     }
+    // The same subscription again changes nothing: its snapshot is already on its way.
+    const open = connection.subscriptions.get(sub);
+    if (open && open.collection === subscription.collection && open.id === subscription.id) return;
     connection.subscriptions.set(sub, subscription);
     deliver(connection, sub, subscription);
   }
@@ -169,18 +171,16 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
     accept(socket: WebSocket, principal: Principal = null) {
       const connection: Connection = { socket, principal, subscriptions: new Map() };
       connections.add(connection);
-      socket.on('message', (data, isBinary) => {
-        if (isBinary) {
-          sendError(connection, 'invalid-argument', 'send text messages');
-          return;
-        }
-        onMessage(connection, data.toString());
+      serveSocket(socket, {
+        message(data, isBinary) {
+          if (isBinary) sendError(connection, 'invalid-argument', 'send text messages');
+          else onMessage(connection, data.toString());
+        },
+        close() {
+          clearTimeout(connection.expiryTimer);
+          connections.delete(connection);
+        },
       });
-      socket.on('close', () => {
-        clearTimeout(connection.expiryTimer);
-        connections.delete(connection);
-      });
-      socket.on('error', () => socket.terminate());
     },
     get connectionCount() {
       return connections.size;

@@ -3,13 +3,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { WebSocket } from 'ws';
 
-import { HttpError, isPlainObject, readJsonObject, sendJson } from '../db/http.ts';
+import { HttpError, isPlainObject, readJsonObject, sendJson } from '../http.ts';
+import { sendBounded, serveSocket } from '../sockets.ts';
 
 export type PushKind = 'notification' | 'opened' | 'data' | 'initial';
 export const PUSH_KINDS: readonly PushKind[] = ['notification', 'opened', 'data', 'initial'];
 const TOKEN = /^[0-9a-f]{64}$/;
 const MESSAGE_BODY_LIMIT = 64 * 1024;
 const MAX_TEXT = 4096;
+/** Device tokens kept; past this the oldest is forgotten. */
+export const MAX_DEVICE_TOKENS = 1000;
 
 type Device = { socket: WebSocket; token: string | null };
 export type Notification = { title?: string; body?: string };
@@ -42,7 +45,10 @@ export function createMessagingHub() {
     if (req.method === 'POST' && path === '/messaging/v1/tokens') {
       if (!state.permission) throw new HttpError(403, 'messaging permission is not granted');
       const token = randomBytes(32).toString('hex');
+      // Only the latest tokens are kept: unauthenticated posts must not grow the set without end.
       tokens.add(token);
+      const oldest = tokens.values().next().value;
+      if (tokens.size > MAX_DEVICE_TOKENS && oldest !== undefined) tokens.delete(oldest);
       sendJson(res, 201, { token });
       return true;
     }
@@ -81,9 +87,7 @@ export function createMessagingHub() {
     let delivered = 0;
     for (const device of devices) {
       if (target !== undefined && device.token !== target) continue;
-      if (device.socket.readyState !== device.socket.OPEN) continue;
-      device.socket.send(json);
-      delivered++;
+      if (sendBounded(device.socket, json)) delivered++;
     }
     return delivered;
   }
@@ -98,21 +102,28 @@ export function createMessagingHub() {
     accept(socket: WebSocket) {
       const device: Device = { socket, token: null };
       devices.add(device);
-      socket.on('message', (data) => {
-        // The only message a device sends names its token, so that pushes can be aimed at it.
-        try {
-          const message: unknown = JSON.parse(data.toString());
+      serveSocket(socket, {
+        message(data) {
+          // The only message a device sends names its token, so that pushes can be aimed at it.
+          let message: unknown;
+          try {
+            message = JSON.parse(data.toString());
+          } catch {
+            socket.close(1003, 'messages are JSON');
+            return;
+          }
           if (isPlainObject(message) && message.type === 'hello' && typeof message.token === 'string')
             device.token = TOKEN.test(message.token) ? message.token : null;
-        } catch {
-          socket.close(1003, 'messages are JSON');
-        }
+        },
+        close: () => devices.delete(device),
       });
-      socket.on('close', () => devices.delete(device));
-      socket.on('error', () => socket.terminate());
     },
     get deviceCount() {
       return devices.size;
+    },
+    /** Device tokens handed out and still kept. */
+    get tokenCount() {
+      return tokens.size;
     },
     closeAll() {
       for (const device of devices) device.socket.terminate();

@@ -10,7 +10,7 @@ import {
 } from '../../src/links/resolvers.ts';
 import { decideLinkRetrieval, SERVER_KEYS } from '../../src/links/serverKeys.ts';
 import { readSettings } from '../../src/settings/index.ts';
-import { startServices, type ServicesServer } from '../services/__fixtures__/server.ts';
+import { startServices, type ServicesServer } from '../testing/standIns.ts';
 
 // Every link of the sample data, taken the way the link retrieval screen takes it, ends in a playable
 // address on the stand-ins; the links of the broken title fail, each in its own way.

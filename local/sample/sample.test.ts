@@ -11,8 +11,8 @@ import {
   type CatalogueMode,
   type SeedDocument,
 } from './index.ts';
-import { GENRES } from '../../src/store/genres.ts';
-import { PUBLIC_ROOT } from '../services/static.ts';
+import { GENRES } from '../appData.ts';
+import { PUBLIC_ROOT } from '../files.ts';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 

@@ -1,6 +1,6 @@
+import { MAX_BODY_BYTES } from '../http.ts';
 import { configurationForMode, FILMS } from '../sample/index.ts';
-import { startServices, type ServicesServer } from './__fixtures__/server.ts';
-import { MAX_BODY_BYTES } from './http.ts';
+import { startServices, type ServicesServer } from '../testing/standIns.ts';
 
 let server: ServicesServer;
 let queries: Record<string, string>;

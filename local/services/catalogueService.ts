@@ -3,8 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buildSchema, type GraphQLSchema } from 'graphql';
 import { createHandler } from 'graphql-http';
 
-import { readBody, sendBody } from './http.ts';
-import { GENRES } from '../../src/store/genres.ts';
+import { GENRES } from '../appData.ts';
+import { readBody, sendBody } from '../http.ts';
+import { MaxAliasesRule, MaxDepthRule, parseBounded } from './queryLimits.ts';
 import { serviceItems, type ServiceItem } from '../sample/index.ts';
 
 // The catalogue query service: a real GraphQL engine over the sample catalogue.
@@ -95,7 +96,12 @@ export type CatalogueService = (req: IncomingMessage, res: ServerResponse) => Pr
 
 export function createCatalogueService(items: ServiceItem[] = serviceItems()): CatalogueService {
   const schema: GraphQLSchema = buildSchema(SCHEMA_TEXT);
-  const handle = createHandler({ schema, rootValue: rootValue({ items }) });
+  const handle = createHandler({
+    schema,
+    rootValue: rootValue({ items }),
+    parse: parseBounded,
+    validationRules: [MaxDepthRule, MaxAliasesRule],
+  });
   return async (req, res) => {
     const body = req.method === 'POST' ? (await readBody(req)).toString('utf8') : '';
     const [answer, init] = await handle({

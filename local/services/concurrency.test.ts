@@ -1,5 +1,5 @@
 import { configurationForMode } from '../sample/index.ts';
-import { startServices, type ServicesServer } from './__fixtures__/server.ts';
+import { startServices, type ServicesServer } from '../testing/standIns.ts';
 
 let server: ServicesServer;
 beforeAll(async () => {

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import path from 'node:path';
 
+import { parseRange, PUBLIC_ROOT } from '../files.ts';
 import { LIST_PATHS } from '../sample/index.ts';
-import { startServices, type ServicesServer } from './__fixtures__/server.ts';
-import { parseRange, PUBLIC_ROOT } from './static.ts';
+import { startServices, type ServicesServer } from '../testing/standIns.ts';
 
 let server: ServicesServer;
 beforeAll(async () => {

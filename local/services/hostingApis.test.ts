@@ -1,5 +1,3 @@
-import { startServices, type ServicesServer } from './__fixtures__/server.ts';
-import { MAX_BODY_BYTES } from './http.ts';
 import {
   getVideoAmazon,
   getVideoFembed,
@@ -8,6 +6,8 @@ import {
   type ResolverDeps,
 } from '../../src/links/resolvers.ts';
 import { readSettings } from '../../src/settings/index.ts';
+import { MAX_BODY_BYTES } from '../http.ts';
+import { startServices, type ServicesServer } from '../testing/standIns.ts';
 
 // The app's own resolvers against the stand-ins: what they read is what the stand-ins must answer.
 

@@ -11,7 +11,7 @@ import {
   SAMPLE_VIDEO_PATH,
   UPTOBOX_SOURCES,
 } from './hosting.ts';
-import { allowMethods, HttpError, pathParameter, readBody, sendHtml, sendJson } from './http.ts';
+import { allowMethods, HttpError, pathParameter, readBody, sendHtml, sendJson } from '../http.ts';
 
 // The hosting services' own interfaces that the app's resolvers ask.
 

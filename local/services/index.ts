@@ -3,9 +3,18 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createCatalogueService, type CatalogueService } from './catalogueService.ts';
 import { PAGE_HOSTS, type PageHost } from './hosting.ts';
 import { handleHostingApi } from './hostingApis.ts';
-import { allowMethods, HttpError, pathParameter, redirect, sendError, sendHtml, sendJson } from './http.ts';
+import { publicFile, serveFile } from '../files.ts';
+import {
+  allowMethods,
+  HttpError,
+  pathParameter,
+  redirect,
+  requestUrl,
+  sendError,
+  sendHtml,
+  sendJson,
+} from '../http.ts';
 import { gonePage, hostPage, notListedPage, storePage } from './pages.ts';
-import { publicFile, serveFile } from './static.ts';
 import { firstLoadList, listFiles, LIST_PATHS, mirrorTarget, POSTER_CDN_HOST } from '../sample/index.ts';
 
 export type ServiceContext = { origin: string }; // e.g. "http://127.0.0.1:8080", no trailing slash
@@ -164,7 +173,7 @@ export async function handleServiceRequest(
 ): Promise<boolean> {
   let url: URL;
   try {
-    url = new URL(req.url ?? '/', 'http://stand-in.invalid');
+    url = requestUrl(req);
   } catch {
     return false;
   }
@@ -174,11 +183,7 @@ export async function handleServiceRequest(
   try {
     return await route(req, res, ctx, segments, url.searchParams);
   } catch (error) {
-    const status = error instanceof HttpError ? error.status : 500;
-    const message = error instanceof Error ? error.message : String(error);
-    if (status === 500) console.error('stand-in failed', req.method, req.url, error);
-    if (!res.headersSent) sendError(res, status, status === 500 ? 'Internal error of the stand-in' : message);
-    else res.destroy();
+    sendError(res, error, req);
     return true;
   }
 }

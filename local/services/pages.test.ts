@@ -1,8 +1,8 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { startServices, type ServicesServer } from './__fixtures__/server.ts';
 import { hostPagePath, type PageHost } from './hosting.ts';
 import { PAGE_SCRIPTS, type PageScriptName } from '../../src/links/pageScripts.ts';
+import { startServices, type ServicesServer } from '../testing/standIns.ts';
 
 // Host pages in real Chromium, read by the app's own page scripts.
 

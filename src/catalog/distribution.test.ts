@@ -1,6 +1,4 @@
 import { GENRES_ACCION_AVENTURA, browserLikeFetch, recordingStore, testHttp } from './__fixtures__/harness';
-import { json, startServer } from './__fixtures__/httpServer';
-import type { TestServer } from './__fixtures__/httpServer';
 import {
   drawPicks,
   fetchMovies,
@@ -12,6 +10,8 @@ import {
 } from './distribution';
 import type { RandomInt } from './distribution';
 import type { MovieEntry } from './records';
+import type { CannedServer } from '../../local/testing/cannedServer.ts';
+import { json, startCannedServer } from '../../local/testing/cannedServer.ts';
 import { fetchGenres, isTarvelaGraphQlAvailable } from '../store/actions';
 
 const movie = (id: number, genres?: unknown[]): MovieEntry => ({ movie_id: id, name: `M${id}`, genres });
@@ -104,7 +104,7 @@ describe('fetchMovies', () => {
 });
 
 describe('fetchMoviesFromQuillon', () => {
-  let server: TestServer;
+  let server: CannedServer;
   afterEach(() => server.close());
 
   const item = (id: number, categoria: string) => ({
@@ -117,7 +117,7 @@ describe('fetchMoviesFromQuillon', () => {
     list?.map((entry) => entry?.movie_id);
 
   it('reads the files one after another past the cache, skips the failed ones, and fills the store', async () => {
-    server = await startServer({
+    server = await startCannedServer({
       '/a.json': json([item(1, 'Pelicula Accion Aventura'), item(2, 'Pelicula accion Aventura')], 30),
       '/b.json': { hangUp: true },
       '/c.json': json([item(3, 'Película Accion'), item(4, 'Serie Accion'), item(5, 'Pelicula de TV')]),
@@ -153,7 +153,7 @@ describe('fetchMoviesFromQuillon', () => {
   });
 
   it('logs and skips every kind of unusable file; with none left it still fills the store, empty', async () => {
-    server = await startServer({
+    server = await startCannedServer({
       '/html': { status: 500, body: '<html>error</html>' },
       '/object': json({ items: [item(1, 'Pelicula')] }),
       '/hang': { hangUp: true },
@@ -173,7 +173,9 @@ describe('fetchMoviesFromQuillon', () => {
   });
 
   it('uses an error answer whose body is a list, and draws the picks also in query-service mode', async () => {
-    server = await startServer({ '/list': { status: 503, body: JSON.stringify([item(1, 'Pelicula')]) } });
+    server = await startCannedServer({
+      '/list': { status: 503, body: JSON.stringify([item(1, 'Pelicula')]) },
+    });
     const { store } = recordingStore();
     store.dispatch(isTarvelaGraphQlAvailable(true));
     const http = { ...testHttp(), fetch: browserLikeFetch() };

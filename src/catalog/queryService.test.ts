@@ -1,6 +1,4 @@
 import { browserLikeFetch, recordingStore, testHttp } from './__fixtures__/harness';
-import { json, startServer } from './__fixtures__/httpServer';
-import type { Answer, SeenRequest, TestServer } from './__fixtures__/httpServer';
 import {
   genrePageVariables,
   getMovieById,
@@ -9,6 +7,8 @@ import {
   postGraphQl,
   seachMovieGraphQl,
 } from './queryService';
+import { json, startCannedServer } from '../../local/testing/cannedServer.ts';
+import type { Reply, SeenRequest, CannedServer } from '../../local/testing/cannedServer.ts';
 import { settings } from '../settings';
 import { querysGraphQl } from '../store/actions';
 
@@ -18,18 +18,18 @@ const item = (id: number, mirrors: unknown[] = []) => ({ id, title: `T${id}`, po
 const stream = (hostname: string, audio: string, url: string) => ({ type: 'stream', audio, hostname, url });
 
 /** A GraphQL endpoint at /svc/graph that answers each query text with its own answer. */
-async function graphQlServer(byQuery: Record<string, unknown>, fallback?: Answer) {
-  const server = await startServer({
+async function graphQlServer(byQuery: Record<string, unknown>, fallback?: Reply) {
+  const server = await startCannedServer({
     '/svc/graph': (request: SeenRequest) => {
       const { query } = JSON.parse(request.body) as { query: string };
       return query in byQuery ? { body: JSON.stringify(byQuery[query]) } : { status: 400, body: '{}' };
     },
   });
-  if (fallback) server.answers['/svc/graph'] = fallback;
+  if (fallback) server.replies['/svc/graph'] = fallback;
   return { server, base: `${server.origin}/svc/` };
 }
 
-let server: TestServer;
+let server: CannedServer;
 afterEach(() => server.close());
 
 describe('postGraphQl', () => {

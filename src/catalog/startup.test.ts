@@ -1,10 +1,10 @@
 import { GENRES_ACCION_AVENTURA, recordingStore, testHttp } from './__fixtures__/harness';
-import { json, startServer } from './__fixtures__/httpServer';
-import type { Answer, TestServer } from './__fixtures__/httpServer';
 import { findings } from './distribution';
 import { createStartupSubscriptions, getGenres, getMovies, getSeries } from './startup';
 import type { HomeLoadState, StartupDeps } from './startup';
 import { FILMS, SERIES, movieEntry, sampleDocuments, seriesEntry } from '../../local/sample/index.ts';
+import { json, startCannedServer } from '../../local/testing/cannedServer.ts';
+import type { Reply, CannedServer } from '../../local/testing/cannedServer.ts';
 import type { DocumentSnapshot } from '../platform/database/types';
 import { createMemoryDatabase } from '../platform/testing/memoryDatabase';
 import { isOn } from '../store';
@@ -21,14 +21,14 @@ const movieDocuments: DocumentSnapshot[] = [
 ];
 const seriesDocuments: DocumentSnapshot[] = [{ id: 's1', data: { series: [{ serie_id: 1, name: 'S' }] } }];
 
-let server: TestServer | undefined;
+let server: CannedServer | undefined;
 afterEach(async () => {
   await server?.close();
   server = undefined;
 });
 
-async function setUp(answers: Record<string, Answer> = {}) {
-  const started = await startServer({
+async function setUp(answers: Record<string, Reply> = {}) {
+  const started = await startCannedServer({
     '/first.json': json(firstLoad),
     '/list.json': json(listFile),
     ...answers,
@@ -254,7 +254,7 @@ describe('getGenres', () => {
       ['FETCH_GENRES', 'PLAYER_STATUS'],
     ],
   ])('ends the run quietly when %s, keeping what was dispatched', async (_, fields, answers, expected) => {
-    const { types, deps, home, log, configuration } = await setUp(answers as Record<string, Answer>);
+    const { types, deps, home, log, configuration } = await setUp(answers as Record<string, Reply>);
     const document = configuration(fields);
     if ('querysGraphQl' in fields) delete document.data.querysGraphQl;
     if ('fakeApi' in fields) delete document.data.fakeApi;

@@ -1,35 +1,18 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { nodeFetch } from './__fixtures__/replayServer';
 import { addBrokenLinkReport, replaceTitleReport } from './reports';
-import type { LocalDeployment } from '../../local/server';
-import { startLocalDeployment } from '../../local/server';
+import { startTestDeployment } from '../../local/testing/deployment.ts';
+import type { TestDeployment } from '../../local/testing/deployment.ts';
 import { createLocalDatabase } from '../platform/database/local';
 import type { Database } from '../platform/database/types';
+import { nodeFetch } from '../platform/testing/nodeFetch';
 
-let dataDir: string;
-let deployment: LocalDeployment;
+let deployment: TestDeployment;
 let signedIn: Database & { close(): void };
 let signedOut: Database & { close(): void };
 
-async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await nodeFetch()(deployment.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 /** What the deployment holds in the reports collection, read with the operator's credential. */
 async function storedReports(): Promise<{ id: string; data: Record<string, unknown> }[]> {
-  const secret = readFileSync(join(dataDir, 'operator.secret'), 'utf8').trim();
-  const response = await nodeFetch()(`${deployment.url}/operator/reports`, {
-    headers: { authorization: `Operator ${secret}` },
-  });
-  const { reports } = (await response.json()) as { reports: { id: string; data: Record<string, unknown> }[] };
+  const answer = await deployment.request('GET', '/operator/reports', undefined, deployment.operator());
+  const reports = answer.json.reports as { id: string; data: Record<string, unknown> }[];
   return reports.map(({ id, data }) => ({ id, data }));
 }
 
@@ -42,18 +25,8 @@ function database(token: string | null) {
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'reports-'));
-  deployment = await startLocalDeployment({ port: 0, dataDir, seed: false });
-  const provider = await post('/auth/v1/token', {
-    account: '104200000000000000001',
-    clientId: '123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com',
-  });
-  const session = await post('/auth/v1/signIn', {
-    providerId: 'google.com',
-    idToken: provider.idToken,
-    accessToken: provider.accessToken,
-  });
-  signedIn = database(String(session.idToken));
+  deployment = await startTestDeployment();
+  signedIn = database((await deployment.signIn()).idToken);
   signedOut = database(null);
 });
 
@@ -61,7 +34,6 @@ afterAll(async () => {
   signedIn?.close();
   signedOut?.close();
   await deployment?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('broken-link reports in the local deployment', () => {

@@ -1,20 +1,23 @@
-import type { Reply, ReplayServer } from './__fixtures__/replayServer';
-import { fixture, json, nodeFetch, startReplayServer } from './__fixtures__/replayServer';
+import { join } from 'node:path';
+
 import * as resolvers from './resolvers';
 import type { ResolverDeps } from './resolvers';
+import { fileReply, hangUp, json, startCannedServer } from '../../local/testing/cannedServer.ts';
+import type { CannedServer, Reply } from '../../local/testing/cannedServer.ts';
+import { nodeFetch } from '../platform/testing/nodeFetch';
 
-let server: ReplayServer;
+let server: CannedServer;
 let deps: ResolverDeps;
 let warnings: unknown[][];
 
 beforeAll(async () => {
-  server = await startReplayServer();
+  server = await startCannedServer();
   deps = {
     settings: {
-      fembedApiBase: `${server.base}/fembed`,
-      amazonDriveApiBase: `${server.base}/amazon`,
-      drivePluginUrl: `${server.base}/drive/stream/plugins/gkpluginsphp.php`,
-      uptostreamApiBase: `${server.base}/uptostream`,
+      fembedApiBase: `${server.origin}/fembed`,
+      amazonDriveApiBase: `${server.origin}/amazon`,
+      drivePluginUrl: `${server.origin}/drive/stream/plugins/gkpluginsphp.php`,
+      uptostreamApiBase: `${server.origin}/uptostream`,
     },
     fetch: nodeFetch(),
     log: { log: () => undefined, warn: (...parts) => warnings.push(parts), error: () => undefined },
@@ -28,8 +31,9 @@ beforeEach(() => {
   warnings = [];
 });
 
+const fixture = (name: string, contentType?: string) =>
+  fileReply(join(__dirname, '__fixtures__', name), contentType);
 const badGateway = fixture('bad-gateway.html', 'text/html');
-const hangUp: Reply = { hangUp: true };
 
 describe('getVideoFembed', () => {
   const sourcePath = '/fembed/api/source/';
@@ -49,7 +53,7 @@ describe('getVideoFembed', () => {
     await resolvers.getVideoFembed(address, deps);
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
-    expect(request).toMatchObject({ method: 'POST', url: sourcePath + code, body: '' });
+    expect(request).toMatchObject({ method: 'POST', path: sourcePath + code, body: '' });
     expect(request?.headers['content-type']).toBeUndefined();
   });
 
@@ -113,7 +117,7 @@ describe('getVideoAmazon', () => {
       success: true,
       server: 'amazon_storage',
     });
-    expect(server.requests.map(({ method, url }) => [method, url])).toEqual([
+    expect(server.requests.map(({ method, path }) => [method, path])).toEqual([
       ['GET', `${sharePath}?resourceVersion=V2&ContentType=JSON&asset=ALL`],
       [
         'GET',
@@ -125,7 +129,7 @@ describe('getVideoAmazon', () => {
 
   it('keeps a share id with "/" or "?" inside its own path segment', async () => {
     await resolvers.getVideoAmazon('../nodes/x?all', deps);
-    expect(server.requests[0]?.url).toBe(
+    expect(server.requests[0]?.path).toBe(
       '/amazon/drive/v1/shares/..%2Fnodes%2Fx%3Fall?resourceVersion=V2&ContentType=JSON&asset=ALL',
     );
   });
@@ -192,7 +196,7 @@ describe('getVideoUptobox', () => {
   ])('asks with the literal token=null and the code of %s', async (_case, address, code) => {
     server.reply(sourcePath, fixture('uptobox-one-source.json'));
     await resolvers.getVideoUptobox(address, deps);
-    expect(server.requests.map(({ method, url }) => [method, url])).toEqual([
+    expect(server.requests.map(({ method, path }) => [method, path])).toEqual([
       ['GET', `${sourcePath}?token=null&file_code=${code}`],
     ]);
   });
@@ -259,14 +263,14 @@ it('runResolver runs the named resolver with the settings and fetch it is given'
   const asked: string[] = [];
   const answer = await resolvers.runResolver('fembed', 'https://feurl.com/v/c', {
     ...deps,
-    settings: { ...deps.settings, fembedApiBase: `${server.base}/other` },
+    settings: { ...deps.settings, fembedApiBase: `${server.origin}/other` },
     fetch: (input, init) => {
       asked.push(String(input));
       return deps.fetch(input, init);
     },
   });
   expect(answer).toMatchObject({ success: true, server: 'fembed', label: '480p' });
-  expect(asked).toEqual([`${server.base}/other/api/source/c`]);
+  expect(asked).toEqual([`${server.origin}/other/api/source/c`]);
 });
 
 describe('selection by page address', () => {

@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -18,7 +20,13 @@ export async function startTestDeployment(options: Partial<LocalDeploymentOption
 
   // node:http without keep-alive: the path goes out exactly as written, and no pooled connection outlives a
   // restart.
-  const request = (method: string, path: string, body?: unknown, authorization?: string) =>
+  const request = (
+    method: string,
+    path: string,
+    body?: unknown,
+    authorization?: string,
+    headers: Record<string, string> = {},
+  ) =>
     new Promise<{ status: number; json: Record<string, unknown> }>((resolve, reject) => {
       const payload = body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
       const req = httpRequest(
@@ -30,6 +38,7 @@ export async function startTestDeployment(options: Partial<LocalDeploymentOption
           headers: {
             ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
             ...(authorization ? { authorization } : {}),
+            ...headers,
           },
         },
         (res) => {
@@ -103,3 +112,92 @@ export async function openSocket(url: string, path: string) {
     close: () => socket.close(),
   };
 }
+
+/**
+ * Sends bytes exactly as given on a fresh connection and resolves with everything the server answers until it
+ * hangs up (send "Connection: close").
+ */
+export function rawExchange(url: string, text: string, { localAddress }: { localAddress?: string } = {}) {
+  const { hostname, port } = new URL(url);
+  return new Promise<string>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = connect({ host: hostname, port: Number(port), localAddress }, () => socket.write(text));
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.on('error', reject);
+  });
+}
+
+// Jest runs this module as CommonJS, Node as an ES module.
+const here = import.meta?.dirname ?? __dirname;
+const CLI = join(here, '..', 'cli.ts');
+
+/**
+ * A deployment in a child process of its own, started as "npm run local -- start" starts it, so that a test
+ * can see it survive a request, and measure its memory, apart from the test's own process.
+ */
+export async function startChildDeployment({
+  seed = true,
+  allowHost,
+}: { seed?: boolean; allowHost?: string } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zantora-child-'));
+  const child = spawn(
+    process.execPath,
+    [
+      '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
+      CLI,
+      'start',
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--web',
+      join(dataDir, 'no-web-build'),
+      ...(seed ? [] : ['--no-seed']),
+      ...(allowHost ? ['--allow-host', allowHost] : []),
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /Local deployment at (http:\/\/\S+)/.exec(seen);
+      if (match?.[1]) resolve(match[1]);
+    });
+    void exited.then((code) =>
+      reject(new Error(`the deployment exited (${code}) before it started: ${output}`)),
+    );
+  });
+  let running = true;
+  void exited.then(() => (running = false));
+  return {
+    url,
+    dataDir,
+    get running() {
+      return running;
+    },
+    /** What it wrote to standard error. */
+    get errors() {
+      return output;
+    },
+    operator: () => `Operator ${readFileSync(join(dataDir, OPERATOR_SECRET_FILE), 'utf8').trim()}`,
+    /** The most resident memory the process has held so far, in bytes. */
+    peakMemory() {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
+    },
+    async close() {
+      if (running) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type ChildDeployment = Awaited<ReturnType<typeof startChildDeployment>>;

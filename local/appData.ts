@@ -1,0 +1,2 @@
+// The only door from the local deployment into the app's code: tables that both must agree on, as data.
+export { GENRES } from '../src/store/genres.ts';

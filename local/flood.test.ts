@@ -1,0 +1,227 @@
+import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
+
+import { LIMITS } from './access.ts';
+import { LOCAL_ACCOUNTS } from './auth/accounts.ts';
+import { TEST_CLIENT_ID, rawExchange, startChildDeployment } from './testing/deployment.ts';
+import type { ChildDeployment } from './testing/deployment.ts';
+
+// Floods a deployment in its own process, bounded in count and time, on loopback addresses only: it must
+// keep answering, and its memory must stay bounded.
+
+const MiB = 1024 * 1024;
+// The growth these floods caused before they were bounded was 290 MB and more.
+const MAX_GROWTH = 96 * MiB;
+
+let deployment: ChildDeployment;
+let token: string;
+beforeAll(async () => {
+  deployment = await startChildDeployment({ allowHost: '10.0.2.2' });
+  const post = async (path: string, body: unknown) =>
+    (await (
+      await fetch(deployment.url + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as Record<string, string>;
+  const provider = await post('/auth/v1/token', { account: LOCAL_ACCOUNTS[0]!.id, clientId: TEST_CLIENT_ID });
+  token = (await post('/auth/v1/signIn', { providerId: 'google.com', ...provider })).idToken ?? '';
+  expect(token).not.toBe('');
+}, 30_000);
+afterAll(() => deployment.close());
+
+async function answers(): Promise<boolean> {
+  const response = await fetch(`${deployment.url}/operator/status`, {
+    headers: { authorization: deployment.operator() },
+  });
+  return response.status === 200;
+}
+
+/** One masked client text frame. */
+function frame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = randomBytes(4);
+  const length =
+    payload.length < 126
+      ? Buffer.from([0x81, 0x80 | payload.length])
+      : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+  return Buffer.concat([length, mask, payload.map((byte, i) => byte ^ mask[i % 4]!)]);
+}
+
+/** The text messages in a run of unmasked server frames, and the close code if a close frame came. */
+function readFrames(data: Buffer): { texts: string[]; closeCode?: number } {
+  const texts: string[] = [];
+  let at = 0;
+  while (at + 2 <= data.length) {
+    const opcode = data[at]! & 0x0f;
+    let length = data[at + 1]! & 0x7f;
+    let start = at + 2;
+    if (length === 126) {
+      length = data.readUInt16BE(at + 2);
+      start += 2;
+    } else if (length === 127) {
+      length = Number(data.readBigUInt64BE(at + 2));
+      start += 8;
+    }
+    if (start + length > data.length) break;
+    const payload = data.subarray(start, start + length);
+    if (opcode === 0x8) return { texts, closeCode: payload.readUInt16BE(0) };
+    if (opcode === 0x1) texts.push(payload.toString('utf8'));
+    at = start + length;
+  }
+  return { texts };
+}
+
+/** Reads what the socket holds until a text containing `last` arrives, or for at most 15 seconds. */
+function readUntil(socket: Socket, last: string): Promise<string[]> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    setTimeout(() => resolve(readFrames(Buffer.concat(chunks)).texts), 15_000).unref();
+    socket.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      const { texts } = readFrames(Buffer.concat(chunks));
+      if (texts.some((text) => text.includes(last))) resolve(texts);
+    });
+    socket.resume();
+  });
+}
+
+/** A socket that never reads what the server sends; on the database socket it signs in first. */
+async function deafSocket(path = '/db/v1/socket'): Promise<Socket> {
+  const { hostname, port } = new URL(deployment.url);
+  const socket = connect({ host: hostname, port: Number(port) });
+  socket.write(
+    `GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+      `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`,
+  );
+  await new Promise<void>((resolve, reject) => {
+    socket.once('data', (chunk) =>
+      chunk.toString('latin1').startsWith('HTTP/1.1 101') ? resolve() : reject(new Error(String(chunk))),
+    );
+    socket.once('error', reject);
+  });
+  socket.pause();
+  if (path === '/db/v1/socket') socket.write(frame(JSON.stringify({ type: 'auth', token })));
+  return socket;
+}
+
+const write = (socket: Socket, data: Buffer) =>
+  new Promise<void>((resolve) => (socket.write(data) ? resolve() : socket.once('drain', resolve)));
+
+const closed = (socket: Socket) =>
+  new Promise<boolean>((resolve) => {
+    if (socket.destroyed) resolve(true);
+    socket.once('close', () => resolve(true));
+    socket.resume();
+    setTimeout(() => resolve(false), 10_000).unref();
+  });
+
+it('answers for the host named at start, and for no other', async () => {
+  const status = async (host: string) =>
+    (
+      await rawExchange(
+        deployment.url,
+        `GET /auth/v1/accounts HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+      )
+    ).slice(0, 12);
+  expect(await status('10.0.2.2:8080')).toBe('HTTP/1.1 200');
+  expect(await status('10.0.2.3:8080')).toBe('HTTP/1.1 421');
+});
+
+it('survives an upgrade whose target is not a URL', async () => {
+  const answer = await rawExchange(
+    deployment.url,
+    `GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+      'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+  );
+  expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+  expect(await answers()).toBe(true);
+  expect(deployment.running).toBe(true);
+});
+
+it('sends one snapshot to a client that re-sends the same subscription 20,000 times without reading', async () => {
+  const before = deployment.peakMemory();
+  const socket = await deafSocket();
+  const again = frame(JSON.stringify({ type: 'subscribe', sub: 'films', collection: 'movies' }));
+  for (let sent = 0; sent < 20_000; sent += 500) await write(socket, Buffer.concat(Array(500).fill(again)));
+  // Messages are handled in order: once the answer to this one arrives, the flood has been handled.
+  await write(socket, frame(JSON.stringify({ type: 'done', sub: 'end' })));
+  const texts = await readUntil(socket, '"sub":"end"');
+  expect(texts.filter((text) => text.startsWith('{"type":"snapshot"'))).toHaveLength(1);
+  expect(deployment.peakMemory() - before).toBeLessThan(MAX_GROWTH);
+  expect(await answers()).toBe(true);
+  socket.destroy();
+}, 60_000);
+
+it('closes a socket whose client stops reading, once its unsent data passes the limit', async () => {
+  const before = deployment.peakMemory();
+  const socket = await deafSocket();
+  const subscriptions = Array.from({ length: 500 }, (_, n) =>
+    frame(JSON.stringify({ type: 'subscribe', sub: `s${n}`, collection: 'genres', id: 'config' })),
+  );
+  await write(socket, Buffer.concat(subscriptions));
+  for (let change = 0; change < 200; change++) {
+    const response = await fetch(`${deployment.url}/operator/switch`, {
+      method: 'POST',
+      headers: { authorization: deployment.operator(), 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'playerState', value: change % 2 === 0 }),
+    });
+    expect(response.status).toBe(200);
+  }
+  expect(deployment.peakMemory() - before).toBeLessThan(MAX_GROWTH);
+  expect(await closed(socket)).toBe(true);
+  expect(await answers()).toBe(true);
+}, 60_000);
+
+it('closes a messaging socket whose client stops reading', async () => {
+  const socket = await deafSocket('/messaging/v1/socket');
+  const data = { filler: 'x'.repeat(60_000) };
+  let delivered = 0;
+  for (let push = 0; push < 300; push++) {
+    const response = await fetch(`${deployment.url}/operator/messaging/send`, {
+      method: 'POST',
+      headers: { authorization: deployment.operator(), 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'data', data }),
+    });
+    delivered += ((await response.json()) as { delivered: number }).delivered;
+  }
+  // 300 pushes of 60 kB are 18 MB: past the limit of unsent data the socket is no longer sent to.
+  expect(delivered).toBeLessThan(300);
+  expect(await closed(socket)).toBe(true);
+}, 60_000);
+
+it('drops the connections of one peer past its cap, and serves the others', async () => {
+  // Another loopback address stands for another peer: the slow client's connections count apart.
+  const { port } = new URL(deployment.url);
+  const slow: Socket[] = [];
+  const count = LIMITS.maxConnectionsPerPeer + 50;
+  await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<void>((resolve) => {
+          const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.2' }, () => {
+            socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+            resolve();
+          });
+          socket.on('error', () => resolve());
+          slow.push(socket);
+        }),
+    ),
+  );
+  const dropped = await Promise.all(
+    slow.map(
+      (socket) =>
+        new Promise<boolean>((resolve) => {
+          if (socket.destroyed) resolve(true);
+          socket.once('close', () => resolve(true));
+          setTimeout(() => resolve(false), 2000).unref();
+        }),
+    ),
+  );
+  expect(await answers()).toBe(true);
+  expect(dropped.filter(Boolean).length).toBeGreaterThanOrEqual(50);
+  for (const socket of slow) socket.destroy();
+}, 60_000);
