@@ -9,11 +9,11 @@ import { Provider } from 'react-redux';
 import { startPushMessaging } from '../messaging';
 import { PlatformProvider } from '../platform';
 import type { Platform } from '../platform';
-import { createPlatform } from '../platform/createPlatform';
 import { settings } from '../settings';
 import { createAppStore } from '../store';
 import type { AppStore } from '../store';
 import { Navigator } from './Navigator';
+import { createPlatform } from './platform';
 import { PRIMARY_COLOR } from '../ui/theme';
 
 const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: PRIMARY_COLOR } };

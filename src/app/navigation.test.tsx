@@ -5,8 +5,6 @@ import { DRAWER_ACTIVE_LABEL, DRAWER_INACTIVE_LABEL } from './AppDrawer';
 import { DRAWER_ENTRIES, navigateByName, STACK_ROUTES } from './routes';
 import { renderApp } from '../testing/render';
 
-jest.mock('../platform/local', () => ({}), { virtual: true });
-
 const GENRE_LABELS = [
   'Acción',
   'Terror',
