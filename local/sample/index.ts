@@ -2,7 +2,7 @@ import { FILMS, SERIES, type SampleFilm } from './catalogue.ts';
 import { episodeLinks, filmLinks, filmMirrors, type LinkEntry, type SampleMirror } from './links.ts';
 import { fakeUrls, LIST_PATHS, quillonUrls } from './lists.ts';
 import { QUERIES } from './queries.ts';
-import { GENRES } from '../../src/store/genres.ts';
+import { GENRES } from '../appData.ts';
 
 export type CatalogueMode = 'fake-list' | 'query-service' | 'list-file' | 'database';
 export const CATALOGUE_MODES: readonly CatalogueMode[] = [

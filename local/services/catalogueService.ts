@@ -4,7 +4,7 @@ import { buildSchema, type GraphQLSchema } from 'graphql';
 import { createHandler } from 'graphql-http';
 
 import { readBody, sendBody } from './http.ts';
-import { GENRES } from '../../src/store/genres.ts';
+import { GENRES } from '../appData.ts';
 import { serviceItems, type ServiceItem } from '../sample/index.ts';
 
 // The catalogue query service: a real GraphQL engine over the sample catalogue.
