@@ -14,7 +14,6 @@ export function WebView({
   ref,
   source,
   onMessage,
-  onLoadStart,
   onLoadEnd,
   onHttpError,
   onShouldStartLoadWithRequest,
@@ -26,7 +25,6 @@ export function WebView({
       source={source}
       {...rest}
       onMessage={onMessage && ((event: WebViewMessageEvent) => onMessage(event.nativeEvent.data))}
-      onLoadStart={onLoadStart && ((event: WebViewNavigationEvent) => onLoadStart(event.nativeEvent.url))}
       onLoadEnd={
         onLoadEnd && ((event: WebViewNavigationEvent | WebViewErrorEvent) => onLoadEnd(event.nativeEvent.url))
       }
