@@ -31,7 +31,9 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
   const [platform] = useState(() => givenPlatform ?? createPlatform(settings));
 
   useEffect(() => {
-    startPushMessaging(platform);
+    const lifetime = new AbortController();
+    void startPushMessaging(platform, lifetime.signal);
+    return () => lifetime.abort();
   }, [platform]);
 
   const { OverlayHost } = platform;
