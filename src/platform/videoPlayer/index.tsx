@@ -1,4 +1,5 @@
-import { Ionicons } from '@expo/vector-icons';
+// The icon set's own module: the package root would bring every set's glyph map and font into the bundle.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
