@@ -1,4 +1,4 @@
-// Part of `npm run lint`: fails when the top-level folders of src/ import each other in a cycle (app → screens
+// Run by `npm run lint`: fails when the top-level folders of src/ import each other in a cycle (app → screens
 // → app, say), naming for each cycle one file on every edge. Tests and test support are left out: they may
 // use any part of the app.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
