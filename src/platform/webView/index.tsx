@@ -21,6 +21,7 @@ export function WebView({
 }: WebViewProps) {
   return (
     <NativeWebView
+      // react-native-webview types its ref as the whole class (with `never` props); ours needs two of its methods.
       ref={ref as never}
       source={source}
       {...rest}
