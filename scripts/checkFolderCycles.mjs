@@ -98,7 +98,11 @@ for (const pair of ALLOWED) {
 }
 
 if (problems.length > 0) {
-  console.error(`Folder import cycles in src/:\n${problems.join('\n')}`);
+  console.error(
+    `Folder import cycles in src/:\n${problems.join('\n')}\n` +
+      'Move what both sides need to a folder that both may import (screens take routes from src/navigation, ' +
+      'colours from src/ui).',
+  );
   process.exit(1);
 }
 const allowed = ALLOWED.map((pair) => pair.join(' ↔ ')).join(', ');
