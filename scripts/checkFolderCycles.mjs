@@ -80,7 +80,7 @@ function components() {
 const cycles = components();
 const isAllowed = (component) =>
   ALLOWED.some((pair) => pair.length === component.length && pair.every((name) => component.includes(name)));
-const problems = cycles
+const cycleProblems = cycles
   .filter((component) => !isAllowed(component))
   .map((component) => {
     const lines = component.flatMap((from) =>
@@ -90,6 +90,12 @@ const problems = cycles
     );
     return `  ${component.join(' ↔ ')}\n${lines.join('\n')}`;
   });
+if (cycleProblems.length > 0)
+  cycleProblems.push(
+    'Move what both sides need to a folder that both may import (screens take routes from src/navigation, ' +
+      'colours from src/ui).',
+  );
+const problems = [...cycleProblems];
 for (const pair of ALLOWED) {
   if (!cycles.some((component) => pair.every((name) => component.includes(name))))
     problems.push(
@@ -98,11 +104,7 @@ for (const pair of ALLOWED) {
 }
 
 if (problems.length > 0) {
-  console.error(
-    `Folder import cycles in src/:\n${problems.join('\n')}\n` +
-      'Move what both sides need to a folder that both may import (screens take routes from src/navigation, ' +
-      'colours from src/ui).',
-  );
+  console.error(`Folder import cycles in src/:\n${problems.join('\n')}`);
   process.exit(1);
 }
 const allowed = ALLOWED.map((pair) => pair.join(' ↔ ')).join(', ');
