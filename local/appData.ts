@@ -1,2 +1,2 @@
-// What the local deployment takes from the app: data only. Every import of src/ from local/ goes through here.
+// The only door from the local deployment into the app's code: tables that both must agree on, as data.
 export { GENRES } from '../src/store/genres.ts';
