@@ -2,6 +2,15 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
+// Files that only tests load: they may import the local deployment and any part of the app.
+const TEST_SUPPORT = [
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+  'src/**/__fixtures__/**',
+  'src/testing/**',
+  'src/platform/testing/**',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -26,5 +35,49 @@ module.exports = defineConfig([
   {
     files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  // Boundaries. Tests and test support may cross them: they start deployments and use real app pieces.
+  {
+    files: ['src/**'],
+    ignores: TEST_SUPPORT,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/platform',
+              from: './src',
+              except: ['./platform'],
+              message:
+                'The platform layer imports nothing of the app: pass what an adapter needs as an argument.',
+            },
+            {
+              target: './src',
+              from: './local',
+              message: 'The app never reaches into the local deployment; only tests and test support may.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['local/**'],
+    ignores: ['local/appData.ts', 'local/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './local',
+              from: './src',
+              message: 'The local deployment takes from the app only through local/appData.ts.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

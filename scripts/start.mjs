@@ -64,7 +64,7 @@ if (args.includes('--no-build')) console.log('Skipping the web build (--no-build
 else if (!args.includes('--build') && buildIsCurrent()) console.log('The web build in dist/ is up to date.');
 else {
   console.log('Building the web app into dist/ …');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const build = spawnSync('npm', ['run', '--silent', 'build:web'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND ?? 'local' },

@@ -9,11 +9,11 @@ import { Provider } from 'react-redux';
 import { startPushMessaging } from '../messaging';
 import { PlatformProvider } from '../platform';
 import type { Platform } from '../platform';
-import { createPlatform } from '../platform/createPlatform';
 import { settings } from '../settings';
 import { createAppStore } from '../store';
 import type { AppStore } from '../store';
 import { Navigator } from './Navigator';
+import { createPlatform } from './platform';
 import { PRIMARY_COLOR } from '../ui/theme';
 
 const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: PRIMARY_COLOR } };
@@ -31,7 +31,9 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
   const [platform] = useState(() => givenPlatform ?? createPlatform(settings));
 
   useEffect(() => {
-    startPushMessaging(platform);
+    const lifetime = new AbortController();
+    void startPushMessaging(platform, lifetime.signal);
+    return () => lifetime.abort();
   }, [platform]);
 
   const { OverlayHost } = platform;

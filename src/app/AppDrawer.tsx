@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DRAWER_ENTRIES } from './routes';
+import { DRAWER_ENTRIES } from '../navigation/routes';
 import { ListByGenre } from '../screens/genreList/ListByGenre';
 import { HomeScreen } from '../screens/home/HomeScreen';
 

@@ -2,10 +2,8 @@ import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { DRAWER_ACTIVE_LABEL, DRAWER_INACTIVE_LABEL } from './AppDrawer';
-import { DRAWER_ENTRIES, navigateByName, STACK_ROUTES } from './routes';
+import { DRAWER_ENTRIES, navigateByName, STACK_ROUTES } from '../navigation/routes';
 import { renderApp } from '../testing/render';
-
-jest.mock('../platform/local', () => ({}), { virtual: true });
 
 const GENRE_LABELS = [
   'Acción',
@@ -34,20 +32,6 @@ function currentRoute(navigation: Awaited<ReturnType<typeof renderApp>>['navigat
 }
 
 describe('routes', () => {
-  it('declares the nine stack routes in order', () => {
-    expect(STACK_ROUTES).toEqual([
-      'Drawer',
-      'Login',
-      'Movie',
-      'SerieTV',
-      'GetLink',
-      'Player',
-      'Search',
-      'Ads',
-      'DownloadWVC',
-    ]);
-  });
-
   it('lists the 22 drawer entries with their parameters', () => {
     expect(DRAWER_ENTRIES.map((entry) => entry.label)).toEqual([
       'Inicio',
@@ -64,6 +48,11 @@ describe('routes', () => {
 });
 
 describe('navigation', () => {
+  it('builds the stack from the route list, in its order', async () => {
+    const { navigation } = await renderApp();
+    expect(navigation.current?.getRootState()?.routeNames).toEqual([...STACK_ROUTES]);
+  });
+
   it('opens on the sign-in route, never the home screen', async () => {
     const { navigation } = await renderApp();
     expect(currentRoute(navigation)?.name).toBe('Login');
@@ -71,12 +60,17 @@ describe('navigation', () => {
     expect(screen.queryByTestId('placeholder-Inicio')).toBeNull();
   });
 
-  it('starts push messaging from the root', async () => {
-    const { testPlatform } = await renderApp();
+  it('starts push messaging from the root, whose listeners go when it unmounts', async () => {
+    const { testPlatform, unmount } = await renderApp();
     await act(async () => {});
     expect(testPlatform.storageItems.get('fcmToken')).toBe('test-device-token');
     testPlatform.receiveNotification({ title: 'Hola', body: 'Nuevo estreno' });
     expect(testPlatform.alerts).toEqual([{ title: 'Hola', body: 'Nuevo estreno' }]);
+    await act(() => unmount());
+    testPlatform.receiveNotification({ title: 'Tarde', body: 'x' });
+    testPlatform.receiveDataMessage({ late: true });
+    expect(testPlatform.alerts).toHaveLength(1);
+    expect(testPlatform.logged).not.toContainEqual({ level: 'log', parts: ['{"late":true}'] });
   });
 
   it('hands the first drawer navigation parameters to every entry, with the entry parameters', async () => {

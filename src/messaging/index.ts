@@ -38,7 +38,17 @@ export type NotificationListeners = {
   messageListener?: () => void;
 };
 
-export async function createNotificationListeners(deps: MessagingDeps): Promise<NotificationListeners> {
+function releaseListeners(listeners: Partial<NotificationListeners>): void {
+  listeners.notificationListener?.();
+  listeners.notificationOpenedListener?.();
+  listeners.messageListener?.();
+}
+
+/** `signal` is the owner's lifetime: when it aborts, every listener goes, also one not yet registered. */
+export async function createNotificationListeners(
+  deps: MessagingDeps,
+  signal?: AbortSignal,
+): Promise<NotificationListeners> {
   const listeners: NotificationListeners = {
     notificationListener: deps.messaging.onNotification(({ title, body }) =>
       showAlert(deps, title ?? '', body ?? ''),
@@ -47,16 +57,24 @@ export async function createNotificationListeners(deps: MessagingDeps): Promise<
       showAlert(deps, notification.title ?? '', notification.body ?? ''),
     ),
   };
+  signal?.addEventListener('abort', () => releaseListeners(listeners), { once: true });
   // The opening notification is asked for and deliberately not shown.
   await deps.messaging.getInitialNotification();
-  listeners.messageListener = deps.messaging.onMessage((message) => deps.log.log(JSON.stringify(message)));
+  if (!signal?.aborted)
+    listeners.messageListener = deps.messaging.onMessage((message) => deps.log.log(JSON.stringify(message)));
   return listeners;
 }
 
-/** Started once by the root: the permission sequence and the listener sequence, neither waiting for the other. */
-export function startPushMessaging(deps: MessagingDeps): Promise<NotificationListeners | undefined> {
+/**
+ * Started by the root: the permission sequence and the listener sequence, neither waiting for the other. The
+ * listeners live until `signal` aborts (the root unmounting).
+ */
+export function startPushMessaging(
+  deps: MessagingDeps,
+  signal?: AbortSignal,
+): Promise<NotificationListeners | undefined> {
   checkPermission(deps).catch((error: unknown) => deps.log.warn('push messaging permission failed', error));
-  return createNotificationListeners(deps).catch((error: unknown) => {
+  return createNotificationListeners(deps, signal).catch((error: unknown) => {
     deps.log.warn('push messaging listeners failed', error);
     return undefined;
   });

@@ -49,4 +49,25 @@ describe('push messaging', () => {
     ]);
     expect(test.logged).toContainEqual({ level: 'log', parts: ['{"kind":"update","id":3}'] });
   });
+
+  it.each([
+    ['before the opening notification is answered', true],
+    ['after every listener is registered', false],
+  ])('releases every listener when its owner ends %s', async (_when, early) => {
+    const test = createTestPlatform();
+    let answerInitial = (_value: null) => undefined as void;
+    test.platform.messaging.getInitialNotification = () =>
+      new Promise((resolve) => (answerInitial = resolve));
+    const owner = new AbortController();
+    const started = startPushMessaging(test.platform, owner.signal);
+    if (early) owner.abort();
+    answerInitial(null);
+    await started;
+    if (!early) owner.abort();
+    test.receiveNotification({ title: 'Tarde', body: 'x' });
+    test.openNotification({ notification: { title: 'Tarde', body: 'y' } });
+    test.receiveDataMessage({ late: true });
+    expect(test.alerts).toEqual([]);
+    expect(test.logged).not.toContainEqual({ level: 'log', parts: ['{"late":true}'] });
+  });
 });

@@ -193,6 +193,57 @@ describe('the local adapters against a running deployment', () => {
     while (!seen.some((data) => JSON.stringify(data) === '{"round":2}')) await arrival();
   });
 
+  it('hold their socket only while something listens, and open it again for a new listener', async () => {
+    const sockets: WebSocket[] = [];
+    const RecordedSocket = class extends WebSocket {
+      constructor(url: string | URL) {
+        super(url);
+        sockets.push(this);
+      }
+    };
+    const isClosing = (socket: WebSocket | undefined) =>
+      socket !== undefined && socket.readyState >= WebSocket.CLOSING;
+    const { auth, run } = signInFlow();
+    await run();
+    const database = createLocalDatabase({
+      origin: deployment.url,
+      auth: auth.backend,
+      fetch: nodeFetch,
+      WebSocket: RecordedSocket,
+    });
+    const messaging = createLocalMessaging({
+      origin: deployment.url,
+      storage: memoryStorage(),
+      fetch: nodeFetch,
+      WebSocket: RecordedSocket,
+    });
+    closers.push(database.close, messaging.close);
+
+    await setConfig({ owned: 1 });
+    const first = next<DocumentSnapshot | null>((listener) => {
+      const release = database.subscribeDocument('genres', 'config', (doc) => {
+        release();
+        listener(doc);
+      });
+    });
+    expect((await first)?.data).toEqual({ owned: 1 });
+    expect(sockets).toHaveLength(1);
+    expect(isClosing(sockets[0])).toBe(true);
+    const again = next<DocumentSnapshot | null>((listener) =>
+      database.subscribeDocument('genres', 'config', listener),
+    );
+    expect((await again)?.data).toEqual({ owned: 1 });
+    expect(sockets).toHaveLength(2);
+
+    const releaseNotifications = messaging.onNotification(() => undefined);
+    const releaseMessages = messaging.onMessage(() => undefined);
+    expect(sockets).toHaveLength(3);
+    releaseNotifications();
+    expect(isClosing(sockets[2])).toBe(false);
+    releaseMessages();
+    expect(isClosing(sockets[2])).toBe(true);
+  });
+
   it('take a device token, and deliver pushes to the listeners', async () => {
     const storage = memoryStorage();
     const messaging = createLocalMessaging({ origin: deployment.url, storage, fetch: nodeFetch });

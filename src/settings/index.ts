@@ -6,26 +6,32 @@
  * Every variable is read by its literal name, because the bundler inlines only literal reads.
  */
 
+// With its extension: app.config.ts loads this module in plain Node, which needs one.
+import { isRecord } from '../platform/guards.ts';
+
 export type Backend = 'local' | 'firebase';
 
-export type ServerIconEntry =
-  | 'fembed'
-  | 'verystream'
-  | 'openload'
-  | 'vidoza'
-  | 'google_storage'
-  | 'google_drive'
-  | 'uqload'
-  | 'upstream'
-  | 'vidloxIcon'
-  | 'goUnlimitedIcon'
-  | 'myStreamIcon'
-  | 'vexholm'
-  | 'amazon'
-  | 'openloadpremium'
-  | 'gsmp4openloadpremium'
-  | 'uptoboxIcon'
-  | 'playerzIcon';
+const SERVER_ICON_ENTRIES = [
+  'fembed',
+  'verystream',
+  'openload',
+  'vidoza',
+  'google_storage',
+  'google_drive',
+  'uqload',
+  'upstream',
+  'vidloxIcon',
+  'goUnlimitedIcon',
+  'myStreamIcon',
+  'vexholm',
+  'amazon',
+  'openloadpremium',
+  'gsmp4openloadpremium',
+  'uptoboxIcon',
+  'playerzIcon',
+] as const;
+
+export type ServerIconEntry = (typeof SERVER_ICON_ENTRIES)[number];
 
 export type Settings = {
   backend: Backend;
@@ -54,9 +60,24 @@ export type Settings = {
 
 export type SettingsEnv = Partial<Record<string, string | undefined>>;
 
-function list(value: string | undefined): string[] | undefined {
+/** A setting whose value cannot be used: the build stops here rather than run on a wrong value. */
+function invalid(variable: string, problem: string): never {
+  throw new Error(`${variable} ${problem}`);
+}
+
+function list(env: SettingsEnv, variable: string): string[] | undefined {
+  const value = env[variable];
   if (value === undefined || value === '') return undefined;
-  return value.split(',').map((item) => item.trim());
+  const items = value.split(',').map((item) => item.trim());
+  if (items.some((item) => item === ''))
+    invalid(variable, `has an empty item in "${value}": give the items separated by single commas`);
+  return items;
+}
+
+function readBackend(value: string | undefined): Backend {
+  if (value === undefined || value === '' || value === 'local') return 'local';
+  if (value === 'firebase') return 'firebase';
+  return invalid('EXPO_PUBLIC_BACKEND', `is "${value}": use "local" or "firebase"`);
 }
 
 function browserOrigin(): string | undefined {
@@ -66,20 +87,37 @@ function browserOrigin(): string | undefined {
     : undefined;
 }
 
-function iconTable(env: string | undefined, defaults: Record<ServerIconEntry, string>) {
-  if (!env) return defaults;
+const isServerIconEntry = (key: string): key is ServerIconEntry =>
+  (SERVER_ICON_ENTRIES as readonly string[]).includes(key);
+
+/** The icon table: the defaults, with the entries that the JSON object of the variable gives replaced. */
+function iconTable(
+  env: SettingsEnv,
+  defaults: Record<ServerIconEntry, string>,
+): Record<ServerIconEntry, string> {
+  const variable = 'EXPO_PUBLIC_SERVER_ICON_URLS';
+  const value = env[variable];
+  if (!value) return defaults;
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(env);
-    if (parsed && typeof parsed === 'object')
-      return { ...defaults, ...(parsed as Record<ServerIconEntry, string>) };
+    parsed = JSON.parse(value);
   } catch {
-    // A malformed table keeps the defaults; the build still starts.
+    return invalid(variable, 'is not valid JSON: give an object of icon addresses by entry name');
   }
-  return defaults;
+  if (!isRecord(parsed)) return invalid(variable, 'must be a JSON object of icon addresses by entry name');
+  const table = { ...defaults };
+  for (const [key, address] of Object.entries(parsed)) {
+    if (!isServerIconEntry(key))
+      invalid(variable, `names an unknown entry "${key}"; the entries are ${SERVER_ICON_ENTRIES.join(', ')}`);
+    if (typeof address !== 'string' || address === '')
+      invalid(variable, `gives "${key}" ${JSON.stringify(address)}: each entry must be an address text`);
+    table[key] = address;
+  }
+  return table;
 }
 
 export function readSettings(env: SettingsEnv): Settings {
-  const backend: Backend = env.EXPO_PUBLIC_BACKEND === 'firebase' ? 'firebase' : 'local';
+  const backend = readBackend(env.EXPO_PUBLIC_BACKEND);
   const origin = (env.EXPO_PUBLIC_LOCAL_SERVER_URL || browserOrigin() || 'http://127.0.0.1:8080').replace(
     /\/$/,
     '',
@@ -96,7 +134,7 @@ export function readSettings(env: SettingsEnv): Settings {
     localServerUrl: origin,
     testVideoUrl: env.EXPO_PUBLIC_TEST_VIDEO_URL || `${origin}/media/sample.mp4`,
     posterCdnHost: env.EXPO_PUBLIC_POSTER_CDN_HOST || 'posters.zantora.local',
-    mirrorHosts: list(env.EXPO_PUBLIC_MIRROR_HOSTS) ?? [
+    mirrorHosts: list(env, 'EXPO_PUBLIC_MIRROR_HOSTS') ?? [
       'vexholm.com',
       'fembed.com',
       'mystream.to',
@@ -111,9 +149,9 @@ export function readSettings(env: SettingsEnv): Settings {
       env.EXPO_PUBLIC_DRIVE_PLUGIN_URL || `${origin}/hosts/drive/stream/plugins/gkpluginsphp.php`,
     uptostreamApiBase: env.EXPO_PUBLIC_UPTOSTREAM_API_BASE || `${origin}/hosts/uptostream`,
     uptoboxPageHost: env.EXPO_PUBLIC_UPTOBOX_PAGE_HOST || 'https://uptobox.com',
-    fembedPageHosts: list(env.EXPO_PUBLIC_FEMBED_PAGE_HOSTS) ?? ['www.fembed.com', 'feurl.com'],
+    fembedPageHosts: list(env, 'EXPO_PUBLIC_FEMBED_PAGE_HOSTS') ?? ['www.fembed.com', 'feurl.com'],
     faviconServiceBase,
-    serverIconUrls: iconTable(env.EXPO_PUBLIC_SERVER_ICON_URLS, {
+    serverIconUrls: iconTable(env, {
       fembed: favicon('fembed.com'),
       verystream: favicon('verystream.com'),
       openload: favicon('openload.co'),
@@ -132,7 +170,7 @@ export function readSettings(env: SettingsEnv): Settings {
       uptoboxIcon: icon('uptobox'),
       playerzIcon: favicon('fastplay.to'),
     }),
-    playerRedirectTokens: list(env.EXPO_PUBLIC_PLAYER_REDIRECT_TOKENS) ?? [
+    playerRedirectTokens: list(env, 'EXPO_PUBLIC_PLAYER_REDIRECT_TOKENS') ?? [
       'vexholm',
       'player',
       'fastplay',

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Ads, BannerProps } from './types';
-import { createLocalHttp, isRecord } from '../localDeployment/http';
+import { isRecord } from '../guards';
+import { createLocalHttp } from '../localDeployment/http';
 
 export type LocalAd = { id: string; headline: string; body: string };
 /** Shows an interstitial over the app; resolves once the user has closed it. */

@@ -1,4 +1,5 @@
 import type { ChooseAccount } from './local';
+import { isRecord } from '../guards';
 
 const POPUP_FEATURES = 'popup=yes,width=420,height=560';
 
@@ -24,9 +25,8 @@ export const chooseAccount: ChooseAccount = ({ origin }) =>
     };
     const onMessage = (event: MessageEvent) => {
       if (event.origin !== expectedOrigin || event.source !== popup) return;
-      const data: unknown = event.data;
-      if (typeof data !== 'object' || data === null) return;
-      const message = data as Record<string, unknown>;
+      const message: unknown = event.data;
+      if (!isRecord(message)) return;
       if (message.type !== 'zantora-sign-in' || message.state !== nonce) return;
       finish();
       if (typeof message.account === 'string') resolve(message.account);

@@ -1,6 +1,7 @@
 import type { Auth, BackendUser, ProviderUser, SignInConfiguration, Tokens } from './types';
 import type { Unsubscribe } from '../database/types';
-import { createLocalHttp, isRecord, LocalRequestError } from '../localDeployment/http';
+import { isRecord } from '../guards';
+import { createLocalHttp, LocalRequestError } from '../localDeployment/http';
 import type { KeyValueStorage } from '../storage/types';
 
 export type LocalAccount = { id: string; email: string; name: string };

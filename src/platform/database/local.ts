@@ -1,26 +1,36 @@
 import type { Database, DocumentSnapshot, Unsubscribe } from './types';
-import { createLocalHttp, isRecord, socketUrl } from '../localDeployment/http';
+import { isRecord } from '../guards';
+import { createLocalHttp, socketUrl } from '../localDeployment/http';
+import { createJsonSocket } from '../localDeployment/socket';
 
 export type LocalDatabaseAuth = {
   getIdToken(): Promise<string | null>;
   onAuthStateChanged(listener: (user: unknown) => void): Unsubscribe;
 };
 
-type Subscription = {
-  collection: string;
-  id?: string;
-  onNext: (value: never) => void;
-  onError?: (error: Error) => void;
-};
-
-const RECONNECT_MIN_MS = 250;
-const RECONNECT_MAX_MS = 5000;
+type Subscription = { collection: string; onError?: (error: Error) => void } & (
+  | { kind: 'collection'; onNext: (documents: DocumentSnapshot[]) => void }
+  | { kind: 'document'; id: string; onNext: (document: DocumentSnapshot | null) => void }
+);
 
 function readDocument(value: unknown): DocumentSnapshot | null {
   return isRecord(value) && typeof value.id === 'string' && isRecord(value.data)
     ? { id: value.id, data: value.data }
     : null;
 }
+
+function readDocuments(value: unknown): DocumentSnapshot[] | null {
+  if (!Array.isArray(value)) return null;
+  const documents: DocumentSnapshot[] = [];
+  for (const item of value) {
+    const document = readDocument(item);
+    if (!document) return null;
+    documents.push(document);
+  }
+  return documents;
+}
+
+const malformed = () => new Error('the database sent a malformed delivery');
 
 /**
  * The document database of the local deployment: reads are live subscriptions over one WebSocket, writes are
@@ -35,27 +45,37 @@ export function createLocalDatabase(options: {
   WebSocket?: typeof WebSocket;
 }): Database & { close(): void } {
   const http = createLocalHttp(options.origin, options.fetch);
-  const Socket = options.WebSocket ?? WebSocket;
   const subscriptions = new Map<string, Subscription>();
-  let socket: WebSocket | null = null;
-  let open = false;
   // True once this socket has been told who is asking; subscriptions wait for that.
   let ready = false;
   let nextSub = 1;
-  let reconnectDelay = RECONNECT_MIN_MS;
-  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  let closed = false;
   let syncs = 0;
 
-  const sendSubscribe = (sub: string, { collection, id }: Subscription) =>
-    socket?.send(JSON.stringify({ type: 'subscribe', sub, collection, ...(id === undefined ? {} : { id }) }));
+  const socket = createJsonSocket({
+    url: socketUrl(http.origin, '/db/v1/socket'),
+    WebSocket: options.WebSocket ?? WebSocket,
+    onOpen: () => void resync(),
+    onMessage: deliver,
+    onClose: () => {
+      ready = false;
+    },
+    shouldReconnect: () => subscriptions.size > 0,
+  });
+
+  const sendSubscribe = (sub: string, subscription: Subscription) =>
+    socket.send({
+      type: 'subscribe',
+      sub,
+      collection: subscription.collection,
+      ...(subscription.kind === 'document' ? { id: subscription.id } : {}),
+    });
 
   async function resync() {
     const turn = ++syncs;
     const token = await options.auth.getIdToken().catch(() => null);
     // A later sign-in change has started its own round.
-    if (turn !== syncs || !open || !socket) return;
-    socket.send(JSON.stringify({ type: 'auth', token }));
+    if (turn !== syncs || !socket.isOpen) return;
+    socket.send({ type: 'auth', token });
     ready = true;
     for (const [sub, subscription] of subscriptions) sendSubscribe(sub, subscription);
   }
@@ -69,66 +89,31 @@ export function createLocalDatabase(options: {
       return;
     }
     if (message.type !== 'snapshot' || !subscription) return;
-    if (subscription.id === undefined) {
-      const documents = Array.isArray(message.documents) ? message.documents.map(readDocument) : null;
-      if (!documents || documents.some((doc) => doc === null)) {
-        subscription.onError?.(new Error('the database sent a malformed delivery'));
-        return;
-      }
-      (subscription.onNext as (docs: DocumentSnapshot[]) => void)(documents as DocumentSnapshot[]);
+    if (subscription.kind === 'collection') {
+      const documents = readDocuments(message.documents);
+      if (documents) subscription.onNext(documents);
+      else subscription.onError?.(malformed());
     } else {
       const document = message.document === null ? null : readDocument(message.document);
-      if (message.document !== null && !document) {
-        subscription.onError?.(new Error('the database sent a malformed delivery'));
-        return;
-      }
-      (subscription.onNext as (doc: DocumentSnapshot | null) => void)(document);
+      if (message.document !== null && !document) subscription.onError?.(malformed());
+      else subscription.onNext(document);
     }
-  }
-
-  function connect() {
-    if (socket || closed) return;
-    const current = new Socket(socketUrl(http.origin, '/db/v1/socket'));
-    socket = current;
-    current.onopen = () => {
-      open = true;
-      reconnectDelay = RECONNECT_MIN_MS;
-      void resync();
-    };
-    current.onmessage = (event: MessageEvent) => {
-      if (typeof event.data !== 'string') return;
-      let message: unknown;
-      try {
-        message = JSON.parse(event.data);
-      } catch {
-        return; // Not one of the deployment's messages.
-      }
-      if (isRecord(message)) deliver(message);
-    };
-    current.onclose = () => {
-      if (socket !== current) return;
-      socket = null;
-      open = false;
-      ready = false;
-      if (closed || subscriptions.size === 0) return;
-      reconnectTimer = setTimeout(connect, reconnectDelay);
-      reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_MAX_MS);
-    };
   }
 
   function subscribe(subscription: Subscription): Unsubscribe {
     const sub = String(nextSub++);
     subscriptions.set(sub, subscription);
     if (ready) sendSubscribe(sub, subscription);
-    else connect();
+    else socket.connect();
     return () => {
       if (!subscriptions.delete(sub)) return;
-      if (open) socket?.send(JSON.stringify({ type: 'unsubscribe', sub }));
+      socket.send({ type: 'unsubscribe', sub });
+      if (subscriptions.size === 0) socket.disconnect();
     };
   }
 
   options.auth.onAuthStateChanged(() => {
-    if (open) void resync();
+    if (socket.isOpen) void resync();
   });
 
   const path = (collection: string, id?: string) =>
@@ -136,9 +121,9 @@ export function createLocalDatabase(options: {
 
   return {
     subscribeCollection: (collection, onNext, onError) =>
-      subscribe({ collection, onNext: onNext as never, onError }),
+      subscribe({ kind: 'collection', collection, onNext, onError }),
     subscribeDocument: (collection, id, onNext, onError) =>
-      subscribe({ collection, id, onNext: onNext as never, onError }),
+      subscribe({ kind: 'document', collection, id, onNext, onError }),
     async addDocument(collection, data) {
       const answer = await http.json(path(collection), {
         body: { data },
@@ -155,12 +140,6 @@ export function createLocalDatabase(options: {
         token: await options.auth.getIdToken(),
       });
     },
-    close() {
-      closed = true;
-      clearTimeout(reconnectTimer);
-      socket?.close();
-      socket = null;
-      open = false;
-    },
+    close: () => socket.close(),
   };
 }

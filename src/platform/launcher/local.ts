@@ -1,7 +1,8 @@
 import * as Linking from 'expo-linking';
 
 import type { Launcher } from './types';
-import { createLocalHttp, isRecord } from '../localDeployment/http';
+import { isRecord } from '../guards';
+import { createLocalHttp } from '../localDeployment/http';
 
 /** Packages and launches through the local deployment's cast receiver; addresses through the system. */
 export function createLocalLauncher(options: {

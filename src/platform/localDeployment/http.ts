@@ -1,3 +1,5 @@
+import { isRecord } from '../guards';
+
 /** Requests to the local deployment; a refusal becomes an Error carrying the server's own message. */
 export type LocalHttp = {
   origin: string;
@@ -38,20 +40,12 @@ export function createLocalHttp(
       }
       if (!response.ok) {
         const message =
-          typeof value === 'object' &&
-          value !== null &&
-          typeof (value as { error?: unknown }).error === 'string'
-            ? (value as { error: string }).error
-            : `HTTP ${response.status}`;
+          isRecord(value) && typeof value.error === 'string' ? value.error : `HTTP ${response.status}`;
         throw new LocalRequestError(response.status, message);
       }
       return value;
     },
   };
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The WebSocket address of a path on the deployment. */

@@ -1,12 +1,12 @@
 import type { Messaging, NotificationOpen, PushNotification } from './types';
-import { createLocalHttp, isRecord, LocalRequestError, socketUrl } from '../localDeployment/http';
+import { isRecord } from '../guards';
+import { createLocalHttp, LocalRequestError, socketUrl } from '../localDeployment/http';
+import { createJsonSocket } from '../localDeployment/socket';
 import type { KeyValueStorage } from '../storage/types';
 
 /** The adapter's own keys: the permission answer and the device token, both kept across starts. */
 export const PERMISSION_STORAGE_KEY = 'zantora.local.messagingPermission';
 export const DEVICE_TOKEN_STORAGE_KEY = 'zantora.local.deviceToken';
-const RECONNECT_MIN_MS = 250;
-const RECONNECT_MAX_MS = 5000;
 
 function readNotification(value: unknown): PushNotification | null {
   if (!isRecord(value)) return null;
@@ -27,19 +27,22 @@ export function createLocalMessaging(options: {
   WebSocket?: typeof WebSocket;
 }): Messaging & { close(): void } {
   const http = createLocalHttp(options.origin, options.fetch);
-  const Socket = options.WebSocket ?? WebSocket;
   const notificationListeners = new Set<(notification: PushNotification) => void>();
   const openedListeners = new Set<(event: NotificationOpen) => void>();
   const messageListeners = new Set<(message: unknown) => void>();
-  let socket: WebSocket | null = null;
   let token: string | null = null;
-  let reconnectDelay = RECONNECT_MIN_MS;
-  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
-  let closed = false;
 
-  const hello = () => {
-    if (socket?.readyState === Socket.OPEN && token) socket.send(JSON.stringify({ type: 'hello', token }));
-  };
+  const socket = createJsonSocket({
+    url: socketUrl(http.origin, '/messaging/v1/socket'),
+    WebSocket: options.WebSocket ?? WebSocket,
+    onOpen: () => hello(),
+    onMessage: onPush,
+    shouldReconnect: () => listenerCount() > 0,
+  });
+
+  function hello() {
+    if (token) socket.send({ type: 'hello', token });
+  }
 
   function onPush(message: Record<string, unknown>) {
     if (message.type === 'data') {
@@ -52,37 +55,14 @@ export function createLocalMessaging(options: {
     else if (message.type === 'opened') openedListeners.forEach((listener) => listener({ notification }));
   }
 
-  function connect() {
-    if (socket || closed) return;
-    const current = new Socket(socketUrl(http.origin, '/messaging/v1/socket'));
-    socket = current;
-    current.onopen = () => {
-      reconnectDelay = RECONNECT_MIN_MS;
-      hello();
-    };
-    current.onmessage = (event: MessageEvent) => {
-      if (typeof event.data !== 'string') return;
-      try {
-        const message: unknown = JSON.parse(event.data);
-        if (isRecord(message)) onPush(message);
-      } catch {
-        // Not one of the deployment's messages; nothing to deliver.
-      }
-    };
-    current.onclose = () => {
-      if (socket !== current) return;
-      socket = null;
-      if (closed) return;
-      reconnectTimer = setTimeout(connect, reconnectDelay);
-      reconnectDelay = Math.min(reconnectDelay * 2, RECONNECT_MAX_MS);
-    };
-  }
+  const listenerCount = () => notificationListeners.size + openedListeners.size + messageListeners.size;
 
+  // The socket lives while someone listens: the last listener released closes it.
   function listen<T>(set: Set<(value: T) => void>, listener: (value: T) => void) {
     set.add(listener);
-    connect();
+    socket.connect();
     return () => {
-      set.delete(listener);
+      if (set.delete(listener) && listenerCount() === 0) socket.disconnect();
     };
   }
 
@@ -120,11 +100,6 @@ export function createLocalMessaging(options: {
       const notification = isRecord(answer) ? readNotification(answer.notification) : null;
       return notification ? { notification } : null;
     },
-    close() {
-      closed = true;
-      clearTimeout(reconnectTimer);
-      socket?.close();
-      socket = null;
-    },
+    close: () => socket.close(),
   };
 }

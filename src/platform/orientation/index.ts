@@ -1,6 +1,7 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import type { Orientation } from './types';
+import { describeError } from '../guards';
 import type { Log } from '../log/types';
 
 // A desktop browser refuses orientation locks; that is expected, not a failure worth more than a line.
@@ -8,12 +9,12 @@ export function createOrientation(log: Log): Orientation {
   return {
     async lockPortrait() {
       await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
-        (error: unknown) => log.log('orientation lock unavailable', String(error)),
+        (error: unknown) => log.log('orientation lock unavailable', describeError(error)),
       );
     },
     async unlock() {
       await ScreenOrientation.unlockAsync().catch((error: unknown) =>
-        log.log('orientation unlock unavailable', String(error)),
+        log.log('orientation unlock unavailable', describeError(error)),
       );
     },
   };

@@ -1,6 +1,6 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
@@ -35,10 +35,26 @@ export async function startBrowserDeployment(): Promise<{
   };
 }
 
-/** A module that imports only types, as a page script that leaves its export `name` on `window`. */
-export function moduleScript(file: string, name: string): { type: 'module'; content: string } {
+/** A module as the browser runs it: its relative imports of our own modules become inline modules too. */
+function browserModule(file: string): string {
   const { outputText } = ts.transpileModule(readFileSync(file, 'utf8'), {
     compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
   });
-  return { type: 'module', content: `${outputText}\nwindow.${name} = ${name};` };
+  return outputText.replace(
+    /(\bfrom\s*|\bimport\s*)(['"])(\.{1,2}\/[^'"]+)\2/g,
+    (_whole, lead, quote, path) => {
+      const base = join(dirname(file), path);
+      const target = ['', '.ts', '.tsx', '/index.ts']
+        .map((suffix) => base + suffix)
+        .find((candidate) => /\.tsx?$/.test(candidate) && existsSync(candidate));
+      if (!target) throw new Error(`${file} imports ${path}, which is no module of ours`);
+      const code = Buffer.from(browserModule(target)).toString('base64');
+      return `${lead}${quote}data:text/javascript;base64,${code}${quote}`;
+    },
+  );
+}
+
+/** A module, with the modules of ours that it imports, as a page script that leaves its export `name` on `window`. */
+export function moduleScript(file: string, name: string): { type: 'module'; content: string } {
+  return { type: 'module', content: `${browserModule(file)}\nwindow.${name} = ${name};` };
 }

@@ -28,14 +28,10 @@ function listeners<T>() {
       };
     },
     emit: (value: T) => set.forEach((listener) => listener(value)),
-    get size() {
-      return set.size;
-    },
   };
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}) {
-  const database = createMemoryDatabase();
   const logged: { level: 'log' | 'warn' | 'error'; parts: unknown[] }[] = [];
   const toasts: { message: string; duration: 'short' | 'long' }[] = [];
   const alerts: { title: string; body: string }[] = [];
@@ -88,7 +84,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
   }
 
   const platform: Platform = {
-    database,
+    database: createMemoryDatabase(),
     auth: {
       provider: {
         configure: () => undefined,
@@ -178,7 +174,6 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
 
   return {
     platform,
-    database,
     control,
     logged,
     toasts,

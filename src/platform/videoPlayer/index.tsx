@@ -1,12 +1,13 @@
-import { Ionicons } from '@expo/vector-icons';
+// The icon set's own module: the package root would bring every set's glyph map and font into the bundle.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { VideoPlayerProps } from './types';
 
 /**
- * expo-video with its own controls, a title bar and an optional back control. Request headers reach the
- * source on Android only; the seek bar keeps the platform's colour, which expo-video does not expose.
+ * expo-video with the platform's own controls (their colours and volume control are the platform's: expo-video
+ * exposes neither), a title bar and an optional back control. Request headers reach the source on Android only.
  */
 export function VideoPlayer({ source, title, resizeMode, rate = 1, onBack }: VideoPlayerProps) {
   const player = useVideoPlayer(

@@ -29,24 +29,30 @@ beforeEach(async () => {
   page = await browser.newPage();
   await page.goto(deployment.url + '/');
   await page.addScriptTag(moduleScript(join(__dirname, 'frameDriver.ts'), 'createFrameDriver'));
-  await page.waitForFunction(() => 'createFrameDriver' in window);
+  await page.addScriptTag(moduleScript(join(__dirname, 'frameDriver.ts'), 'frameAttributes'));
+  await page.waitForFunction(() => 'createFrameDriver' in window && 'frameAttributes' in window);
 });
 
 afterEach(() => page.close());
 
 /** Mounts an iframe on `path` with a driver whose handlers record every event; `allow` judges navigations. */
-async function mount(path: string, options: { script?: string; allow?: boolean } = {}) {
+async function mount(
+  path: string,
+  options: { script?: string; allow?: boolean; switches?: Record<string, boolean> } = {},
+) {
   await page.evaluate(
-    ({ src, script, allow }) => {
+    ({ src, script, allow, switches }) => {
       const w = window as unknown as {
         createFrameDriver: () => {
           handleLoad(frame: HTMLIFrameElement, handlers: object, url: string): void;
         };
+        frameAttributes: (switches: object) => Record<string, string | boolean>;
         events: Event[];
       };
       w.events = [];
       const driver = w.createFrameDriver();
       const handlers = {
+        ...switches,
         injectedJavaScript: script,
         onMessage: (text: string) => w.events.push({ kind: 'message', value: text }),
         onLoadEnd: (url: string) => w.events.push({ kind: 'loadEnd', value: new URL(url).pathname }),
@@ -63,11 +69,20 @@ async function mount(path: string, options: { script?: string; allow?: boolean }
               },
       };
       const frame = document.createElement('iframe');
+      const { allow: permissions, allowFullScreen, sandbox } = w.frameAttributes(switches);
+      frame.allow = String(permissions);
+      frame.allowFullscreen = Boolean(allowFullScreen);
+      if (typeof sandbox === 'string') frame.setAttribute('sandbox', sandbox);
       frame.onload = () => driver.handleLoad(frame, handlers, src);
       frame.src = src;
       document.body.appendChild(frame);
     },
-    { src: deployment.url + path, script: options.script, allow: options.allow },
+    {
+      src: deployment.url + path,
+      script: options.script,
+      allow: options.allow,
+      switches: options.switches ?? {},
+    },
   );
 }
 
@@ -126,4 +141,12 @@ it('lets an allowed navigation load and be reported', async () => {
     { kind: 'navigation', value: ['/vidoza/embed-elsewhere.html', true] },
     { kind: 'loadEnd', value: '/vidoza/embed-elsewhere.html' },
   ]);
+});
+
+it('runs no script in a frame with scripts off, and still reports its load end', async () => {
+  await mount('/vidoza/embed-demo1.html', { script: vidoza, switches: { javaScriptEnabled: false } });
+  await until((seen) => seen.some((event) => event.kind === 'loadEnd'));
+  // The held script runs before the load end is reported, so a message would already be here.
+  expect(await events()).toEqual([{ kind: 'loadEnd', value: '/vidoza/embed-demo1.html' }]);
+  expect(await page.evaluate(() => document.querySelector('iframe')!.getAttribute('allow'))).toBe('');
 });

@@ -3,8 +3,33 @@ import type { WebViewProps } from './types';
 /** What the driver reads from the component at each event, so it always sees the latest props. */
 export type FrameHandlers = Pick<
   WebViewProps,
-  'injectedJavaScript' | 'onMessage' | 'onLoadEnd' | 'onHttpError' | 'onShouldStartLoadWithRequest'
+  | 'javaScriptEnabled'
+  | 'injectedJavaScript'
+  | 'onMessage'
+  | 'onLoadEnd'
+  | 'onHttpError'
+  | 'onShouldStartLoadWithRequest'
 >;
+
+/**
+ * The iframe's own permissions for the web view's switches, with react-native-webview's defaults. A frame
+ * with scripts off is sandboxed without scripts, so its page runs none; the driver runs none in it either.
+ */
+export function frameAttributes({
+  javaScriptEnabled = true,
+  allowsFullscreenVideo = false,
+  mediaPlaybackRequiresUserAction = true,
+}: Pick<WebViewProps, 'javaScriptEnabled' | 'allowsFullscreenVideo' | 'mediaPlaybackRequiresUserAction'>) {
+  const allowed = [
+    ...(mediaPlaybackRequiresUserAction ? [] : ['autoplay']),
+    ...(allowsFullscreenVideo ? ['fullscreen'] : []),
+  ];
+  return {
+    allow: allowed.join('; '),
+    allowFullScreen: allowsFullscreenVideo,
+    ...(javaScriptEnabled ? {} : { sandbox: 'allow-same-origin' }),
+  };
+}
 
 type PageWindow = Window & {
   ReactNativeWebView?: { postMessage(data: unknown): void };
@@ -39,7 +64,8 @@ export function createFrameDriver() {
 
   function run(frame: HTMLIFrameElement | null, handlers: FrameHandlers, script: string): void {
     const win = pageWindow(frame);
-    if (!win) return;
+    // The sandbox stops the page's own scripts, not those the parent evaluates in it.
+    if (!win || handlers.javaScriptEnabled === false) return;
     win.ReactNativeWebView = { postMessage: (data) => handlers.onMessage?.(String(data)) };
     try {
       win.eval(script);

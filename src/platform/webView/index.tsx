@@ -14,7 +14,6 @@ export function WebView({
   ref,
   source,
   onMessage,
-  onLoadStart,
   onLoadEnd,
   onHttpError,
   onShouldStartLoadWithRequest,
@@ -22,11 +21,11 @@ export function WebView({
 }: WebViewProps) {
   return (
     <NativeWebView
+      // react-native-webview types its ref as the whole class (with `never` props); ours needs two of its methods.
       ref={ref as never}
       source={source}
       {...rest}
       onMessage={onMessage && ((event: WebViewMessageEvent) => onMessage(event.nativeEvent.data))}
-      onLoadStart={onLoadStart && ((event: WebViewNavigationEvent) => onLoadStart(event.nativeEvent.url))}
       onLoadEnd={
         onLoadEnd && ((event: WebViewNavigationEvent | WebViewErrorEvent) => onLoadEnd(event.nativeEvent.url))
       }

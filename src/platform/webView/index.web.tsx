@@ -2,11 +2,18 @@ import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { createFrameDriver } from './frameDriver';
+import { createFrameDriver, frameAttributes } from './frameDriver';
 import type { WebViewHandle, WebViewProps } from './types';
 
 /** The browser build's web view: an iframe driven by `createFrameDriver`. User agent and headers cannot be set. */
-export function WebView({ ref, source, style, ...handlers }: WebViewProps) {
+export function WebView({
+  ref,
+  source,
+  style,
+  allowsFullscreenVideo,
+  mediaPlaybackRequiresUserAction,
+  ...handlers
+}: WebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const latest = useRef(handlers);
   useEffect(() => {
@@ -30,8 +37,11 @@ export function WebView({ ref, source, style, ...handlers }: WebViewProps) {
       ref={frame}
       src={source.uri}
       onLoad={(event) => driver.handleLoad(event.currentTarget, latest.current, source.uri)}
-      allow="autoplay; fullscreen"
-      allowFullScreen
+      {...frameAttributes({
+        javaScriptEnabled: handlers.javaScriptEnabled,
+        allowsFullscreenVideo,
+        mediaPlaybackRequiresUserAction,
+      })}
       style={{ border: 0, ...(StyleSheet.flatten(style) as CSSProperties) }}
       data-testid="web-view"
     />

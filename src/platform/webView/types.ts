@@ -21,7 +21,6 @@ export type WebViewProps = {
   style?: StyleProp<ViewStyle>;
   /** The text a page posted through `window.ReactNativeWebView.postMessage`. */
   onMessage?: (text: string) => void;
-  onLoadStart?: (url: string) => void;
   onLoadEnd?: (url: string) => void;
   onHttpError?: (statusCode: number, url: string) => void;
   /** Return false to refuse the navigation. */

@@ -4,14 +4,12 @@ import type { VideoPlayerProps } from '../../platform/videoPlayer/types';
 import { settings } from '../../settings';
 import { renderWithProviders } from '../../testing/render';
 
-it('plays the test video at normal speed, covering the screen, without volume control', async () => {
+it('plays the test video at normal speed, covering the screen', async () => {
   const VideoPlayer = jest.fn((_props: VideoPlayerProps) => null);
   await renderWithProviders(<TestPlayback />, { testPlatform: createTestPlatform({ VideoPlayer }) });
   expect(VideoPlayer.mock.calls[0]?.[0]).toMatchObject({
     source: { uri: settings.testVideoUrl },
     resizeMode: 'cover',
-    showVolume: false,
-    seekBarColor: '#DF0913',
     rate: 1,
   });
 });

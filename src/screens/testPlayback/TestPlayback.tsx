@@ -2,7 +2,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { usePlatform } from '../../platform';
 import { settings } from '../../settings';
-import { SECONDARY_COLOR } from '../../ui/theme';
 
 export const TEST_PLAYBACK_TITLE = 'Prueba de reproducción';
 
@@ -14,9 +13,7 @@ export function TestPlayback() {
       <VideoPlayer
         source={{ uri: settings.testVideoUrl }}
         title={TEST_PLAYBACK_TITLE}
-        seekBarColor={SECONDARY_COLOR}
         resizeMode="cover"
-        showVolume={false}
         rate={1}
       />
     </View>

@@ -1,0 +1,96 @@
+// Run by `npm run lint`: fails when the top-level folders of src/ import each other in a cycle (app → screens
+// → app, say), naming for each cycle one file on every edge. Tests and test support are left out: they may
+// use any part of the app.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+
+import ts from 'typescript';
+
+const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+const src = join(root, 'src');
+
+const isTestSupport = (path) => /\.test\.tsx?$/.test(path) || /(^|\/)(__fixtures__|testing)\//.test(path);
+
+function sourceFiles(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+const folderOf = (path) => relative(src, path).split(sep)[0];
+
+/** folder → folder → one importing file, for every import that leaves its folder. */
+const edges = new Map();
+for (const file of sourceFiles(src)) {
+  const path = relative(src, file).split(sep).join('/');
+  if (isTestSupport(path)) continue;
+  const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
+  for (const { fileName } of importedFiles) {
+    if (!fileName.startsWith('.')) continue;
+    const target = resolve(dirname(file), fileName);
+    if (relative(src, target).startsWith('..')) continue;
+    const from = folderOf(file);
+    const to = folderOf(target);
+    if (from === to || !to) continue;
+    if (!edges.has(from)) edges.set(from, new Map());
+    if (!edges.get(from).has(to)) edges.get(from).set(to, `src/${path}`);
+  }
+}
+
+// Strongly connected components (Tarjan): each one with more than one folder is a cycle.
+function components() {
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const found = [];
+  let next = 0;
+  const visit = (node) => {
+    index.set(node, next);
+    low.set(node, next++);
+    stack.push(node);
+    onStack.add(node);
+    for (const to of edges.get(node)?.keys() ?? []) {
+      if (!index.has(to)) {
+        visit(to);
+        low.set(node, Math.min(low.get(node), low.get(to)));
+      } else if (onStack.has(to)) low.set(node, Math.min(low.get(node), index.get(to)));
+    }
+    if (low.get(node) === index.get(node)) {
+      const component = [];
+      let member;
+      do {
+        member = stack.pop();
+        onStack.delete(member);
+        component.push(member);
+      } while (member !== node);
+      if (component.length > 1) found.push(component.sort());
+    }
+  };
+  for (const node of edges.keys()) if (!index.has(node)) visit(node);
+  return found;
+}
+
+const cycles = components();
+const cycleProblems = cycles.map((component) => {
+  const lines = component.flatMap((from) =>
+    component
+      .filter((to) => edges.get(from)?.has(to))
+      .map((to) => `    ${from} → ${to}: ${edges.get(from).get(to)}`),
+  );
+  return `  ${component.join(' ↔ ')}\n${lines.join('\n')}`;
+});
+if (cycleProblems.length > 0)
+  cycleProblems.push(
+    'Move what both sides need to a folder that both may import (screens take routes from src/navigation, ' +
+      'colours from src/ui).',
+  );
+const problems = cycleProblems;
+
+if (problems.length > 0) {
+  console.error(`Folder import cycles in src/:\n${problems.join('\n')}`);
+  process.exit(1);
+}
+console.log('No folder import cycles in src/.');

@@ -1,0 +1,74 @@
+// Run after `expo export --platform web --source-maps`: fails when the browser bundle holds a Firebase or
+// Google Sign-In module (the browser build must run on the local adapters only), naming each one and the
+// bundle it is in. The source maps are read for their module list, then removed, so that what is served
+// stays the plain export.
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const FORBIDDEN_PACKAGES = ['@react-native-firebase', '@react-native-google-signin', '@firebase', 'firebase'];
+
+const dist = process.argv[2] ?? 'dist';
+const bundleDir = join(dist, '_expo', 'static', 'js', 'web');
+
+/** The module paths of a source map, plain or sectioned. */
+function mapSources(map) {
+  if (Array.isArray(map.sections)) return map.sections.flatMap((section) => mapSources(section.map ?? {}));
+  return Array.isArray(map.sources) ? map.sources.filter((source) => typeof source === 'string') : [];
+}
+
+function forbiddenPackage(source) {
+  const parts = source.split('/');
+  const at = parts.lastIndexOf('node_modules');
+  if (at < 0) return null;
+  const name = parts[at + 1] ?? '';
+  return FORBIDDEN_PACKAGES.find((forbidden) => name === forbidden) ?? null;
+}
+
+let files;
+try {
+  files = readdirSync(bundleDir);
+} catch {
+  console.error(`No web bundle in ${bundleDir}: run the web export first.`);
+  process.exit(1);
+}
+const maps = files.filter((name) => name.endsWith('.js.map'));
+if (maps.length === 0) {
+  console.error(`No source maps beside the bundles in ${bundleDir}: export with --source-maps.`);
+  process.exit(1);
+}
+
+const offending = [];
+let appModules = 0;
+for (const name of maps) {
+  const sources = mapSources(JSON.parse(readFileSync(join(bundleDir, name), 'utf8')));
+  appModules += sources.filter((source) => source.startsWith('/src/')).length;
+  for (const source of sources) {
+    if (forbiddenPackage(source)) offending.push(`${source.replace(/^\//, '')} (in ${name.slice(0, -4)})`);
+  }
+}
+
+// A map whose module list cannot be read would let anything through.
+if (appModules === 0) {
+  console.error(
+    `The source maps in ${bundleDir} list none of the app's own modules: cannot check the bundle.`,
+  );
+  process.exit(1);
+}
+if (offending.length > 0) {
+  console.error(
+    `The web bundle contains modules that only the Android build may hold:\n${offending.map((line) => `  ${line}`).join('\n')}\n` +
+      'Something on the browser path imports them; the browser build composes the local platform only ' +
+      '(src/app/platform/index.web.ts).',
+  );
+  process.exit(1);
+}
+
+for (const name of maps) rmSync(join(bundleDir, name));
+for (const name of files.filter((file) => file.endsWith('.js'))) {
+  const path = join(bundleDir, name);
+  const text = readFileSync(path, 'utf8');
+  writeFileSync(path, text.replace(/^\/\/# sourceMappingURL=.*\n?/m, ''));
+}
+console.log(
+  `Web bundle checked: ${appModules} app modules, no Firebase or Google Sign-In module (${relative('.', bundleDir)}).`,
+);

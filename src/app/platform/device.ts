@@ -1,0 +1,30 @@
+import { backKey } from '../../platform/backKey';
+import { consoleLog } from '../../platform/log';
+import { createOrientation } from '../../platform/orientation';
+import { createOverlay } from '../../platform/overlay';
+import type { Platform } from '../../platform/types';
+import { readAppVersion } from '../../platform/version';
+import { VideoPlayer } from '../../platform/videoPlayer';
+import { WebView } from '../../platform/webView';
+import { readWindowSize } from '../../platform/window';
+
+/** The device's own facilities, the same whichever backend serves the data. */
+export type DevicePlatform = Omit<
+  Platform,
+  'database' | 'auth' | 'messaging' | 'ads' | 'launcher' | 'storage'
+>;
+
+export function createDevicePlatform(): DevicePlatform {
+  const log = consoleLog;
+  return {
+    ...createOverlay(),
+    WebView,
+    VideoPlayer,
+    backKey,
+    orientation: createOrientation(log),
+    window: readWindowSize(),
+    version: readAppVersion(),
+    log,
+    fetch: (input, init) => fetch(input, init),
+  };
+}

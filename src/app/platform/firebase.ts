@@ -1,0 +1,12 @@
+import type { Platform } from '../../platform/types';
+import type { Settings } from '../../settings';
+
+/**
+ * The production platform: Firestore, Firebase Auth with Google Sign-In, Firebase Messaging, the ad network
+ * and the casting-app launcher. Only the Android build reaches this module, and only for that backend.
+ */
+export function createFirebasePlatform(settings: Settings): Platform {
+  throw new Error(
+    `The "${settings.backend}" backend is not built yet; build with EXPO_PUBLIC_BACKEND=local (the default).`,
+  );
+}
