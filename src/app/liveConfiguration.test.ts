@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { runCli } from '../../local/cli.ts';
-import type { LocalDeployment } from '../../local/server.ts';
-import { startLocalDeployment } from '../../local/server.ts';
+import { startTestDeployment } from '../../local/testing/deployment.ts';
+import type { TestDeployment } from '../../local/testing/deployment.ts';
 import { createStartupSubscriptions, getGenres } from '../catalog/startup';
 import type { HomeLoadState } from '../catalog/startup';
 import { readLinkEntries } from '../links/serverKeys';
@@ -19,20 +15,19 @@ import { createAppStore } from '../store';
 // that the CLI makes, without anything being reloaded.
 
 let dataDir: string;
-let deployment: LocalDeployment;
+let deployment: TestDeployment;
 const presetFetch = globalThis.fetch;
 
 beforeAll(async () => {
   // The CLI is Node-side code and uses the global fetch, which the app preset replaced.
   globalThis.fetch = nodeFetch();
-  dataDir = mkdtempSync(join(tmpdir(), 'zantora-live-'));
-  deployment = await startLocalDeployment({ port: 0, dataDir, seed: true, mode: 'database' });
+  deployment = await startTestDeployment({ seed: true, mode: 'database' });
+  dataDir = deployment.dataDir;
 });
 
 afterAll(async () => {
   globalThis.fetch = presetFetch;
   await deployment.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const cli = (...args: string[]) =>

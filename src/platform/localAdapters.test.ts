@@ -1,7 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { createLocalAds } from './ads/local';
 import type { ChooseAccount } from './auth/local';
 import { createLocalAuth, SESSION_STORAGE_KEY } from './auth/local';
@@ -13,9 +9,8 @@ import type { PushNotification } from './messaging/types';
 import type { KeyValueStorage } from './storage/types';
 import { nodeFetch as realFetch } from './testing/nodeFetch';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
-import { readOrCreateSecret, OPERATOR_SECRET_FILE } from '../../local/auth/secrets.ts';
-import type { LocalDeployment } from '../../local/server.ts';
-import { startLocalDeployment } from '../../local/server.ts';
+import { startTestDeployment } from '../../local/testing/deployment.ts';
+import type { TestDeployment } from '../../local/testing/deployment.ts';
 
 const CLIENT_ID = '000000000000-local0zantora0stream0sign0in0000.apps.googleusercontent.com';
 const SIGN_IN_CONFIGURATION = {
@@ -49,21 +44,18 @@ function next<T>(
   return new Promise<T>((resolve) => subscribe((value) => check(value) && resolve(value)));
 }
 
-let dataDir: string;
-let deployment: LocalDeployment;
+let deployment: TestDeployment;
 let operator: string;
 const closers: (() => void)[] = [];
 const pickFirst: ChooseAccount = async ({ accounts }) => accounts[0]!.id;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zantora-adapters-'));
-  deployment = await startLocalDeployment({ port: 0, dataDir, seed: false });
-  operator = `Operator ${readOrCreateSecret(dataDir, OPERATOR_SECRET_FILE)}`;
+  deployment = await startTestDeployment();
+  operator = deployment.operator();
 });
 afterAll(async () => {
   closers.forEach((close) => close());
   await deployment.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const operatorCall = (method: string, path: string, body: unknown) =>
@@ -184,9 +176,7 @@ describe('the local adapters against a running deployment', () => {
     await setConfig({ round: 1 });
     while (!seen.some((data) => JSON.stringify(data) === '{"round":1}')) await arrival();
 
-    const port = Number(new URL(deployment.url).port);
-    await deployment.close();
-    deployment = await startLocalDeployment({ port, dataDir, seed: false });
+    await deployment.restart();
     // The first delivery on the new socket repeats the stored document; then the change follows.
     while (seen.filter((data) => JSON.stringify(data) === '{"round":1}').length < 2) await arrival();
     await setConfig({ round: 2 });

@@ -6,12 +6,12 @@ import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import ts from 'typescript';
 
-import { startLocalDeployment } from '../../../local/server.ts';
-import type { LocalDeployment } from '../../../local/server.ts';
+import { startTestDeployment } from '../../../local/testing/deployment.ts';
+import type { TestDeployment } from '../../../local/testing/deployment.ts';
 
 /** A local deployment whose web build is one empty page, and Chromium: browser-only code runs on its origin. */
 export async function startBrowserDeployment(): Promise<{
-  deployment: LocalDeployment;
+  deployment: TestDeployment;
   browser: Browser;
   close(): Promise<void>;
 }> {
@@ -22,7 +22,7 @@ export async function startBrowserDeployment(): Promise<{
     join(webRoot, 'index.html'),
     '<!doctype html><html><head><title>app</title></head><body></body></html>',
   );
-  const deployment = await startLocalDeployment({ port: 0, dataDir, webRoot, seed: false });
+  const deployment = await startTestDeployment({ dataDir, webRoot });
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
   return {
     deployment,
