@@ -13,6 +13,7 @@ import { createPlatform } from '../platform/createPlatform';
 import { settings } from '../settings';
 import { createAppStore } from '../store';
 import type { AppStore } from '../store';
+import { BrowserBack } from './BrowserBack';
 import { Navigator } from './Navigator';
 import { PRIMARY_COLOR } from '../ui/theme';
 
@@ -41,6 +42,7 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
         <PlatformProvider platform={platform}>
           <NavigationContainer theme={theme} ref={navigationRef}>
             <Navigator />
+            <BrowserBack />
           </NavigationContainer>
           <OverlayHost />
         </PlatformProvider>

@@ -1,0 +1,56 @@
+import type { BackKey } from './types';
+
+type Handler = () => boolean;
+
+/**
+ * The browser has no hardware back key: its Back button and the Escape key play it. A history entry of our
+ * own stands between the app and the page before it, so Back stays in the app; each press is offered to
+ * the handlers, latest first. Exiting the app means leaving that entry: the browser goes back to the page
+ * the app was opened from (or closes a window a script opened).
+ */
+function createBrowserBackKey(): BackKey {
+  const handlers: Handler[] = [];
+  let isListening = false;
+  let isExiting = false;
+
+  const press = () => {
+    [...handlers].reverse().some((handler) => handler());
+  };
+  const onPopState = () => {
+    if (isExiting) return;
+    window.history.pushState({ zantoraBack: true }, '');
+    press();
+  };
+  // An open popup dialog takes Escape first (on the document, stopping it there), as it takes the back key.
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') press();
+  };
+
+  function listen() {
+    if (isListening || typeof window === 'undefined') return;
+    isListening = true;
+    window.history.pushState({ zantoraBack: true }, '');
+    window.addEventListener('popstate', onPopState);
+    window.addEventListener('keyup', onKeyUp);
+  }
+
+  return {
+    subscribe(handler) {
+      listen();
+      handlers.push(handler);
+      return () => {
+        const index = handlers.lastIndexOf(handler);
+        if (index >= 0) handlers.splice(index, 1);
+      };
+    },
+    exitApp() {
+      isExiting = true;
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('keyup', onKeyUp);
+      window.close();
+      window.history.go(-2);
+    },
+  };
+}
+
+export const backKey: BackKey = createBrowserBackKey();
