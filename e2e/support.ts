@@ -5,12 +5,20 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
+import { runCli } from '../local/cli.ts';
 import { startLocalDeployment } from '../local/server.ts';
 import type { LocalDeployment } from '../local/server.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-export type Journey = { deployment: LocalDeployment; browser: Browser; page: Page; close(): Promise<void> };
+export type Journey = {
+  deployment: LocalDeployment;
+  browser: Browser;
+  page: Page;
+  /** Runs `npm run local -- …` against this deployment; rejects when the command fails. */
+  cli(...args: string[]): Promise<string>;
+  close(): Promise<void>;
+};
 
 /** A seeded local deployment serving the exported web build, and a fresh Chromium page on it. */
 export async function openJourney(): Promise<Journey> {
@@ -32,6 +40,19 @@ export async function openJourney(): Promise<Journey> {
     deployment,
     browser,
     page,
+    async cli(...args) {
+      let out = '';
+      let err = '';
+      const io = {
+        out: (text: string) => (out += text),
+        err: (text: string) => (err += text),
+        cwd: process.cwd(),
+        env: {},
+      };
+      const code = await runCli([...args, '--url', deployment.url, '--data', dataDir], io);
+      if (code !== 0) throw new Error(`local ${args.join(' ')} failed (${code}): ${err}`);
+      return out;
+    },
     async close() {
       await browser.close();
       await deployment.close();

@@ -21,9 +21,9 @@ function createBrowserBackKey(): BackKey {
     window.history.pushState({ zantoraBack: true }, '');
     press();
   };
-  // An open popup dialog takes Escape first (on the document, stopping it there), as it takes the back key.
-  const onKeyUp = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') press();
+  // An open dialog or advert (aria-modal) handles Escape itself, as it takes the back key on Android.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !document.querySelector('[aria-modal="true"]')) press();
   };
 
   function listen() {
@@ -31,7 +31,7 @@ function createBrowserBackKey(): BackKey {
     isListening = true;
     window.history.pushState({ zantoraBack: true }, '');
     window.addEventListener('popstate', onPopState);
-    window.addEventListener('keyup', onKeyUp);
+    window.addEventListener('keydown', onKeyDown, true);
   }
 
   return {
@@ -46,7 +46,7 @@ function createBrowserBackKey(): BackKey {
     exitApp() {
       isExiting = true;
       window.removeEventListener('popstate', onPopState);
-      window.removeEventListener('keyup', onKeyUp);
+      window.removeEventListener('keydown', onKeyDown, true);
       window.close();
       window.history.go(-2);
     },
