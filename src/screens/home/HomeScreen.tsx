@@ -4,8 +4,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { CatalogueRows } from './CatalogueRows';
 import { HeaderBar } from './HeaderBar';
-import { HOME_ROWS, NOTICE_TEXT, hasNotice, headerMetrics } from './homeRows';
+import { NOTICE_TEXT, hasNotice, headerMetrics } from './homeRows';
 import { useStartupLoading } from './useStartupLoading';
 import { navigateByName } from '../../app/routes';
 import { usePlatform } from '../../platform';
@@ -13,7 +14,6 @@ import { settings } from '../../settings';
 import { AdBanner } from '../../ui/AdBanner';
 import { Spinner } from '../../ui/Spinner';
 import { PRIMARY_COLOR } from '../../ui/theme';
-import { GenreRow } from '../rows/GenreRow';
 import { SeriesRow } from '../rows/SeriesRow';
 import { UpdatePrompt } from '../updatePrompt/UpdatePrompt';
 import { useOpenTitle } from '../useOpenTitle';
@@ -71,16 +71,7 @@ export function HomeScreen() {
         </View>
         <SeriesRow onPressItem={changeScreenDetailSerie} onPressGenre={changeScreenListByGenre} />
         {ready ? (
-          HOME_ROWS.map((row) => (
-            <GenreRow
-              key={row.label}
-              genre_id={row.slice}
-              genre_graph={row.queryKey}
-              genre_name={row.label}
-              onPressItem={changeScreenDetailMovie}
-              onPressGenre={changeScreenListByGenre}
-            />
-          ))
+          <CatalogueRows onPressItem={changeScreenDetailMovie} onPressGenre={changeScreenListByGenre} />
         ) : (
           <Spinner />
         )}

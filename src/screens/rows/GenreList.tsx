@@ -7,6 +7,7 @@ import {
   decideGrowth,
   initialRowCount,
   isRowEndReached,
+  lastFirst,
   ROW_STEP,
   ROW_TIMER_MS,
   SEE_MORE_AFTER,
@@ -21,12 +22,13 @@ import { TitleCard } from '../../ui/TitleCard';
 export type GenreListProps<T extends CatalogueRecord> = {
   type: string;
   genre_graph?: string;
-  movies: readonly T[];
+  /** The store's list; the row shows it last record first, taking only what it draws. */
+  movies: readonly (T | undefined)[];
   onPressItem: (record: T) => void;
   onPressGenre: (label: string) => void;
 };
 
-type RowState<T> = { data: T[]; currentElements: number };
+type RowState<T> = { data: (T | undefined)[]; currentElements: number };
 
 const keyExtractor = (_item: unknown, index: number) => String(index);
 
@@ -46,7 +48,7 @@ export function GenreList<T extends CatalogueRecord>({
   const querySet = useSelector((state: RootState) => state.querysGraphQl);
   const [row, setRow] = useState<RowState<T>>(() => {
     const currentElements = initialRowCount(platform.window.isLandscape);
-    return { currentElements, data: movies.slice(0, currentElements) };
+    return { currentElements, data: lastFirst(movies, currentElements) };
   });
   const previousOffset = useRef(0);
   const isLive = useRef(true);
@@ -72,7 +74,7 @@ export function GenreList<T extends CatalogueRecord>({
         setRow((current) => {
           if (current.currentElements >= movies.length) return current;
           const currentElements = current.currentElements + ROW_STEP;
-          return { currentElements, data: movies.slice(0, currentElements) };
+          return { currentElements, data: lastFirst(movies, currentElements) };
         });
       }, ROW_TIMER_MS);
     } else if (growth.kind === 'page') {
@@ -107,7 +109,7 @@ export function GenreList<T extends CatalogueRecord>({
   const handleClickSeeMore = () => onPressGenre(type);
 
   const renderItem = useCallback(
-    ({ item }: { item: T }) => <TitleCard movie={item} onPressItem={onPressItem} />,
+    ({ item }: { item: T | undefined }) => <TitleCard movie={item} onPressItem={onPressItem} />,
     [onPressItem],
   );
 

@@ -1,9 +1,8 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { GenreList } from './GenreList';
-import { reversedCopy } from './growth';
 import { useListKey } from './useListKey';
 import { findings } from '../../catalog/distribution';
 import { getMoviesByGenre } from '../../catalog/queryService';
@@ -24,12 +23,8 @@ export type GenreRowProps = {
   onPressGenre: (label: string) => void;
 };
 
-const EMPTY: readonly MovieEntry[] = [];
+const EMPTY: readonly (MovieEntry | undefined)[] = [];
 const RECENTLY_ADDED_KEY = 'releasedRecently';
-
-function isMovie(record: MovieEntry | undefined): record is MovieEntry {
-  return record !== undefined;
-}
 
 /** A row bound to one store slice; nothing while the slice is empty. */
 export function GenreRow({ genre_id, genre_graph, genre_name, onPressItem, onPressGenre }: GenreRowProps) {
@@ -37,7 +32,6 @@ export function GenreRow({ genre_id, genre_graph, genre_name, onPressItem, onPre
   const dispatch = useDispatch<AppDispatch>();
   const slice = useSelector((state: RootState) => state[genre_id] ?? EMPTY);
   const isQueryServiceMode = isOn(useSelector((state: RootState) => state.isTarvelaGraphQlAvailable));
-  const movies = useMemo(() => reversedCopy(slice).filter(isMovie), [slice]);
   const listKey = useListKey(slice, isQueryServiceMode);
 
   const hasFetchedRecent = useRef(false);
@@ -56,7 +50,7 @@ export function GenreRow({ genre_id, genre_graph, genre_name, onPressItem, onPre
         key={listKey}
         type={genre_name}
         genre_graph={genre_graph}
-        movies={movies}
+        movies={slice}
         onPressItem={onPressItem}
         onPressGenre={onPressGenre}
       />

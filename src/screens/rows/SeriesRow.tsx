@@ -1,8 +1,6 @@
-import { useMemo } from 'react';
 import { useSelector } from 'react-redux';
 
 import { GenreList } from './GenreList';
-import { reversedCopy } from './growth';
 import { useListKey } from './useListKey';
 import type { SeriesEntry } from '../../catalog/records';
 import type { RootState } from '../../store';
@@ -16,13 +14,12 @@ export type SeriesRowProps = {
 /** The store's series, last first; drawn with its title even while there are none. */
 export function SeriesRow({ onPressItem, onPressGenre }: SeriesRowProps) {
   const series = useSelector((state: RootState) => state.series);
-  const movies = useMemo(() => reversedCopy(series), [series]);
   const listKey = useListKey(series);
   return (
     <GenreList
       key={listKey}
       type={SERIES.label}
-      movies={movies}
+      movies={series}
       onPressItem={onPressItem}
       onPressGenre={onPressGenre}
     />

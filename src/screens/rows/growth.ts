@@ -54,3 +54,13 @@ export function decideGrowth(options: {
 export function reversedCopy<T>(list: readonly T[]): T[] {
   return [...list].reverse();
 }
+
+/**
+ * The first `count` records of the list in reverse order (its last record first), as a fresh list: rows take
+ * only what they draw, so a long slice costs no more than a short one.
+ */
+export function lastFirst<T>(list: readonly T[], count: number): T[] {
+  const taken: T[] = [];
+  for (let index = list.length - 1; index >= 0 && taken.length < count; index--) taken.push(list[index] as T);
+  return taken;
+}
