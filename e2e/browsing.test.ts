@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openJourney } from './support.ts';
+import { openJourney, signIn } from './support.ts';
 import type { Journey } from './support.ts';
 
 const NOTICE =
@@ -50,12 +50,7 @@ async function goHome() {
 }
 
 test('sign in through the account chooser: home with its notice bar, series row and genre rows', async () => {
-  await page.getByRole('button', { name: 'Iniciar sesión con Google' }).waitFor(LONG);
-  const [chooser] = await Promise.all([
-    page.waitForEvent('popup'),
-    page.getByRole('button', { name: 'Iniciar sesión con Google' }).click(),
-  ]);
-  await chooser.getByRole('button', { name: /Ana Local/ }).click();
+  await signIn(page);
   await page.getByText(NOTICE).waitFor(LONG);
   await heading('Series').waitFor();
   await heading('Acción').waitFor(LONG);

@@ -60,3 +60,11 @@ export async function openJourney(): Promise<Journey> {
     },
   };
 }
+
+/** Signs in through the deployment's account chooser, which opens as a popup. */
+export async function signIn(page: Page, account = /Ana Local/): Promise<void> {
+  const button = page.getByRole('button', { name: 'Iniciar sesión con Google' });
+  await button.waitFor({ timeout: 30_000 });
+  const [chooser] = await Promise.all([page.waitForEvent('popup'), button.click()]);
+  await chooser.getByRole('button', { name: account }).click();
+}
