@@ -139,8 +139,11 @@ test('an announced version shows the update prompt while the app runs', async ()
   );
   await page.getByText('Hay Una nueva Version de la Aplicación').waitFor(LONG);
   await page.getByText('Versión de prueba').waitFor();
-  await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
+  // Escape plays the back key: it closes the dialog and leaves the app where it was.
+  await page.keyboard.press('Escape');
   await page.getByText('Hay Una nueva Version de la Aplicación').waitFor({ state: 'detached' });
+  await heading('Zantora Stream').waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Menú' }).count(), 1);
   await journey.cli('switch', 'updateApp', 'off');
 });
 

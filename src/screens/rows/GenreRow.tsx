@@ -31,8 +31,10 @@ export function GenreRow({ genre_id, genre_graph, genre_name, onPressItem, onPre
   const platform = usePlatform();
   const dispatch = useDispatch<AppDispatch>();
   const slice = useSelector((state: RootState) => state[genre_id] ?? EMPTY);
-  const isQueryServiceMode = isOn(useSelector((state: RootState) => state.isTarvelaGraphQlAvailable));
-  const listKey = useListKey(slice, isQueryServiceMode);
+  const modeFlag = useSelector((state: RootState) => state.isTarvelaGraphQlAvailable);
+  const isQueryServiceMode = isOn(modeFlag);
+  // A new list for the slice, or any change of the mode flag, starts the row over.
+  const listKey = useListKey(slice, modeFlag);
 
   const hasFetchedRecent = useRef(false);
   useEffect(() => {

@@ -185,3 +185,41 @@ describe('paging from the catalogue service', () => {
     }
   });
 });
+
+describe('the rows of the further lists', () => {
+  test('"Mas Recomendaciones" replaces the day’s picks with a new choice from the movies', async () => {
+    const store = storeWith('findings_today', movies(2));
+    store.dispatch({ type: 'FETCH_MOVIES', payload: movies(40, 'Catálogo') });
+    await renderRow(store, {
+      genre_id: 'findings_today',
+      genre_graph: 'findings_today',
+      genre_name: 'Recomendaciones del Dia',
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Mas Recomendaciones' }));
+    expect(store.getState().findings_today).toHaveLength(15);
+    expect(cardNames().filter((name) => name.startsWith('Catálogo'))).toHaveLength(5);
+  });
+
+  test('in query-service mode the recently added row fetches its list once, even while empty', async () => {
+    const server = await startServer({
+      '/graph': { body: JSON.stringify({ data: { newMovies: [{ id: 5, title: 'Título nuevo' }] } }) },
+    });
+    try {
+      const store = createAppStore();
+      store.dispatch(querysGraphQl({ URL: `${server.origin}/`, getReleasedRecently: 'query recent' }));
+      await renderRow(store, {
+        genre_id: 'recently_add',
+        genre_graph: 'releasedRecently',
+        genre_name: 'Añadidos Recientemente',
+      });
+      expect(server.requests).toHaveLength(0);
+      await act(async () => void store.dispatch(isTarvelaGraphQlAvailable(true)));
+      await screen.findByRole('button', { name: 'Título nuevo' });
+      await act(async () => void store.dispatch(isTarvelaGraphQlAvailable('yes')));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+});
