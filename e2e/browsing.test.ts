@@ -167,3 +167,9 @@ for (const mode of ['query-service', 'list-file', 'fake-list', 'database']) {
     await goHome();
   });
 }
+
+test('on the home screen the back key leaves the app: the browser returns to the page before it', async () => {
+  await heading('Zantora Stream').waitFor(LONG);
+  await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  await page.waitForURL('about:blank', LONG);
+});

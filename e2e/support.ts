@@ -66,5 +66,11 @@ export async function signIn(page: Page, account = /Ana Local/): Promise<void> {
   const button = page.getByRole('button', { name: 'Iniciar sesión con Google' });
   await button.waitFor({ timeout: 30_000 });
   const [chooser] = await Promise.all([page.waitForEvent('popup'), button.click()]);
-  await chooser.getByRole('button', { name: account }).click();
+  // The choice closes the popup at once, which may beat the click's own acknowledgement.
+  await chooser
+    .getByRole('button', { name: account })
+    .click()
+    .catch((error: unknown) => {
+      if (!chooser.isClosed()) throw error;
+    });
 }

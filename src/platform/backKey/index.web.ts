@@ -2,6 +2,10 @@ import type { BackKey } from './types';
 
 type Handler = () => boolean;
 
+const OWN_ENTRY = { zantoraBack: true };
+const isOwnEntry = (state: unknown) =>
+  typeof state === 'object' && state !== null && (state as Record<string, unknown>).zantoraBack === true;
+
 /**
  * The browser has no hardware back key: its Back button and the Escape key play it. A history entry of our
  * own stands between the app and the page before it, so Back stays in the app; each press is offered to
@@ -18,7 +22,7 @@ function createBrowserBackKey(): BackKey {
   };
   const onPopState = () => {
     if (isExiting) return;
-    window.history.pushState({ zantoraBack: true }, '');
+    window.history.pushState(OWN_ENTRY, '');
     press();
   };
   // An open dialog or advert (aria-modal) handles Escape itself, as it takes the back key on Android.
@@ -29,7 +33,8 @@ function createBrowserBackKey(): BackKey {
   function listen() {
     if (isListening || typeof window === 'undefined') return;
     isListening = true;
-    window.history.pushState({ zantoraBack: true }, '');
+    // A reload lands on our own entry, which stays the one entry between the app and the page before it.
+    if (!isOwnEntry(window.history.state)) window.history.pushState(OWN_ENTRY, '');
     window.addEventListener('popstate', onPopState);
     window.addEventListener('keydown', onKeyDown, true);
   }

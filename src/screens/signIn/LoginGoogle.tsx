@@ -31,8 +31,10 @@ export function LoginGoogle() {
   const isInteractive = useRef(false);
 
   useEffect(() => {
+    const _configureGoogleSignIn = () =>
+      auth.provider.configure(signInConfiguration(settings.googleWebClientId));
     void orientation.lockPortrait();
-    auth.provider.configure(signInConfiguration(settings.googleWebClientId));
+    _configureGoogleSignIn();
     return auth.backend.onAuthStateChanged((user) => {
       if (!user) return;
       setSigninInProgress(true);
