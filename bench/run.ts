@@ -1,5 +1,19 @@
 // `npm run bench`: Node runs the TypeScript directly; the hooks must be in place before any app module loads.
+import { spawnSync } from 'node:child_process';
+
 import './appModules.ts';
 
 const { runDistributionBench } = await import('./distribution.ts');
 runDistributionBench();
+console.log();
+
+const { runSearchBench } = await import('./search.ts');
+runSearchBench();
+console.log();
+
+const jest = spawnSync(
+  process.execPath,
+  ['node_modules/jest/bin/jest.js', '--config', 'bench/jest.config.js', '--silent=false', '--verbose=false'],
+  { stdio: 'inherit' },
+);
+if (jest.status !== 0) process.exitCode = jest.status ?? 1;

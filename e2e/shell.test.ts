@@ -16,7 +16,6 @@ after(async () => {
 
 test('the built app opens on the sign-in route', async () => {
   const { page } = journey;
-  await page.getByTestId('placeholder-Login').waitFor({ timeout: 30_000 });
-  assert.equal(await page.getByTestId('placeholder-Login').innerText(), 'Login');
-  assert.equal(await page.getByTestId('placeholder-Inicio').count(), 0);
+  await page.getByRole('button', { name: 'Iniciar sesión con Google' }).waitFor({ timeout: 30_000 });
+  assert.equal(await page.getByText('Zantora Stream').count(), 0);
 });

@@ -1,12 +1,20 @@
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
+import { runCli } from '../local/cli.ts';
 import { startTestDeployment } from '../local/testing/deployment.ts';
 import type { TestDeployment } from '../local/testing/deployment.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-export type Journey = { deployment: TestDeployment; browser: Browser; page: Page; close(): Promise<void> };
+export type Journey = {
+  deployment: TestDeployment;
+  browser: Browser;
+  page: Page;
+  /** Runs `npm run local -- …` against this deployment; rejects when the command fails. */
+  cli(...args: string[]): Promise<string>;
+  close(): Promise<void>;
+};
 
 /** A seeded local deployment serving the exported web build, and a fresh Chromium page on it. */
 export async function openJourney(): Promise<Journey> {
@@ -27,9 +35,36 @@ export async function openJourney(): Promise<Journey> {
     deployment,
     browser,
     page,
+    async cli(...args) {
+      let out = '';
+      let err = '';
+      const io = {
+        out: (text: string) => (out += text),
+        err: (text: string) => (err += text),
+        cwd: process.cwd(),
+        env: {},
+      };
+      const code = await runCli([...args, '--url', deployment.url, '--data', deployment.dataDir], io);
+      if (code !== 0) throw new Error(`local ${args.join(' ')} failed (${code}): ${err}`);
+      return out;
+    },
     async close() {
       await browser.close();
       await deployment.close();
     },
   };
+}
+
+/** Signs in through the deployment's account chooser, which opens as a popup. */
+export async function signIn(page: Page, account = /Ana Local/): Promise<void> {
+  const button = page.getByRole('button', { name: 'Iniciar sesión con Google' });
+  await button.waitFor({ timeout: 30_000 });
+  const [chooser] = await Promise.all([page.waitForEvent('popup'), button.click()]);
+  // The choice closes the popup at once, which may beat the click's own acknowledgement.
+  await chooser
+    .getByRole('button', { name: account })
+    .click()
+    .catch((error: unknown) => {
+      if (!chooser.isClosed()) throw error;
+    });
 }

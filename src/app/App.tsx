@@ -12,6 +12,7 @@ import type { Platform } from '../platform';
 import { settings } from '../settings';
 import { createAppStore } from '../store';
 import type { AppStore } from '../store';
+import { BrowserBack } from './BrowserBack';
 import { Navigator } from './Navigator';
 import { createPlatform } from './platform';
 import { PRIMARY_COLOR } from '../ui/theme';
@@ -43,6 +44,7 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
         <PlatformProvider platform={platform}>
           <NavigationContainer theme={theme} ref={navigationRef}>
             <Navigator />
+            <BrowserBack />
           </NavigationContainer>
           <OverlayHost />
         </PlatformProvider>

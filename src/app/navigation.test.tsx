@@ -56,8 +56,8 @@ describe('navigation', () => {
   it('opens on the sign-in route, never the home screen', async () => {
     const { navigation } = await renderApp();
     expect(currentRoute(navigation)?.name).toBe('Login');
-    expect(screen.getByTestId('placeholder-Login')).toBeTruthy();
-    expect(screen.queryByTestId('placeholder-Inicio')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Iniciar sesión con Google' })).toBeTruthy();
+    expect(screen.queryByText('Zantora Stream')).toBeNull();
   });
 
   it('starts push messaging from the root, whose listeners go when it unmounts', async () => {
@@ -82,7 +82,7 @@ describe('navigation', () => {
       name: 'Acción',
       params: { message: 'reload', genre_id: 28, genre_graph: '3DKtn' },
     });
-    expect(screen.getByTestId('placeholder-Acción')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Acción' })).toBeTruthy();
   });
 
   it('keeps an entry with its state and goes back from it to "Inicio"', async () => {
@@ -96,7 +96,7 @@ describe('navigation', () => {
     await act(() => navigation.current?.goBack());
     expect(currentRoute(navigation)?.name).toBe('Inicio');
     // Still mounted after being left.
-    expect(screen.getByTestId('placeholder-Series', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getAllByRole('heading', { name: 'Series', includeHiddenElements: true })).toHaveLength(2);
   });
 
   it('ignores a name that is no route, such as the picks row title', async () => {

@@ -32,6 +32,7 @@ function listeners<T>() {
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}) {
+  const database = createMemoryDatabase();
   const logged: { level: 'log' | 'warn' | 'error'; parts: unknown[] }[] = [];
   const toasts: { message: string; duration: 'short' | 'long' }[] = [];
   const alerts: { title: string; body: string }[] = [];
@@ -84,7 +85,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
   }
 
   const platform: Platform = {
-    database: createMemoryDatabase(),
+    database,
     auth: {
       provider: {
         configure: () => undefined,
@@ -174,6 +175,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
 
   return {
     platform,
+    /** The in-memory database behind `platform.database`, with its test handles (put, subscriptions). */
+    database,
     control,
     logged,
     toasts,

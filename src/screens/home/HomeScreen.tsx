@@ -1,3 +1,90 @@
-import { RoutePlaceholder } from '../RoutePlaceholder';
+import { DrawerActions, useNavigation, useRoute } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export const HomeScreen = RoutePlaceholder;
+import { CatalogueRows } from './CatalogueRows';
+import { HeaderBar } from './HeaderBar';
+import { NOTICE_TEXT, hasNotice, headerMetrics } from './homeRows';
+import { useStartupLoading } from './useStartupLoading';
+import { navigateByName } from '../../navigation/routes';
+import { usePlatform } from '../../platform';
+import { settings } from '../../settings';
+import { AdBanner } from '../../ui/AdBanner';
+import { Spinner } from '../../ui/Spinner';
+import { PRIMARY_COLOR } from '../../ui/theme';
+import { SeriesRow } from '../rows/SeriesRow';
+import { UpdatePrompt } from '../updatePrompt/UpdatePrompt';
+import { useOpenTitle } from '../useOpenTitle';
+
+/** The drawer's first entry: the header, the banner, the series row, then the catalogue rows once loaded. */
+export function HomeScreen() {
+  const platform = usePlatform();
+  const { backKey, orientation } = platform;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const message: unknown = (useRoute().params as { message?: unknown } | undefined)?.message;
+  const { ready } = useStartupLoading();
+  const header = headerMetrics(platform.window);
+
+  useEffect(() => {
+    void orientation.lockPortrait();
+  }, [orientation]);
+
+  useEffect(() => {
+    // Offered every press, whichever screen is in view; only the home screen in front closes the app.
+    const handeCloseApp = () => {
+      if (!navigation.isFocused()) return false;
+      backKey.exitApp();
+      return true;
+    };
+    return backKey.subscribe(handeCloseApp);
+  }, [backKey, navigation]);
+
+  const { changeScreenDetailMovie, changeScreenDetailSerie } = useOpenTitle();
+  const changeScreenListByGenre = useCallback(
+    (label: string) => void navigateByName(navigation, label),
+    [navigation],
+  );
+  const handleOpenDrawer = () => navigation.dispatch(DrawerActions.openDrawer());
+  const handleOnPressSearch = () => navigation.navigate('Search');
+
+  const renderMessage = () =>
+    hasNotice(message) ? (
+      <View style={styles.notice}>
+        <Text style={styles.noticeText}>{NOTICE_TEXT}</Text>
+      </View>
+    ) : null;
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar hidden />
+      <HeaderBar
+        height={header.height}
+        fontSize={header.fontSize}
+        onPressMenu={handleOpenDrawer}
+        onPressSearch={handleOnPressSearch}
+      />
+      <ScrollView style={styles.scroll}>
+        <View style={{ marginTop: header.height }}>
+          <AdBanner placementId={settings.bannerPlacementMain} />
+        </View>
+        <SeriesRow onPressItem={changeScreenDetailSerie} onPressGenre={changeScreenListByGenre} />
+        {ready ? (
+          <CatalogueRows onPressItem={changeScreenDetailMovie} onPressGenre={changeScreenListByGenre} />
+        ) : (
+          <Spinner />
+        )}
+        <UpdatePrompt />
+      </ScrollView>
+      {renderMessage()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: PRIMARY_COLOR },
+  scroll: { flex: 1 },
+  notice: { backgroundColor: 'red', padding: 8 },
+  noticeText: { color: '#fff', textAlign: 'center' },
+});

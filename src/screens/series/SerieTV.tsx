@@ -1,3 +1,187 @@
-import { RoutePlaceholder } from '../RoutePlaceholder';
+import { Picker } from '@react-native-picker/picker';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
 
-export const SerieTV = RoutePlaceholder;
+import { _isEpisodeView, _loadEpisodesViewed, setViewsOfSeries } from './marks';
+import { asSeasonDocument, episodesOf, seasonEntries } from './seasons';
+import { fetchSeasons } from '../../catalog/distribution';
+import { displayText } from '../../catalog/records';
+import type { EpisodeRecord, SeasonEntry } from '../../catalog/records';
+import { usePlatform } from '../../platform';
+import type { DocumentSnapshot } from '../../platform/database/types';
+import { describeError } from '../../platform/guards';
+import { settings } from '../../settings';
+import type { AppDispatch, RootState } from '../../store';
+import { AdBanner } from '../../ui/AdBanner';
+import { Icon } from '../../ui/Icon';
+import { Spinner } from '../../ui/Spinner';
+import { PRIMARY_COLOR, TERTIARY_COLOR } from '../../ui/theme';
+
+type SeasonView = { selectSeason: unknown; episodes: EpisodeRecord[] };
+
+/** One series: its picture and overview, the season picker and the episodes with their watched marks. */
+export function SerieTV() {
+  const { database, storage, log } = usePlatform();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const serie_id = (useRoute().params as { serie_id?: unknown } | undefined)?.serie_id;
+  const idText = String(serie_id);
+  const dispatch = useDispatch<AppDispatch>();
+  const record = useSelector((state: RootState) => state.series.find((serie) => serie.serie_id === serie_id));
+  const seasonDocument = useSelector((state: RootState) => state.seasons[idText]);
+  const [season, setSeason] = useState<SeasonView>({ selectSeason: undefined, episodes: [] });
+  const [episodeView, setEpisodeView] = useState<unknown[]>([]);
+
+  // One state change: the chosen id and its episodes together.
+  const handleOnChangeValue = useCallback((id: unknown, seasons: readonly SeasonEntry[]) => {
+    setSeason({ selectSeason: id, episodes: episodesOf(seasons, id) });
+  }, []);
+
+  useEffect(() => {
+    const getSeason = (snapshot: DocumentSnapshot | null) => {
+      const document = snapshot ? asSeasonDocument(snapshot.data) : null;
+      if (!document) return;
+      void dispatch(fetchSeasons({ [String(document.serie_id)]: document }));
+      const seasons = seasonEntries(document);
+      handleOnChangeValue(seasons[0]?.id, seasons);
+    };
+    const _loadCurrentSeason = (id: string) => {
+      if (seasonDocument) {
+        const seasons = seasonEntries(seasonDocument);
+        handleOnChangeValue(seasons[0]?.id, seasons);
+        return;
+      }
+      // Kept after the screen closes: later snapshots still keep the store's copy current.
+      database.subscribeDocument('seasons', id, getSeason, (error) =>
+        log.warn('Season subscription failed:', describeError(error)),
+      );
+    };
+    _loadCurrentSeason(idText);
+    _loadEpisodesViewed(storage, log, idText).then(setEpisodeView, (error: unknown) =>
+      log.warn('Watched marks not read:', describeError(error)),
+    );
+    // Opening runs once; the store's document is read as it is at that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const handleOnPressPlay = async (episode: EpisodeRecord) => {
+    try {
+      setEpisodeView(await setViewsOfSeries(storage, log, serie_id, episode.show_id));
+    } catch (error) {
+      log.warn('Watched mark not stored:', describeError(error));
+    }
+    setSeason((current) => ({ ...current, episodes: [...current.episodes] }));
+    navigation.navigate('Movie', { serie_id, episode, type: 'serie' });
+  };
+  const handleCloseMovie = () => navigation.goBack();
+
+  if (!seasonDocument) {
+    return (
+      <View style={styles.loading}>
+        <Spinner />
+      </View>
+    );
+  }
+  const seasons = seasonEntries(seasonDocument);
+
+  const pickerSeasons = () => (
+    <Picker
+      style={styles.picker}
+      dropdownIconColor="#fff"
+      selectedValue={season.selectSeason as string | number | undefined}
+      // The item's index, not its value: a browser's select hands values back as text.
+      onValueChange={(_value, index) => handleOnChangeValue(seasons[index]?.id, seasons)}
+      accessibilityLabel="Temporada"
+    >
+      {seasons.map((entry, index) => (
+        <Picker.Item
+          key={index}
+          label={typeof entry.name === 'string' ? entry.name : ''}
+          value={entry.id as string | number}
+        />
+      ))}
+    </Picker>
+  );
+
+  return (
+    <ScrollView style={styles.screen}>
+      <View>
+        {typeof record?.backdrop_path === 'string' && (
+          <Image source={{ uri: record.backdrop_path }} style={styles.backdrop} resizeMode="cover" />
+        )}
+        <Pressable
+          style={styles.close}
+          onPress={handleCloseMovie}
+          hitSlop={10}
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar"
+        >
+          <Icon name="close" color="#fff" size={30} />
+        </Pressable>
+        <View style={styles.band}>
+          <Text style={styles.name} role="heading">
+            {displayText(record?.name)}
+          </Text>
+          <Text style={styles.popularity}>{displayText(record?.popularity)}</Text>
+        </View>
+      </View>
+      <Text style={styles.info}> | </Text>
+      <Text style={styles.overview}>{displayText(record?.overview)}</Text>
+      <AdBanner placementId={settings.bannerPlacementMain} />
+      <View style={styles.pickerRow}>
+        <Icon name="arrow-dropdown" color="#fff" size={18} />
+        {pickerSeasons()}
+      </View>
+      {season.episodes.map((episode, index) => {
+        const label = `${index + 1}. ${episode.name ?? ''}`;
+        return (
+          <View key={index} style={styles.episode}>
+            <Pressable
+              onPress={() => void handleOnPressPlay(episode)}
+              accessibilityRole="button"
+              accessibilityLabel={`Reproducir ${label}`}
+              style={styles.still}
+            >
+              {typeof episode.still_path === 'string' && (
+                <Image source={{ uri: episode.still_path }} style={StyleSheet.absoluteFill} />
+              )}
+              <View testID={`episode-glyph-${String(episode.show_id)}`}>
+                <Icon name="play" color={_isEpisodeView(episodeView, episode.show_id)} size={34} />
+              </View>
+            </Pressable>
+            <Text style={styles.episodeText}>{label}</Text>
+          </View>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, justifyContent: 'center', backgroundColor: PRIMARY_COLOR },
+  screen: { flex: 1, backgroundColor: PRIMARY_COLOR },
+  backdrop: { width: '100%', height: 220 },
+  close: { position: 'absolute', top: 10, right: 10 },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    padding: 8,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  name: { color: '#fff', fontWeight: 'bold', fontSize: 18, flex: 1 },
+  popularity: { color: TERTIARY_COLOR, fontWeight: 'bold', fontSize: 16 },
+  info: { color: 'rgba(255,255,255,0.8)', paddingHorizontal: 10, paddingTop: 8 },
+  overview: { color: 'rgba(255,255,255,0.8)', padding: 10 },
+  pickerRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  picker: { flex: 1, color: '#fff', backgroundColor: PRIMARY_COLOR },
+  episode: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  still: { width: 140, height: 80, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
+  episodeText: { color: 'rgba(255,255,255,0.8)', marginLeft: 10, flex: 1 },
+});

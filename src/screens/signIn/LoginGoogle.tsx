@@ -1,3 +1,109 @@
-import { RoutePlaceholder } from '../RoutePlaceholder';
+import { useNavigation } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-export const LoginGoogle = RoutePlaceholder;
+import { usePlatform } from '../../platform';
+import type { SignInConfiguration } from '../../platform/auth/types';
+import { describeError } from '../../platform/guards';
+import { settings } from '../../settings';
+import { PRIMARY_COLOR } from '../../ui/theme';
+
+export function signInConfiguration(webClientId: string): SignInConfiguration {
+  return {
+    scopes: ['profile', 'email'],
+    webClientId,
+    offlineAccess: false,
+    hostedDomain: '',
+    loginHint: '',
+    accountName: '',
+    forceConsentPrompt: true,
+  };
+}
+
+/** The first route: one Google sign-in button; a user already known to the backend passes on at once. */
+export function LoginGoogle() {
+  const { auth, orientation, log } = usePlatform();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [isSigninInProgress, setSigninInProgress] = useState(false);
+  // While a press is being handled the backend reports the new user before the sign-in call returns; the
+  // press itself then navigates with "reload", which must be the navigation that first shows the drawer.
+  const isInteractive = useRef(false);
+
+  useEffect(() => {
+    const _configureGoogleSignIn = () =>
+      auth.provider.configure(signInConfiguration(settings.googleWebClientId));
+    void orientation.lockPortrait();
+    _configureGoogleSignIn();
+    return auth.backend.onAuthStateChanged((user) => {
+      if (!user) return;
+      setSigninInProgress(true);
+      if (!isInteractive.current) navigation.navigate('Drawer');
+    });
+  }, [auth, orientation, navigation]);
+
+  const _signIn = useCallback(async () => {
+    isInteractive.current = true;
+    try {
+      await auth.provider.hasPlayServices();
+      await auth.provider.signIn();
+      const { idToken, accessToken } = await auth.provider.getTokens();
+      await auth.backend.signInWithCredential(auth.backend.googleCredential(idToken, accessToken));
+    } catch (error) {
+      log.warn('Sign-in failed:', describeError(error));
+      return;
+    } finally {
+      isInteractive.current = false;
+    }
+    setSigninInProgress(true);
+    navigation.navigate('Drawer', { message: 'reload' });
+  }, [auth, log, navigation]);
+
+  return (
+    <View style={styles.screen}>
+      <Pressable
+        onPress={_signIn}
+        disabled={isSigninInProgress}
+        accessibilityRole="button"
+        accessibilityLabel="Iniciar sesión con Google"
+        accessibilityState={{ disabled: isSigninInProgress }}
+        style={({ pressed }) => [
+          styles.button,
+          pressed && styles.pressed,
+          isSigninInProgress && styles.disabled,
+        ]}
+      >
+        <View style={styles.mark}>
+          <Text style={styles.markText}>G</Text>
+        </View>
+        <Text style={styles.label}>Iniciar sesión con Google</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+// The provider's standard button in its wide form and dark scheme.
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: PRIMARY_COLOR },
+  button: {
+    width: 192,
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#4285F4',
+    borderRadius: 2,
+    padding: 1,
+  },
+  pressed: { opacity: 0.85 },
+  disabled: { opacity: 0.5 },
+  mark: {
+    width: 46,
+    height: 46,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+    borderRadius: 2,
+  },
+  markText: { color: '#4285F4', fontWeight: 'bold', fontSize: 20 },
+  label: { flex: 1, color: '#fff', fontWeight: 'bold', fontSize: 13, textAlign: 'center' },
+});

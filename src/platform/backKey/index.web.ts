@@ -1,0 +1,61 @@
+import type { BackKey } from './types';
+
+type Handler = () => boolean;
+
+const OWN_ENTRY = { zantoraBack: true };
+const isOwnEntry = (state: unknown) =>
+  typeof state === 'object' && state !== null && (state as Record<string, unknown>).zantoraBack === true;
+
+/**
+ * The browser has no hardware back key: its Back button and the Escape key play it. A history entry of our
+ * own stands between the app and the page before it, so Back stays in the app; each press is offered to
+ * the handlers, latest first. Exiting the app means leaving that entry: the browser goes back to the page
+ * the app was opened from (or closes a window a script opened).
+ */
+function createBrowserBackKey(): BackKey {
+  const handlers: Handler[] = [];
+  let isListening = false;
+  let isExiting = false;
+
+  const press = () => {
+    [...handlers].reverse().some((handler) => handler());
+  };
+  const onPopState = () => {
+    if (isExiting) return;
+    window.history.pushState(OWN_ENTRY, '');
+    press();
+  };
+  // An open dialog or advert (aria-modal) handles Escape itself, as it takes the back key on Android.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !document.querySelector('[aria-modal="true"]')) press();
+  };
+
+  function listen() {
+    if (isListening || typeof window === 'undefined') return;
+    isListening = true;
+    // A reload lands on our own entry, which stays the one entry between the app and the page before it.
+    if (!isOwnEntry(window.history.state)) window.history.pushState(OWN_ENTRY, '');
+    window.addEventListener('popstate', onPopState);
+    window.addEventListener('keydown', onKeyDown, true);
+  }
+
+  return {
+    subscribe(handler) {
+      listen();
+      handlers.push(handler);
+      return () => {
+        const index = handlers.lastIndexOf(handler);
+        if (index >= 0) handlers.splice(index, 1);
+      };
+    },
+    exitApp() {
+      isExiting = true;
+      window.removeEventListener('popstate', onPopState);
+      window.removeEventListener('keydown', onKeyDown, true);
+      window.close();
+      window.history.go(-2);
+    },
+  };
+}
+
+export const backKey: BackKey = createBrowserBackKey();

@@ -1,0 +1,111 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { NOTICE_TEXT } from './homeRows';
+import { createTestPlatform } from '../../platform/testing';
+import type { TestPlatform } from '../../platform/testing';
+import { renderApp } from '../../testing/render';
+
+jest.mock('../../platform/local', () => ({}), { virtual: true });
+
+// Adverts off, movies and series from the database's own documents.
+const configuration = {
+  genres: [
+    { id: 28, name: 'Acción' },
+    { id: 27, name: 'Terror' },
+    { id: 12, name: 'Aventura' },
+  ],
+  playerState: false,
+  querysGraphQl: {},
+  fakeApi: { updateFakeAPI: false, fakeUrls: [] },
+  isGraphQlAvailable: false,
+  isQuillonAvailable: false,
+  advertising: false,
+};
+
+function seed(testPlatform: TestPlatform, fields: Record<string, unknown> = {}) {
+  const { database } = testPlatform;
+  database.put('genres', 'config', { ...configuration, ...fields });
+  database.put('movies', 'm1', {
+    movies: JSON.stringify([
+      { movie_id: 1, name: 'Aventura uno', genres: [12] },
+      { movie_id: 2, name: 'Acción dos', genres: [28] },
+    ]),
+  });
+  database.put('series', 's1', { series: [{ serie_id: 5, name: 'Serie cinco' }] });
+}
+
+async function openHome(testPlatform = createTestPlatform()) {
+  testPlatform.control.user = { uid: 'signed-in' };
+  const rendered = await renderApp({ testPlatform });
+  await act(async () => {});
+  return { ...rendered, testPlatform };
+}
+
+const rowTitles = () => screen.queryAllByRole('heading').map((heading) => heading.props.children as string);
+
+describe('HomeScreen', () => {
+  test('before the configuration arrives: header, banner, the series row titled "Series" and the spinner', async () => {
+    const { testPlatform } = await openHome();
+    expect(rowTitles()).toEqual(['Zantora Stream', 'Series']);
+    expect(
+      screen.getByTestId('banner-' + require('../../settings').settings.bannerPlacementMain),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+    expect(testPlatform.orientationCalls).toContain('portrait');
+  });
+
+  test('once loaded: only rows with records, in table order; cards open their screens', async () => {
+    const testPlatform = createTestPlatform();
+    seed(testPlatform);
+    const { navigation } = await openHome(testPlatform);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(rowTitles()).toEqual([
+      'Zantora Stream',
+      'Series',
+      'Añadidos Recientemente',
+      'Recomendaciones del Dia',
+      'Acción',
+      'Aventura',
+    ]);
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Serie cinco' }));
+    expect(navigation.current?.getCurrentRoute()).toMatchObject({
+      name: 'SerieTV',
+      params: { serie_id: 5, type: 'serie' },
+    });
+    await act(async () => navigation.current?.goBack());
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Acción dos' })[0]!);
+    expect(navigation.current?.getCurrentRoute()).toMatchObject({
+      name: 'Movie',
+      params: { movie_id: 2, type: 'movie' },
+    });
+  });
+
+  test('the header opens the drawer and the search', async () => {
+    const { navigation } = await openHome();
+    await fireEvent.press(screen.getByRole('button', { name: 'Buscar' }));
+    expect(navigation.current?.getCurrentRoute()?.name).toBe('Search');
+    await act(async () => navigation.current?.goBack());
+    await fireEvent.press(screen.getByRole('button', { name: 'Menú' }));
+    const drawer = navigation.current?.getRootState()?.routes[1]?.state;
+    expect(drawer?.history ?? []).toContainEqual(expect.objectContaining({ type: 'drawer', status: 'open' }));
+  });
+
+  test('the back key closes the app while home is in front, also with the drawer open; above it only goes back', async () => {
+    const { testPlatform, navigation } = await openHome();
+    const exits = () => testPlatform.logged.filter((line) => line.parts[0] === 'exitApp').length;
+    await fireEvent.press(screen.getByRole('button', { name: 'Menú' }));
+    expect(testPlatform.pressBack()).toBe(true);
+    expect(exits()).toBe(1);
+    await act(async () => navigation.current?.navigate('Search'));
+    expect(testPlatform.pressBack()).toBe(false);
+    expect(exits()).toBe(1);
+  });
+
+  test('the notice bar follows the message parameter only', async () => {
+    const testPlatform = createTestPlatform();
+    const { navigation } = await renderApp({ testPlatform });
+    await act(async () => navigation.current?.navigate('Drawer', { message: 'reload' }));
+    expect(screen.getByText(NOTICE_TEXT)).toBeOnTheScreen();
+  });
+});

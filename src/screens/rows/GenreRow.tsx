@@ -1,0 +1,84 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { GenreList } from './GenreList';
+import { useListKey } from './useListKey';
+import { findings } from '../../catalog/distribution';
+import { getMoviesByGenre } from '../../catalog/queryService';
+import type { MovieEntry } from '../../catalog/records';
+import { usePlatform } from '../../platform';
+import { isOn } from '../../store';
+import type { AppDispatch, RootState } from '../../store';
+import { FINDINGS_TODAY } from '../../store/genres';
+import { TERTIARY_COLOR } from '../../ui/theme';
+
+export type RowSlice = number | 'recently_add' | 'findings_today';
+
+export type GenreRowProps = {
+  genre_id: RowSlice;
+  genre_graph: string | undefined;
+  genre_name: string;
+  onPressItem: (record: MovieEntry) => void;
+  onPressGenre: (label: string) => void;
+};
+
+const EMPTY: readonly (MovieEntry | undefined)[] = [];
+const RECENTLY_ADDED_KEY = 'releasedRecently';
+
+/** A row bound to one store slice; nothing while the slice is empty. */
+export function GenreRow({ genre_id, genre_graph, genre_name, onPressItem, onPressGenre }: GenreRowProps) {
+  const platform = usePlatform();
+  const dispatch = useDispatch<AppDispatch>();
+  const slice = useSelector((state: RootState) => state[genre_id] ?? EMPTY);
+  const modeFlag = useSelector((state: RootState) => state.isTarvelaGraphQlAvailable);
+  const isQueryServiceMode = isOn(modeFlag);
+  // A new list for the slice, or any change of the mode flag, starts the row over.
+  const listKey = useListKey(slice, modeFlag);
+
+  const hasFetchedRecent = useRef(false);
+  useEffect(() => {
+    if (!isQueryServiceMode || genre_graph !== RECENTLY_ADDED_KEY || hasFetchedRecent.current) return;
+    hasFetchedRecent.current = true;
+    // The service's recently added list does not depend on the row's slice id.
+    void dispatch(getMoviesByGenre(0, genre_graph, platform));
+  }, [isQueryServiceMode, genre_graph, dispatch, platform]);
+
+  if (slice.length === 0) return null;
+  const fontSize = platform.window.height / 60;
+  return (
+    <View>
+      <GenreList
+        key={listKey}
+        type={genre_name}
+        genre_graph={genre_graph}
+        movies={slice}
+        onPressItem={onPressItem}
+        onPressGenre={onPressGenre}
+      />
+      {genre_id === FINDINGS_TODAY.slice && (
+        <Pressable
+          style={styles.more}
+          onPress={() => void dispatch(findings())}
+          accessibilityRole="button"
+          accessibilityLabel="Mas Recomendaciones"
+        >
+          <Text style={[styles.moreText, { fontSize }]}>Mas Recomendaciones</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  more: {
+    width: '80%',
+    alignSelf: 'center',
+    alignItems: 'center',
+    paddingVertical: 8,
+    marginVertical: 4,
+    backgroundColor: TERTIARY_COLOR,
+    borderRadius: 4,
+  },
+  moreText: { color: '#fff', fontWeight: 'bold' },
+});

@@ -1,0 +1,39 @@
+import type { CatalogueRecord } from '../../catalog/records';
+
+export const SHOWN_RESULTS = 24;
+
+/** A record's name key: upper case, canonical decomposition, combining marks removed; null without a name. */
+export function nameKey(name: unknown): string | null {
+  if (typeof name !== 'string') return null;
+  return name
+    .toUpperCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
+}
+
+/** The typed text's key: upper case only, so a typed accent stays and must match an accent. */
+export function searchKey(text: string): string {
+  return text.toUpperCase();
+}
+
+/** The name keys of a list, in its order; computed once per list, not per keystroke. */
+export function nameKeys(list: readonly CatalogueRecord[]): (string | null)[] {
+  return list.map((record) => nameKey(record.name));
+}
+
+/** The records whose name key holds the key, in list order, or last first when `reversed`. */
+export function matching<T>(
+  list: readonly T[],
+  keys: readonly (string | null)[],
+  key: string,
+  reversed = false,
+): T[] {
+  const found: T[] = [];
+  const count = list.length;
+  for (let step = 0; step < count; step++) {
+    const index = reversed ? count - 1 - step : step;
+    const recordKey = keys[index];
+    if (recordKey != null && recordKey.includes(key)) found.push(list[index] as T);
+  }
+  return found;
+}

@@ -1,0 +1,71 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { createTestPlatform } from '../../platform/testing';
+import { renderApp } from '../../testing/render';
+import { NOTICE_TEXT } from '../home/homeRows';
+
+jest.mock('../../platform/local', () => ({}), { virtual: true });
+
+const button = () => screen.getByRole('button', { name: 'Iniciar sesión con Google' });
+
+describe('LoginGoogle', () => {
+  test('first run: the enabled button signs in and leads home with the notice bar', async () => {
+    const testPlatform = createTestPlatform();
+    const configure = jest.spyOn(testPlatform.platform.auth.provider, 'configure');
+    const { navigation } = await renderApp({ testPlatform });
+    expect(navigation.current?.getCurrentRoute()?.name).toBe('Login');
+    expect(button()).toBeEnabled();
+    expect(testPlatform.orientationCalls).toContain('portrait');
+    expect(configure).toHaveBeenCalledWith(
+      expect.objectContaining({
+        scopes: ['profile', 'email'],
+        offlineAccess: false,
+        forceConsentPrompt: true,
+      }),
+    );
+    await fireEvent.press(button());
+    await act(async () => {});
+    expect(navigation.current?.getCurrentRoute()).toMatchObject({
+      name: 'Inicio',
+      params: { message: 'reload' },
+    });
+    expect(screen.getByText(NOTICE_TEXT)).toBeOnTheScreen();
+  });
+
+  test('a user still signed in goes home at once, without the notice bar', async () => {
+    const testPlatform = createTestPlatform();
+    testPlatform.control.user = { uid: 'earlier' };
+    const { navigation } = await renderApp({ testPlatform });
+    await act(async () => {});
+    expect(navigation.current?.getCurrentRoute()?.name).toBe('Inicio');
+    expect(screen.getByText('Zantora Stream')).toBeOnTheScreen();
+    expect(screen.queryByText(NOTICE_TEXT)).toBeNull();
+  });
+
+  test('a cancelled sign-in is only logged, and the button can be pressed again', async () => {
+    const testPlatform = createTestPlatform();
+    testPlatform.control.failSignIn = true;
+    const { navigation } = await renderApp({ testPlatform });
+    await fireEvent.press(button());
+    await act(async () => {});
+    expect(navigation.current?.getCurrentRoute()?.name).toBe('Login');
+    expect(testPlatform.logged).toContainEqual({
+      level: 'warn',
+      parts: ['Sign-in failed:', 'sign-in cancelled'],
+    });
+    expect(button()).toBeEnabled();
+    testPlatform.control.failSignIn = false;
+    await fireEvent.press(button());
+    await act(async () => {});
+    expect(navigation.current?.getCurrentRoute()?.name).toBe('Inicio');
+  });
+
+  test('the button is disabled once a user is known', async () => {
+    const testPlatform = createTestPlatform();
+    await renderApp({ testPlatform });
+    await act(async () => testPlatform.signInElsewhere({ uid: 'elsewhere' }));
+    expect(
+      screen.getByRole('button', { name: 'Iniciar sesión con Google', includeHiddenElements: true }),
+    ).toBeDisabled();
+  });
+});

@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import Animated, { SlideInDown, SlideInUp } from 'react-native-reanimated';
+
+import { usePlatform } from '../platform';
+
+export type PopupProps = {
+  visible: boolean;
+  /** The edge the dialog slides in from. */
+  from: 'top' | 'bottom';
+  /** A touch outside the dialog or the back key (Escape in a browser). */
+  onClose: () => void;
+  /** What screen readers call the dialog. */
+  accessibilityLabel: string;
+  children: ReactNode;
+};
+
+/** The popup dialog: 70 % of the window's width, over a dimmed screen. */
+export function Popup({ visible, from, onClose, accessibilityLabel, children }: PopupProps) {
+  const { window } = usePlatform();
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} testID="popup">
+      <View style={[styles.screen, from === 'top' ? styles.top : styles.bottom]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Cerrar diálogo"
+        />
+        <Animated.View
+          entering={from === 'top' ? SlideInUp : SlideInDown}
+          style={[styles.dialog, { width: window.width * 0.7 }]}
+          role="dialog"
+          aria-label={accessibilityLabel}
+        >
+          {children}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', backgroundColor: 'rgba(0,0,0,0.5)' },
+  top: { justifyContent: 'flex-start', paddingTop: 40 },
+  bottom: { justifyContent: 'flex-end', paddingBottom: 40 },
+  dialog: { backgroundColor: '#fff', borderRadius: 6, padding: 16 },
+});

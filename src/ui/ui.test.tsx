@@ -1,0 +1,87 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AdBanner } from './AdBanner';
+import { GLYPHS, Icon } from './Icon';
+import { Popup } from './Popup';
+import { TitleCard } from './TitleCard';
+import type { BannerProps } from '../platform/ads/types';
+import { createTestPlatform } from '../platform/testing';
+import { renderWithProviders } from '../testing/render';
+
+describe('Icon', () => {
+  test('maps the old glyph names to today’s Ionicons names', () => {
+    expect(GLYPHS['arrow-round-back']).toBe('arrow-back');
+    expect(GLYPHS['arrow-dropdown']).toBe('caret-down');
+    // @ts-expect-error an unknown glyph name is a type error, not a blank
+    void (<Icon name="no-such-glyph" />);
+  });
+});
+
+describe('Popup', () => {
+  test('shows its content; a touch outside and the back key both close it', async () => {
+    const onClose = jest.fn();
+    await renderWithProviders(
+      <Popup visible from="bottom" onClose={onClose} accessibilityLabel="Aviso">
+        <Text>Contenido</Text>
+      </Popup>,
+    );
+    expect(screen.getByText('Contenido')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar diálogo' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await fireEvent(screen.getByTestId('popup'), 'requestClose');
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  test('draws nothing while closed', async () => {
+    await renderWithProviders(
+      <Popup visible={false} from="top" onClose={() => undefined} accessibilityLabel="Aviso">
+        <Text>Contenido</Text>
+      </Popup>,
+    );
+    expect(screen.queryByText('Contenido')).toBeNull();
+  });
+});
+
+describe('AdBanner', () => {
+  test('its first error removes it for good, and each banner has its own flag', async () => {
+    const failures: (() => void)[] = [];
+    function Banner({ placementId, onError }: BannerProps) {
+      failures.push(() => onError(new Error('no fill')));
+      return <Text>{`anuncio ${placementId}`}</Text>;
+    }
+    const testPlatform = createTestPlatform();
+    testPlatform.platform.ads = { ...testPlatform.platform.ads, Banner };
+    await renderWithProviders(
+      <>
+        <AdBanner placementId="a" />
+        <AdBanner placementId="b" />
+      </>,
+      { testPlatform },
+    );
+    expect(screen.getByText('anuncio a')).toBeOnTheScreen();
+    await act(async () => failures[0]?.());
+    expect(screen.queryByText('anuncio a')).toBeNull();
+    expect(screen.getByText('anuncio b')).toBeOnTheScreen();
+  });
+});
+
+describe('TitleCard', () => {
+  const record = { movie_id: 7, name: 'Acción total', poster_path: 'http://127.0.0.1:1/p.jpg' };
+
+  test('a missing record draws nothing', async () => {
+    await renderWithProviders(<TitleCard movie={undefined} onPressItem={() => undefined} />);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  test('pressing the poster hands over the record; a poster that fails leaves the box empty', async () => {
+    const onPressItem = jest.fn();
+    await renderWithProviders(<TitleCard movie={record} onPressItem={onPressItem} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Acción total' }));
+    expect(onPressItem).toHaveBeenCalledWith(record);
+    await fireEvent(screen.getByTestId('poster'), 'error');
+    expect(screen.queryByTestId('poster')).toBeNull();
+    expect(screen.getByText('Acción total')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Acción total' })).toBeOnTheScreen();
+  });
+});
