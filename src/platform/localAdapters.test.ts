@@ -10,7 +10,7 @@ import type { DocumentSnapshot } from './database/types';
 import { createLocalLauncher } from './launcher/local';
 import { createLocalMessaging } from './messaging/local';
 import type { PushNotification } from './messaging/types';
-import type { KeyValueStorage } from './storage/types';
+import { memoryStorage } from './testing/memoryStorage';
 import { nodeFetch as realFetch } from './testing/nodeFetch';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
 import { readOrCreateSecret, OPERATOR_SECRET_FILE } from '../../local/auth/secrets.ts';
@@ -27,17 +27,6 @@ const SIGN_IN_CONFIGURATION = {
   accountName: '',
   forceConsentPrompt: true,
 };
-
-function memoryStorage(): KeyValueStorage & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    mergeItem: async (key, value) =>
-      void items.set(key, JSON.stringify({ ...JSON.parse(items.get(key) ?? '{}'), ...JSON.parse(value) })),
-  };
-}
 
 const nodeFetch = realFetch();
 
