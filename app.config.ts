@@ -125,4 +125,4 @@ export function createConfig(env: Env, projectRoot = __dirname): ExpoConfig {
   };
 }
 
-export default (): ExpoConfig => createConfig(process.env);
+export default createConfig(process.env);

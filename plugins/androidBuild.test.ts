@@ -158,6 +158,17 @@ describe('the Android project of a local build', () => {
   });
 });
 
+it('starts Android at the entry that registers the background message handler, and the browser without it', () => {
+  const { resolveEntryPoint } = require('@expo/config/paths') as {
+    resolveEntryPoint(root: string, options: { platform: string }): string;
+  };
+  expect(resolveEntryPoint(ROOT, { platform: 'android' })).toBe(join(ROOT, 'index.native.ts'));
+  expect(resolveEntryPoint(ROOT, { platform: 'web' })).toBe(join(ROOT, 'index.ts'));
+  expect(readFileSync(join(ROOT, 'index.native.ts'), 'utf8')).toMatch(
+    /import '\.\/src\/messaging\/background';\nimport '\.\/index\.ts';/,
+  );
+});
+
 describe('the configuration of a firebase build', () => {
   const problems = (env: Record<string, string | undefined>) =>
     productionProblems({ ...PRODUCTION_ENV, ...env }, ROOT);
