@@ -332,12 +332,12 @@ describe.each(backends)('the %s adapters', (_, createWorld) => {
       expect(await world.messaging.getToken()).toBe(token);
     });
 
-    it('reject a refused permission and hand out no token', async () => {
+    // Whether a token comes after a refusal differs (FCM gives one, the local service none); the app does not ask.
+    it('reject a refused permission, and still not have it', async () => {
       const world = createWorld();
       await world.answerPermission(false);
       await expect(world.messaging.requestPermission()).rejects.toThrow('refused');
       expect(await world.messaging.hasPermission()).toBe(false);
-      expect(await world.messaging.getToken()).toBeNull();
       await world.answerPermission(true);
     });
 

@@ -185,8 +185,6 @@ function createFirestoreServer(principal: () => Principal) {
     set(collection: string, id: string, data: Record<string, unknown>) {
       store(collection, id, typedMap(data));
     },
-    documents: (collection: string) =>
-      [...documentsOf(collection)].map(([id, data]) => ({ id, data: plainMap(data) })),
   };
 }
 
@@ -289,7 +287,6 @@ function createMessagingDevice() {
   let notificationsEnabled = false;
   let grantOnRequest = true;
   let initial: Record<string, unknown> | null = null;
-  let tokenRequests = 0;
   const permission = { asked: 0 };
 
   const remote = (fields: Record<string, unknown>) => ({
@@ -305,9 +302,9 @@ function createMessagingDevice() {
     async hasPermission() {
       return notificationsEnabled ? 1 : 0;
     },
+    // FCM hands out a token whether or not notifications may be shown.
     async getToken() {
-      tokenRequests++;
-      return notificationsEnabled ? 'fcm-device-token' : '';
+      return 'fcm-device-token';
     },
     async getInitialNotification() {
       return initial;
@@ -338,7 +335,6 @@ function createMessagingDevice() {
     messaging,
     permissions,
     permission,
-    tokenRequests: () => tokenRequests,
     grantOnRequest(grant: boolean) {
       grantOnRequest = grant;
     },
