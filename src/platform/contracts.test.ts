@@ -17,6 +17,7 @@ import type { Messaging } from './messaging/types';
 import { memoryStorage } from './testing/memoryStorage';
 import { nodeFetch as realFetch } from './testing/nodeFetch';
 import type * as ProductionNativeModule from './testing/productionNative';
+import { signInConfiguration } from './testing/signInConfiguration';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
 import { OPERATOR_SECRET_FILE, readOrCreateSecret } from '../../local/auth/secrets.ts';
 import type { LocalDeployment } from '../../local/server.ts';
@@ -30,15 +31,7 @@ import { startLocalDeployment } from '../../local/server.ts';
 
 const CAST_APP = 'com.instantbits.cast.webvideo';
 const PLACEMENT = '100000000000001_200000000000003';
-const SIGN_IN_CONFIGURATION = {
-  scopes: ['profile', 'email'],
-  webClientId: '000000000000-local0zantora0stream0sign0in0000.apps.googleusercontent.com',
-  offlineAccess: false,
-  hostedDomain: '',
-  loginHint: '',
-  accountName: '',
-  forceConsentPrompt: true,
-};
+const SIGN_IN_CONFIGURATION = signInConfiguration();
 type Note = { title: string; body: string };
 
 /** The adapters of one backend, and the outside world they talk to, as the tests need to play it. */

@@ -12,21 +12,14 @@ import { createLocalMessaging } from './messaging/local';
 import type { PushNotification } from './messaging/types';
 import { memoryStorage } from './testing/memoryStorage';
 import { nodeFetch as realFetch } from './testing/nodeFetch';
+import { signInConfiguration } from './testing/signInConfiguration';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
 import { readOrCreateSecret, OPERATOR_SECRET_FILE } from '../../local/auth/secrets.ts';
 import type { LocalDeployment } from '../../local/server.ts';
 import { startLocalDeployment } from '../../local/server.ts';
 
 const CLIENT_ID = '000000000000-local0zantora0stream0sign0in0000.apps.googleusercontent.com';
-const SIGN_IN_CONFIGURATION = {
-  scopes: ['profile', 'email'],
-  webClientId: CLIENT_ID,
-  offlineAccess: false,
-  hostedDomain: '',
-  loginHint: '',
-  accountName: '',
-  forceConsentPrompt: true,
-};
+const SIGN_IN_CONFIGURATION = signInConfiguration(CLIENT_ID);
 
 const nodeFetch = realFetch();
 

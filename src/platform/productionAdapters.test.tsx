@@ -4,6 +4,7 @@ import type * as ReactNative from 'react-native';
 import type * as FirebaseModule from './firebase';
 import type * as BackgroundModule from './messaging/background';
 import type * as ProductionNativeModule from './testing/productionNative';
+import { signInConfiguration } from './testing/signInConfiguration';
 
 /*
  * What only the production adapters do, over their libraries with the native side played by
@@ -12,15 +13,9 @@ import type * as ProductionNativeModule from './testing/productionNative';
  */
 
 const ACCOUNT = { id: 'a1', email: 'ana@zantora.local', name: 'Ana' };
-const CONFIGURATION = {
-  scopes: ['profile', 'email'],
-  webClientId: '123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com',
-  offlineAccess: false,
-  hostedDomain: '',
-  loginHint: '',
-  accountName: '',
-  forceConsentPrompt: true,
-};
+const CONFIGURATION = signInConfiguration(
+  '123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com',
+);
 
 function start(androidApiLevel = 34) {
   let native!: ProductionNativeModule.ProductionNative;
