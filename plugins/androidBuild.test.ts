@@ -6,9 +6,9 @@ import { join, resolve } from 'node:path';
 import { BLOCKED_PERMISSIONS, CAST_APP_PACKAGE, createConfig, productionProblems } from '../app.config';
 
 /*
- * The Android native project as `expo prebuild` writes it, on a scratch copy of the repository, offline: the
- * template comes from the installed expo-template-bare-minimum package, packed locally. Nothing here compiles
- * Kotlin or runs Gradle (no Android SDK on this machine); it checks what prebuild and autolinking produce.
+ * The Android native project as `expo prebuild` writes it, on a scratch copy of the repository, offline (the
+ * template is the one the expo package ships). Nothing here compiles Kotlin or runs Gradle, which need the
+ * Android SDK; it checks what prebuild and autolinking produce.
  */
 
 const ROOT = resolve(__dirname, '..');
@@ -48,22 +48,9 @@ function prebuild(env: Record<string, string>) {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...outsideSettingsRemoved(), EXPO_OFFLINE: '1', CI: '1', ...extra },
     });
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const packed = run(npm, [
-    'pack',
-    join(ROOT, 'node_modules', 'expo-template-bare-minimum'),
-    '--offline',
-    '--silent',
-  ])
-    .trim()
-    .split('\n')
-    .pop()!;
   const expo = join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  run(
-    process.execPath,
-    [expo, 'prebuild', '-p', 'android', '--no-install', '--template', `./${packed}`],
-    env,
-  );
+  // Prebuild's template is expo's own template.tgz; EXPO_OFFLINE keeps every other look-up off the network.
+  run(process.execPath, [expo, 'prebuild', '-p', 'android', '--no-install'], env);
   const read = (path: string) => readFileSync(join(dir, 'android', path), 'utf8');
   const autolinked = JSON.parse(
     run(process.execPath, [
