@@ -22,6 +22,14 @@ const PRODUCTION_ENV = {
   EXPO_PUBLIC_REWARDED_PLACEMENT_ID: '100000000000001_200000000000003',
 };
 
+const PRODUCTION_LIBRARIES = [
+  '@react-native-firebase/app',
+  '@react-native-firebase/auth',
+  '@react-native-firebase/firestore',
+  '@react-native-firebase/messaging',
+  '@react-native-google-signin/google-signin',
+];
+
 const scratch: string[] = [];
 afterAll(() => scratch.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
@@ -38,7 +46,14 @@ function outsideSettingsRemoved(): NodeJS.ProcessEnv {
 function prebuild(env: Record<string, string>) {
   const dir = mkdtempSync(join(tmpdir(), 'zantora-prebuild-'));
   scratch.push(dir);
-  for (const entry of ['package.json', 'app.config.ts', 'tsconfig.json', 'plugins', 'modules'])
+  for (const entry of [
+    'package.json',
+    'app.config.ts',
+    'react-native.config.js',
+    'tsconfig.json',
+    'plugins',
+    'modules',
+  ])
     cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   const run = (command: string, args: string[], extra: Record<string, string> = {}) =>
@@ -52,15 +67,28 @@ function prebuild(env: Record<string, string>) {
   // Prebuild's template is expo's own template.tgz; EXPO_OFFLINE keeps every other look-up off the network.
   run(process.execPath, [expo, 'prebuild', '-p', 'android', '--no-install'], env);
   const read = (path: string) => readFileSync(join(dir, 'android', path), 'utf8');
-  const autolinked = JSON.parse(
-    run(process.execPath, [
-      join(ROOT, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js'),
-      'resolve',
-      '-p',
-      'android',
-      '--json',
-    ]),
-  ) as { modules: { packageName: string; projects?: { sourceDir: string }[] }[] };
+  // Gradle asks autolinking for the Expo modules and the React Native libraries, with the build's variables.
+  const autolinking = (command: string) =>
+    JSON.parse(
+      run(
+        process.execPath,
+        [
+          join(ROOT, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js'),
+          command,
+          '-p',
+          'android',
+          '--json',
+        ],
+        env,
+      ),
+    ) as unknown;
+  const expoModules = (
+    autolinking('resolve') as { modules: { packageName: string; projects?: { sourceDir: string }[] }[] }
+  ).modules;
+  const libraries = Object.keys(
+    (autolinking('react-native-config') as { dependencies: Record<string, unknown> }).dependencies,
+  );
+  const autolinked = { expoModules, libraries };
   return { dir, read, autolinked };
 }
 
@@ -117,8 +145,9 @@ describe('the Android project of a firebase build', () => {
     );
   });
 
-  it('links the two local modules', () => {
-    const local = project.autolinked.modules
+  it('links the two local modules and the production libraries', () => {
+    expect(project.autolinked.libraries).toEqual(expect.arrayContaining(PRODUCTION_LIBRARIES));
+    const local = project.autolinked.expoModules
       .filter((module) => module.packageName.startsWith('zantora-'))
       .map((module) => [
         module.packageName,
@@ -132,7 +161,7 @@ describe('the Android project of a firebase build', () => {
 });
 
 describe('the Android project of a local build', () => {
-  it('needs no production settings and carries no Firebase wiring', () => {
+  it('needs no production settings and carries no Firebase wiring or native code', () => {
     const project = prebuild({});
     const manifest = project.read('app/src/main/AndroidManifest.xml');
     expect(usesPermission(manifest, 'android.permission.INTERNET')).toHaveLength(1);
@@ -142,6 +171,8 @@ describe('the Android project of a local build', () => {
       ]);
     expect(project.read('app/build.gradle')).not.toContain('google-services');
     expect(existsSync(join(project.dir, 'android/app/google-services.json'))).toBe(false);
+    expect(project.autolinked.libraries).toEqual(expect.arrayContaining(['react-native-webview']));
+    expect(project.autolinked.libraries.filter((name) => PRODUCTION_LIBRARIES.includes(name))).toEqual([]);
   });
 });
 
