@@ -1,4 +1,5 @@
-// Two projects: the app under the Android preset, and the Node-side code (local deployment, bench helpers).
+// Three projects: the app under the Android preset, the Node-side code (local deployment, bench helpers), and the
+// Android build (app config, config plugins, prebuild output).
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|react-native-.*|redux|redux-thunk))',
 ];
@@ -20,6 +21,12 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // The app's settings, when a local test loads them, read the environment through expo's virtual module.
       transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
+    },
+    {
+      displayName: 'android-build',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/plugins', '<rootDir>/modules'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
 };

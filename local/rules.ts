@@ -22,9 +22,9 @@ export const REPORTS_COLLECTION = 'caidos';
 /** Field of the title-keyed report that holds the failing address. */
 export const TITLE_REPORT_FIELD = 'url';
 
-const MAX_SERVER_KEY = 100;
-const MAX_MOVIE_ID_TEXT = 1500;
-const MAX_URL = 4096;
+export const MAX_SERVER_KEY = 100;
+export const MAX_MOVIE_ID_TEXT = 1500;
+export const MAX_URL = 4096;
 
 const allow: RuleDecision = { allowed: true };
 const deny = (reason: string): RuleDecision => ({ allowed: false, reason });

@@ -6,33 +6,15 @@ import type { DocumentSnapshot } from './database/types';
 import { createLocalLauncher } from './launcher/local';
 import { createLocalMessaging } from './messaging/local';
 import type { PushNotification } from './messaging/types';
-import type { KeyValueStorage } from './storage/types';
+import { memoryStorage } from './testing/memoryStorage';
 import { nodeFetch as realFetch } from './testing/nodeFetch';
+import { signInConfiguration } from './testing/signInConfiguration';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
 import { startTestDeployment } from '../../local/testing/deployment.ts';
 import type { TestDeployment } from '../../local/testing/deployment.ts';
 
 const CLIENT_ID = '000000000000-local0zantora0stream0sign0in0000.apps.googleusercontent.com';
-const SIGN_IN_CONFIGURATION = {
-  scopes: ['profile', 'email'],
-  webClientId: CLIENT_ID,
-  offlineAccess: false,
-  hostedDomain: '',
-  loginHint: '',
-  accountName: '',
-  forceConsentPrompt: true,
-};
-
-function memoryStorage(): KeyValueStorage & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    mergeItem: async (key, value) =>
-      void items.set(key, JSON.stringify({ ...JSON.parse(items.get(key) ?? '{}'), ...JSON.parse(value) })),
-  };
-}
+const SIGN_IN_CONFIGURATION = signInConfiguration(CLIENT_ID);
 
 const nodeFetch = realFetch();
 

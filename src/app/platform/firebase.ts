@@ -1,3 +1,5 @@
+import { createDevicePlatform } from './device';
+import { createFirebaseServices } from '../../platform/firebase';
 import type { Platform } from '../../platform/types';
 import type { Settings } from '../../settings';
 
@@ -5,8 +7,6 @@ import type { Settings } from '../../settings';
  * The production platform: Firestore, Firebase Auth with Google Sign-In, Firebase Messaging, the ad network
  * and the casting-app launcher. Only the Android build reaches this module, and only for that backend.
  */
-export function createFirebasePlatform(settings: Settings): Platform {
-  throw new Error(
-    `The "${settings.backend}" backend is not built yet; build with EXPO_PUBLIC_BACKEND=local (the default).`,
-  );
+export function createFirebasePlatform(_settings: Settings): Platform {
+  return { ...createDevicePlatform(), ...createFirebaseServices() };
 }

@@ -1,3 +1,4 @@
+import type * as ProductionNative from '../../platform/testing/productionNative';
 import type { Platform } from '../../platform/types';
 import { readSettings } from '../../settings';
 import type { Settings } from '../../settings';
@@ -5,12 +6,17 @@ import type { Settings } from '../../settings';
 type Compose = (settings: Settings) => Platform;
 
 /** Loads a composition afresh, with the Firebase one replaced by a probe that records being loaded. */
-function loadComposition(file: './index' | './index.web') {
+function loadComposition(file: './index' | './index.web', { withProductionNative = false } = {}) {
   const firebaseLoaded = jest.fn();
   let createPlatform: Compose = () => {
     throw new Error('not loaded');
   };
   jest.isolateModules(() => {
+    // The production libraries need their native side, played in memory as in the adapter tests.
+    if (withProductionNative)
+      (require('../../platform/testing/productionNative') as typeof ProductionNative).installProductionNative(
+        [],
+      );
     jest.doMock('./firebase', () => {
       firebaseLoaded();
       return jest.requireActual('./firebase');
@@ -48,10 +54,22 @@ describe('platform composition', () => {
     },
   );
 
-  it('loads the Firebase composition in an Android Firebase build, which stops with a clear message', () => {
-    const { createPlatform, firebaseLoaded } = loadComposition('./index');
-    expect(() => createPlatform(firebase)).toThrow(/not built yet.*EXPO_PUBLIC_BACKEND=local/);
+  it('loads the Firebase composition only in an Android Firebase build, with every facility', () => {
+    const { createPlatform, firebaseLoaded } = loadComposition('./index', { withProductionNative: true });
+    const platform = createPlatform(firebase);
     expect(firebaseLoaded).toHaveBeenCalledTimes(1);
+    expect(Object.keys(platform)).toEqual(
+      expect.arrayContaining([
+        'database',
+        'auth',
+        'messaging',
+        'ads',
+        'launcher',
+        'storage',
+        'WebView',
+        'log',
+      ]),
+    );
   });
 
   it('refuses a Firebase backend in the browser build instead of running it on local adapters', () => {

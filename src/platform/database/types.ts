@@ -5,7 +5,9 @@ export type Unsubscribe = () => void;
 
 /**
  * The cloud document database. A subscription delivers the current documents once the database answers and
- * again after every change, in a stable order (by document id).
+ * again after every change, in a stable order (by document id, compared by code point). Firestore may first
+ * deliver the copy held on the device, then the server's. A refused subscription reports `onError`; only the
+ * local adapter resumes it after a sign-in, so subscribe once signed in.
  */
 export type Database = {
   subscribeCollection(
