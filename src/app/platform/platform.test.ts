@@ -32,24 +32,15 @@ const firebase = readSettings({
   EXPO_PUBLIC_LOCAL_SERVER_URL: 'http://127.0.0.1:9',
 });
 
+const FACILITIES = ['database', 'auth', 'messaging', 'ads', 'launcher', 'storage', 'WebView', 'log'];
+
 describe('platform composition', () => {
   it.each(['./index', './index.web'] as const)(
     '%s composes the local platform without the Firebase one',
     (file) => {
       const { createPlatform, firebaseLoaded } = loadComposition(file);
       const platform = createPlatform(local);
-      expect(Object.keys(platform)).toEqual(
-        expect.arrayContaining([
-          'database',
-          'auth',
-          'messaging',
-          'ads',
-          'launcher',
-          'storage',
-          'WebView',
-          'log',
-        ]),
-      );
+      expect(Object.keys(platform)).toEqual(expect.arrayContaining(FACILITIES));
       expect(firebaseLoaded).not.toHaveBeenCalled();
     },
   );
@@ -58,18 +49,7 @@ describe('platform composition', () => {
     const { createPlatform, firebaseLoaded } = loadComposition('./index', { withProductionNative: true });
     const platform = createPlatform(firebase);
     expect(firebaseLoaded).toHaveBeenCalledTimes(1);
-    expect(Object.keys(platform)).toEqual(
-      expect.arrayContaining([
-        'database',
-        'auth',
-        'messaging',
-        'ads',
-        'launcher',
-        'storage',
-        'WebView',
-        'log',
-      ]),
-    );
+    expect(Object.keys(platform)).toEqual(expect.arrayContaining(FACILITIES));
   });
 
   it('refuses a Firebase backend in the browser build instead of running it on local adapters', () => {

@@ -1,16 +1,6 @@
-import type { SignInConfiguration } from '../auth/types';
+import { signInConfiguration as screenConfiguration } from '../../screens/signIn/configuration';
 
 /** The sign-in screen's provider configuration, for a given web client id. */
-export function signInConfiguration(
+export const signInConfiguration = (
   webClientId = '000000000000-local0zantora0stream0sign0in0000.apps.googleusercontent.com',
-): SignInConfiguration {
-  return {
-    scopes: ['profile', 'email'],
-    webClientId,
-    offlineAccess: false,
-    hostedDomain: '',
-    loginHint: '',
-    accountName: '',
-    forceConsentPrompt: true,
-  };
-}
+) => screenConfiguration(webClientId);

@@ -3,23 +3,11 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { signInConfiguration } from './configuration';
 import { usePlatform } from '../../platform';
-import type { SignInConfiguration } from '../../platform/auth/types';
 import { describeError } from '../../platform/guards';
 import { settings } from '../../settings';
 import { PRIMARY_COLOR } from '../../ui/theme';
-
-export function signInConfiguration(webClientId: string): SignInConfiguration {
-  return {
-    scopes: ['profile', 'email'],
-    webClientId,
-    offlineAccess: false,
-    hostedDomain: '',
-    loginHint: '',
-    accountName: '',
-    forceConsentPrompt: true,
-  };
-}
 
 /** The first route: one Google sign-in button; a user already known to the backend passes on at once. */
 export function LoginGoogle() {
