@@ -206,6 +206,10 @@ async function signIn(world: World) {
 }
 
 describe.each(backends)('the %s adapters', (_, createWorld) => {
+  // The first start compiles the libraries (the Firebase SDK is large on a fresh clone's empty cache); it
+  // belongs to no single test's time.
+  beforeAll(() => void createWorld(), 60_000);
+
   describe('database', () => {
     it('deliver a collection in id order, again after each change, and nothing after unsubscribing', async () => {
       const world = createWorld();

@@ -29,6 +29,10 @@ function start(androidApiLevel = 34) {
   return { native, ...services };
 }
 
+// The first start compiles the libraries (the Firebase SDK is large on a fresh clone's empty cache); it
+// belongs to no single test's time.
+beforeAll(() => void start(), 60_000);
+
 describe('sign-in', () => {
   it('configures Google Sign-In with the scopes, web client id and consent, leaving out empty restrictions', async () => {
     const { native, auth } = start();

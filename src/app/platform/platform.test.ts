@@ -50,7 +50,8 @@ describe('platform composition', () => {
     const platform = createPlatform(firebase);
     expect(firebaseLoaded).toHaveBeenCalledTimes(1);
     expect(Object.keys(platform)).toEqual(expect.arrayContaining(FACILITIES));
-  });
+    // The first load compiles the Firebase SDK, which on a fresh clone's empty cache takes a while.
+  }, 60_000);
 
   it('refuses a Firebase backend in the browser build instead of running it on local adapters', () => {
     const { createPlatform, firebaseLoaded } = loadComposition('./index.web');
