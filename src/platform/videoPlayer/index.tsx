@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import type { VideoPlayer as ExpoPlayer } from 'expo-video';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -27,9 +27,12 @@ export function VideoPlayer({ source, title, seekBarColor, resizeMode, rate = 1,
     (created) => {
       created.playbackRate = rate;
       created.timeUpdateEventInterval = 0.5;
-      created.play();
     },
   );
+  // Started once the view is there: in a browser the player plays only the video elements mounted for it.
+  useEffect(() => {
+    player.play();
+  }, [player]);
   const { isPlaying } = useEvent(player, 'playingChange', { isPlaying: player.playing });
   return (
     <View style={styles.container}>
