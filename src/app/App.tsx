@@ -14,6 +14,7 @@ import { settings } from '../settings';
 import { createAppStore } from '../store';
 import type { AppStore } from '../store';
 import { Navigator } from './Navigator';
+import { linking } from './linking';
 import { PRIMARY_COLOR } from '../ui/theme';
 
 const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: PRIMARY_COLOR } };
@@ -39,7 +40,7 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
     <GestureHandlerRootView style={styles.root}>
       <Provider store={store}>
         <PlatformProvider platform={platform}>
-          <NavigationContainer theme={theme} ref={navigationRef}>
+          <NavigationContainer theme={theme} ref={navigationRef} linking={linking}>
             <Navigator />
           </NavigationContainer>
           <OverlayHost />
