@@ -68,10 +68,11 @@ describe('link retrieval', () => {
   });
 
   test('deferred mode: the service page is passed over, the first foreign page is host, then all is held', async () => {
-    const { webView, route } = await retrieve(
+    const { webView, route, testPlatform } = await retrieve(
       { uqload: `${SERVICE}embed/uqload/1` },
       { queryServiceFlag: true },
     );
+    const injected = () => testPlatform.webViews.flatMap((view) => view.handle.injected);
     expect(webView()?.injectedJavaScript).toBeUndefined();
     await act(async () => webView()?.onLoadEnd?.(`${SERVICE}embed/uqload/1`));
     expect(
@@ -82,10 +83,13 @@ describe('link retrieval', () => {
     ).toBe(true);
     await act(async () => webView()?.onLoadEnd?.('http://127.0.0.1:1/uqload/embed-1.html'));
     expect(webView()?.injectedJavaScript).toBe(PAGE_SCRIPTS.uqload);
+    // The page that made the script held has loaded already: the script runs in it at once, and only once.
+    expect(injected()).toEqual([PAGE_SCRIPTS.uqload]);
     expect(
       webView()?.onShouldStartLoadWithRequest?.({ url: 'http://127.0.0.1:1/elsewhere', canGoBack: true }),
     ).toBe(false);
     await act(async () => webView()?.onLoadEnd?.('http://127.0.0.1:1/elsewhere'));
+    expect(injected()).toHaveLength(1);
     await post(webView, { file: 'http://127.0.0.1:1/v.mp4', success: true, server: 'uqload' });
     await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
     expect(route()?.params).toMatchObject({ host: 'http://127.0.0.1:1/uqload/embed-1.html' });

@@ -1,6 +1,8 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { usePlatform } from '../../platform';
+import type { WebViewHandle } from '../../platform/webView/types';
 
 /** The desktop browser that hosting pages expect; some hosts serve a mobile page without a player otherwise. */
 export const HIDDEN_WEB_VIEW_USER_AGENT =
@@ -39,8 +41,17 @@ export function HiddenWebView({
   const { WebView } = usePlatform();
   const deferred = mode === 'deferred';
   const held = !deferred || pageOnloadEnd ? (script ?? undefined) : undefined;
+  const webView = useRef<WebViewHandle>(null);
+  const wasHeld = useRef(pageOnloadEnd);
+  // The page whose load end made the script held has finished loading already: the script runs in it now,
+  // as it would have run at its load end. Held scripts run in every later page by themselves.
+  useEffect(() => {
+    if (deferred && pageOnloadEnd && !wasHeld.current && script) webView.current?.injectJavaScript(script);
+    wasHeld.current = pageOnloadEnd;
+  }, [deferred, pageOnloadEnd, script]);
   return (
     <WebView
+      ref={webView}
       source={{ uri: link }}
       userAgent={HIDDEN_WEB_VIEW_USER_AGENT}
       injectedJavaScript={held}
