@@ -140,6 +140,17 @@ export async function playerFrame(page: Page, urlPart: string): Promise<Frame> {
   }
 }
 
+/** Makes the page in `frame` try to go to `to`, and waits until it has been taken back to where it was. */
+export async function triesToLeave(page: Page, frame: Frame, to: string): Promise<void> {
+  const address = frame.url();
+  const left = page.waitForEvent('framenavigated', { predicate: (next) => next.url().includes(to), ...SEEN });
+  await frame.evaluate((path) => {
+    window.location.href = path;
+  }, to);
+  await left;
+  await page.waitForEvent('framenavigated', { predicate: (next) => next.url() === address, ...SEEN });
+}
+
 export type Report = { id: string; data: Record<string, unknown> };
 
 /** The broken-link reports, as `npm run local -- reports` lists them. */

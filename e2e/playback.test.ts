@@ -9,6 +9,7 @@ import {
   SEEN,
   serverButton,
   startPlayback,
+  triesToLeave,
   videoAdvances,
 } from './playback-support.ts';
 import type { Playback } from './playback-support.ts';
@@ -95,19 +96,7 @@ describe('web-page player', () => {
     await playThrough(page, 'vexholm');
     const frame = await playerFrame(page, '/vexholm/');
     await videoAdvances(frame);
-    const guarded = frame.url();
-    await frame.evaluate(() => {
-      window.location.href = '/vidoza/embed-zs102vz.html';
-    });
-    // The guard takes the page back to where it was and it plays again.
-    await page.waitForFunction(
-      (address) =>
-        [...document.querySelectorAll('iframe')].some(
-          (frame) => frame.contentWindow?.location.href === address,
-        ),
-      guarded,
-      SEEN,
-    );
+    await triesToLeave(page, frame, '/vidoza/embed-zs102vz.html');
     await videoAdvances(await playerFrame(page, '/vexholm/'));
     await page.context().close();
   });

@@ -5,10 +5,12 @@ import type { Page } from 'playwright-core';
 
 import {
   openTitle,
+  playerFrame,
   playThrough,
   SEEN,
   serverButton,
   startPlayback,
+  triesToLeave,
   videoAdvances,
 } from './playback-support.ts';
 import type { Playback } from './playback-support.ts';
@@ -160,12 +162,22 @@ describe('query-service mode', () => {
     await playback.cli('mode', 'database');
   });
 
-  for (const key of ['uqload', 'fembed']) {
-    test(`${key} behind a mirror page: the service page passed over, the host page read, the video plays`, async () => {
-      const page = await openTitle(playback, 101);
-      await playThrough(page, key);
-      await videoAdvances(page);
-      await page.context().close();
-    });
-  }
+  test('uqload behind a mirror page: the host page read, then held there; the video plays', async () => {
+    const page = await openTitle(playback, 101);
+    await serverButton(page, 'uqload').click();
+    await page.getByText('REPRODUCIR', { exact: true }).click();
+    await page.getByText('Enlace Correcto', { exact: true }).waitFor(SEEN);
+    // Once the first foreign page is known, every further navigation of the hidden web view is refused.
+    await triesToLeave(page, await playerFrame(page, '/uqload/'), '/vidoza/embed-qs101vz.html');
+    await page.getByRole('button', { name: 'Reproducir', exact: true }).click();
+    await videoAdvances(page);
+    await page.context().close();
+  });
+
+  test('fembed behind a mirror page: the page address reaches the resolver; the video plays', async () => {
+    const page = await openTitle(playback, 101);
+    await playThrough(page, 'fembed');
+    await videoAdvances(page);
+    await page.context().close();
+  });
 });
