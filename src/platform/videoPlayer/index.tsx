@@ -100,7 +100,10 @@ function SeekBar({ player, color }: { player: ExpoPlayer; color: string }) {
         testID="seek-bar"
       >
         <View style={styles.line} />
-        <View style={[styles.filled, { width: `${progress * 100}%`, backgroundColor: color }]} />
+        <View
+          style={[styles.filled, { width: `${progress * 100}%`, backgroundColor: color }]}
+          testID="seek-bar-played"
+        />
         <View style={[styles.thumb, { left: `${progress * 100}%`, backgroundColor: color }]} />
       </Pressable>
       <Text style={styles.time}>{clock(duration)}</Text>
