@@ -114,7 +114,7 @@ test('a series: pick a season, open an episode, come back, the mark is red and s
   const showId = ((await glyph.getAttribute('data-testid')) ?? '').replace('episode-glyph-', '');
   assert.notEqual(await episodeGlyphColor(showId), 'rgb(255, 0, 0)');
   await episode.click();
-  await page.getByTestId('placeholder-Movie').waitFor(LONG);
+  await page.getByText('Opciones de Reproducción').waitFor(LONG);
   await page.goBack();
   await heading('Los Guardianes del Faro').waitFor(LONG);
   assert.equal(await episodeGlyphColor(showId), 'rgb(255, 0, 0)');

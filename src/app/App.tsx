@@ -2,7 +2,7 @@ import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import type { NavigationContainerRef, ParamListBase, Theme } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import type { Ref } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform as OS, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 
@@ -14,6 +14,7 @@ import { createAppStore } from '../store';
 import type { AppStore } from '../store';
 import { BrowserBack } from './BrowserBack';
 import { Navigator } from './Navigator';
+import { initialStateFromAddress } from './linking';
 import { createPlatform } from './platform';
 import { PRIMARY_COLOR } from '../ui/theme';
 
@@ -30,6 +31,9 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
   // Created once, before the first screen, and kept for the life of the process.
   const [store] = useState(() => givenStore ?? createAppStore());
   const [platform] = useState(() => givenPlatform ?? createPlatform(settings));
+  const [initialState] = useState(() =>
+    OS.OS === 'web' && typeof window !== 'undefined' ? initialStateFromAddress(window.location) : undefined,
+  );
 
   useEffect(() => {
     const lifetime = new AbortController();
@@ -42,7 +46,7 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
     <GestureHandlerRootView style={styles.root}>
       <Provider store={store}>
         <PlatformProvider platform={platform}>
-          <NavigationContainer theme={theme} ref={navigationRef}>
+          <NavigationContainer theme={theme} ref={navigationRef} initialState={initialState}>
             <Navigator />
             <BrowserBack />
           </NavigationContainer>

@@ -1,46 +1,113 @@
-// The icon set's own module: the package root would bring every set's glyph map and font into the bundle.
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
+import type { VideoPlayer as ExpoPlayer } from 'expo-video';
+import { useEffect, useState } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { VideoPlayerProps } from './types';
 
+const DEFAULT_SEEK_BAR_COLOR = '#fff';
+
+function clock(seconds: number): string {
+  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const minutes = Math.floor(whole / 60);
+  return `${minutes}:${String(whole % 60).padStart(2, '0')}`;
+}
+
 /**
- * expo-video with the platform's own controls (their colours and volume control are the platform's: expo-video
- * exposes neither), a title bar and an optional back control. Request headers reach the source on Android only.
+ * expo-video under controls of our own: a title bar with the back control, play/pause, and a seek bar in the
+ * caller's colour. expo-video's native controls can neither colour the seek bar nor leave out the volume, so
+ * they stay off and no volume control is drawn. Request headers reach the source on Android only.
  */
-export function VideoPlayer({ source, title, resizeMode, rate = 1, onBack }: VideoPlayerProps) {
+export function VideoPlayer({ source, title, seekBarColor, resizeMode, rate = 1, onBack }: VideoPlayerProps) {
   const player = useVideoPlayer(
     { uri: source.uri, headers: source.headers, metadata: { title } },
     (created) => {
       created.playbackRate = rate;
-      created.play();
+      created.timeUpdateEventInterval = 0.5;
     },
   );
+  // Started once the view is there: in a browser the player plays only the video elements mounted for it.
+  useEffect(() => {
+    player.play();
+  }, [player]);
+  const { isPlaying } = useEvent(player, 'playingChange', { isPlaying: player.playing });
   return (
     <View style={styles.container}>
       <VideoView
         player={player}
         style={StyleSheet.absoluteFill}
         contentFit={resizeMode}
-        nativeControls
+        nativeControls={false}
         testID="video-player"
       />
-      {(title || onBack) && (
-        <View style={styles.bar} pointerEvents="box-none">
-          {onBack && (
-            <Pressable onPress={onBack} hitSlop={15} accessibilityRole="button" accessibilityLabel="Volver">
-              <Ionicons name="arrow-back" size={24} color="#fff" />
-            </Pressable>
-          )}
-          {title ? (
-            <Text style={styles.title} numberOfLines={1}>
-              {title}
-            </Text>
-          ) : null}
-        </View>
-      )}
+      <View style={styles.bar} pointerEvents="box-none">
+        {onBack && (
+          <Pressable onPress={onBack} hitSlop={15} accessibilityRole="button" accessibilityLabel="Volver">
+            <Ionicons name="arrow-back" size={24} color="#fff" />
+          </Pressable>
+        )}
+        {title ? (
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.controls}>
+        <Pressable
+          onPress={() => (isPlaying ? player.pause() : player.play())}
+          hitSlop={10}
+          accessibilityRole="button"
+          accessibilityLabel={isPlaying ? 'Pausa' : 'Reproducir'}
+        >
+          <Ionicons name={isPlaying ? 'pause' : 'play'} size={28} color="#fff" />
+        </Pressable>
+        <SeekBar player={player} color={seekBarColor ?? DEFAULT_SEEK_BAR_COLOR} />
+      </View>
     </View>
+  );
+}
+
+// The player object is expo-video's own handle: seeking through it is how the library is driven.
+function seekTo(player: ExpoPlayer, seconds: number): void {
+  player.currentTime = seconds;
+}
+
+function SeekBar({ player, color }: { player: ExpoPlayer; color: string }) {
+  const { currentTime } = useEvent(player, 'timeUpdate', {
+    currentTime: player.currentTime,
+    currentLiveTimestamp: null,
+    currentOffsetFromLive: null,
+    bufferedPosition: 0,
+  });
+  const [width, setWidth] = useState(0);
+  const duration = player.duration;
+  const progress = duration > 0 ? Math.min(1, currentTime / duration) : 0;
+  return (
+    <>
+      <Text style={styles.time}>{clock(currentTime)}</Text>
+      <Pressable
+        style={styles.track}
+        onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+        onPress={(event) => {
+          if (width > 0 && duration > 0) seekTo(player, (event.nativeEvent.locationX / width) * duration);
+        }}
+        accessibilityRole="adjustable"
+        accessibilityLabel="Posición"
+        accessibilityValue={{ min: 0, max: Math.round(duration), now: Math.round(currentTime) }}
+        testID="seek-bar"
+      >
+        <View style={styles.line} />
+        <View
+          style={[styles.filled, { width: `${progress * 100}%`, backgroundColor: color }]}
+          testID="seek-bar-played"
+        />
+        <View style={[styles.thumb, { left: `${progress * 100}%`, backgroundColor: color }]} />
+      </Pressable>
+      <Text style={styles.time}>{clock(duration)}</Text>
+    </>
   );
 }
 
@@ -58,4 +125,21 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.4)',
   },
   title: { color: '#fff', fontSize: 16, fontWeight: 'bold', flexShrink: 1 },
+  controls: {
+    position: 'absolute',
+    bottom: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    gap: 10,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  time: { color: '#fff', fontSize: 12, minWidth: 36, textAlign: 'center' },
+  track: { flex: 1, height: 24, justifyContent: 'center' },
+  line: { height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.35)' },
+  filled: { position: 'absolute', left: 0, height: 4, borderRadius: 2 },
+  thumb: { position: 'absolute', width: 12, height: 12, borderRadius: 6, marginLeft: -6 },
 });

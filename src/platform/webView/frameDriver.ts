@@ -61,6 +61,8 @@ function httpStatus(win: PageWindow): number | undefined {
  */
 export function createFrameDriver() {
   let allowedUrl: string | null = null;
+  // Taking a refused page back already loads the allowed page again; a reload asked for meanwhile would race it.
+  let judging = false;
 
   function run(frame: HTMLIFrameElement | null, handlers: FrameHandlers, script: string): void {
     const win = pageWindow(frame);
@@ -81,7 +83,7 @@ export function createFrameDriver() {
       allowedUrl = null;
     },
     reload(frame: HTMLIFrameElement | null): void {
-      pageWindow(frame)?.location.reload();
+      if (!judging) pageWindow(frame)?.location.reload();
     },
     handleLoad(frame: HTMLIFrameElement, handlers: FrameHandlers, sourceUrl: string): void {
       const win = pageWindow(frame);
@@ -89,7 +91,14 @@ export function createFrameDriver() {
       const { onShouldStartLoadWithRequest, injectedJavaScript, onLoadEnd, onHttpError } = handlers;
       if (allowedUrl !== null && url !== allowedUrl && onShouldStartLoadWithRequest) {
         const canGoBack = (win?.history.length ?? 1) > 1;
-        if (!onShouldStartLoadWithRequest({ url, canGoBack })) {
+        judging = true;
+        let allowed: boolean;
+        try {
+          allowed = onShouldStartLoadWithRequest({ url, canGoBack });
+        } finally {
+          judging = false;
+        }
+        if (!allowed) {
           if (win && canGoBack) win.history.back();
           else frame.src = allowedUrl;
           return;

@@ -9,7 +9,10 @@ import type {
 
 import type { WebViewProps } from './types';
 
-/** react-native-webview behind our contract: the handlers receive plain values instead of native events. */
+/**
+ * react-native-webview behind our contract: the handlers receive plain values instead of native events. It
+ * loads pages of outside hosts, so file access, new windows and geolocation stay off whatever a caller passes.
+ */
 export function WebView({
   ref,
   source,
@@ -25,6 +28,12 @@ export function WebView({
       ref={ref as never}
       source={source}
       {...rest}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      setSupportMultipleWindows={false}
+      javaScriptCanOpenWindowsAutomatically={false}
+      geolocationEnabled={false}
       onMessage={onMessage && ((event: WebViewMessageEvent) => onMessage(event.nativeEvent.data))}
       onLoadEnd={
         onLoadEnd && ((event: WebViewNavigationEvent | WebViewErrorEvent) => onLoadEnd(event.nativeEvent.url))

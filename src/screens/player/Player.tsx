@@ -1,3 +1,143 @@
-import { RoutePlaceholder } from '../RoutePlaceholder';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import type { ParamListBase, RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSelector } from 'react-redux';
 
-export const Player = RoutePlaceholder;
+import { ERROR_PAGE_SCRIPT, judgeNavigation, PAGE_TWEAK_SCRIPT, requestHeaders } from './playerRules';
+import { replaceTitleReport } from '../../links/reports';
+import { usePlatform } from '../../platform';
+import { describeError, isRecord } from '../../platform/guards';
+import type { NavigationRequest, WebViewHandle } from '../../platform/webView/types';
+import { settings } from '../../settings';
+import { isOn } from '../../store';
+import type { RootState } from '../../store';
+import { Spinner } from '../../ui/Spinner';
+import { PRIMARY_COLOR, SECONDARY_COLOR } from '../../ui/theme';
+
+export type PlayerParams = { url?: unknown; movie?: unknown; host?: unknown };
+
+/** Route `Player`: the native player or the host's own page, by the configuration's player switch. */
+export function Player() {
+  const { backKey, orientation } = usePlatform();
+  const navigation = useNavigation();
+  const params = (useRoute<RouteProp<ParamListBase>>().params ?? {}) as PlayerParams;
+  const isNative = useSelector((state: RootState) => isOn(state.playerState));
+
+  // Both back paths leave the link retrieval screen below together with the player.
+  const handleBack = useCallback(() => navigation.dispatch(StackActions.pop(2)), [navigation]);
+
+  useEffect(() => {
+    void orientation.unlock();
+    const unsubscribe = backKey.subscribe(() => {
+      handleBack();
+      return true;
+    });
+    return () => {
+      unsubscribe();
+      void orientation.lockPortrait();
+    };
+  }, [backKey, orientation, handleBack]);
+
+  const url = typeof params.url === 'string' ? params.url : '';
+  const headers = useMemo(() => requestHeaders(params.host), [params.host]);
+  const movie = isRecord(params.movie) ? params.movie : {};
+  return isNative ? (
+    <NativeFace
+      url={url}
+      headers={headers}
+      title={typeof movie.name === 'string' ? movie.name : ''}
+      onBack={handleBack}
+    />
+  ) : (
+    <WebPageFace url={url} headers={headers} movieId={movie.movie_id} />
+  );
+}
+
+type FaceProps = { url: string; headers: Record<string, string> };
+
+function NativeFace({ url, headers, title, onBack }: FaceProps & { title: string; onBack: () => void }) {
+  const { VideoPlayer } = usePlatform();
+  return (
+    <View style={styles.screen}>
+      <VideoPlayer
+        source={{ uri: url, headers }}
+        title={title}
+        seekBarColor={SECONDARY_COLOR}
+        resizeMode="contain"
+        onBack={onBack}
+      />
+    </View>
+  );
+}
+
+function WebPageFace({ url, headers, movieId }: FaceProps & { movieId: unknown }) {
+  const { WebView, database, log } = usePlatform();
+  const webView = useRef<WebViewHandle>(null);
+  const urlLoaded = useRef<string | undefined>(undefined);
+  const [isLoading, setLoading] = useState(true);
+
+  const handleLoadPage = (address: string) => {
+    urlLoaded.current = address;
+    setLoading(false);
+  };
+
+  const addMessageError = async (statusCode: number) => {
+    log.warn('Player page failed with HTTP', statusCode);
+    try {
+      if (typeof movieId !== 'number' && typeof movieId !== 'string') throw new Error('the title has no id');
+      await replaceTitleReport(database, movieId, url);
+    } catch (error) {
+      log.warn('Title report not written:', describeError(error));
+      return;
+    }
+    webView.current?.injectJavaScript(ERROR_PAGE_SCRIPT);
+  };
+
+  const handleRedirectVebview = () => webView.current?.reload();
+
+  const onShouldStartLoadWithRequest = (request: NavigationRequest) => {
+    const { reload, allow } = judgeNavigation(urlLoaded.current, request, settings.playerRedirectTokens);
+    if (reload) handleRedirectVebview();
+    // A page that starts loading shows the spinner again until its load ends.
+    if (allow) setLoading(true);
+    return allow;
+  };
+
+  return (
+    <View style={styles.screen}>
+      <WebView
+        ref={webView}
+        source={{ uri: url, headers }}
+        style={styles.page}
+        javaScriptEnabled
+        allowsFullscreenVideo
+        mediaPlaybackRequiresUserAction={false}
+        injectedJavaScript={PAGE_TWEAK_SCRIPT}
+        onLoadEnd={handleLoadPage}
+        onHttpError={(statusCode) => void addMessageError(statusCode)}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      />
+      {isLoading && (
+        <View style={styles.loading} testID="player-page-loading">
+          <Spinner color={SECONDARY_COLOR} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  page: { flex: 1, width: '100%', height: '100%' },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: PRIMARY_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

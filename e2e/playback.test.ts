@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  openTitle,
+  playerFrame,
+  playThrough,
+  reports,
+  SEEN,
+  serverButton,
+  startPlayback,
+  triesToLeave,
+  videoAdvances,
+} from './playback-support.ts';
+import type { Playback } from './playback-support.ts';
+
+// The road of one title in the browser build: server button, link retrieval, player. The journeys open a
+// title by its address (the home rows are not on this branch yet), signed in, in database mode.
+
+let playback: Playback;
+
+before(async () => {
+  playback = await startPlayback();
+  await playback.cli('switch', 'advertising', 'off');
+});
+
+after(async () => {
+  await playback?.close();
+});
+
+const BROKEN_TOAST = 'Se ha roto el enlace, lo sentimos mucho, lo arreglaremos lo antes posible';
+
+describe('native player', () => {
+  // One title per way of turning a link into an address: taken as it is, a resolver, a page script.
+  const paths: [key: string, movieId: number][] = [
+    ['google_storage', 101],
+    ['fembed', 101],
+    ['amazon_storage', 106],
+    ['google_drive', 107],
+    ['uptobox', 106],
+    ['uqload', 101],
+    ['upstream', 102],
+    ['vidoza', 102],
+    ['mystream', 103],
+    ['vidlox', 103],
+    ['goUnlimited', 104],
+    ['verystream', 104],
+  ];
+  for (const [key, movieId] of paths) {
+    test(`${key} reaches "Enlace Correcto" and the sample video plays`, async () => {
+      const page = await openTitle(playback, movieId);
+      await playThrough(page, key);
+      await videoAdvances(page);
+      await page.context().close();
+    });
+  }
+
+  test('back from the player lands on the title detail screen', async () => {
+    const page = await openTitle(playback, 101);
+    await playThrough(page, 'google_storage');
+    await page.getByRole('button', { name: 'Volver', exact: true }).click();
+    await page.getByText('Opciones de Reproducción').waitFor(SEEN);
+    assert.equal(await page.getByText('Enlace Correcto', { exact: true }).isVisible(), false);
+    await page.context().close();
+  });
+});
+
+describe('failing links', () => {
+  for (const key of ['fembed', 'uqload', 'amazon_storage', 'uptobox', 'google_drive']) {
+    test(`${key}: the toast, back on the title, and a report with the title and the key`, async () => {
+      const page = await openTitle(playback, 114);
+      await serverButton(page, key).click();
+      await page.getByText('REPRODUCIR', { exact: true }).click();
+      await page.getByText(BROKEN_TOAST).waitFor(SEEN);
+      await page.getByText('Opciones de Reproducción').waitFor(SEEN);
+      const listed = await reports(playback);
+      assert.ok(
+        listed.some((report) => report.data.data === 114 && report.data.server === key),
+        `no report for ${key} in ${JSON.stringify(listed)}`,
+      );
+      await page.context().close();
+    });
+  }
+});
+
+describe('web-page player', () => {
+  before(async () => {
+    await playback.cli('switch', 'playerState', 'off');
+  });
+  after(async () => {
+    await playback.cli('switch', 'playerState', 'on');
+  });
+
+  test('vexholm: the host page shows and plays; a try to leave the guarded page stays on it', async () => {
+    const page = await openTitle(playback, 108);
+    await playThrough(page, 'vexholm');
+    const frame = await playerFrame(page, '/vexholm/');
+    await videoAdvances(frame);
+    await triesToLeave(page, frame, '/vidoza/embed-zs102vz.html');
+    await videoAdvances(await playerFrame(page, '/vexholm/'));
+    await page.context().close();
+  });
+
+  test('a page that answers an HTTP error shows the error text and stores a title-keyed report', async () => {
+    const page = await openTitle(playback, 114);
+    await playThrough(page, 'playerz');
+    const frame = await playerFrame(page, '/gone/');
+    await frame.getByText('Hubo Un Problema al con este Video Por Favor Intenta Con Otro Link').waitFor(SEEN);
+    const listed = await reports(playback);
+    const report = listed.find((entry) => entry.id === '114');
+    assert.ok(report, `no title-keyed report in ${JSON.stringify(listed)}`);
+    assert.match(String(report.data.url), /\/gone\/zs114pz$/);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,392 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { INSTALL_TEXTS } from './DownloadWVC';
+import { ADVERT_TEXT, BROKEN_LINK_TOAST, GETTING_LINK_TEXT, UNLOCKED_TOAST } from './Movie';
+import { openRoute, settle } from './__fixtures__/openRoute';
+import {
+  castLaunchRequest,
+  chooseLinkEntry,
+  getReleaseDate,
+  getTime,
+  mappedRecord,
+} from './titleDetailRules';
+import { json, startCannedServer } from '../../../local/testing/cannedServer.ts';
+import type { MovieEntry } from '../../catalog/records';
+import { PAGE_SCRIPTS } from '../../links/pageScripts';
+import { serverButtons } from '../../links/serverKeys';
+import { createTestPlatform } from '../../platform/testing';
+import { settings } from '../../settings';
+import { createAppStore } from '../../store';
+import { FETCH_MOVIES, isTarvelaGraphQlAvailable, querysGraphQl, showAdvertising } from '../../store/actions';
+import { HIDDEN_WEB_VIEW_USER_AGENT } from '../linkRetrieval/hiddenWebView';
+
+jest.mock('../../platform/local', () => ({}), { virtual: true });
+
+const TITLE: MovieEntry = {
+  movie_id: 42,
+  name: 'La Casa del Páramo',
+  backdrop_path: 'http://127.0.0.1:1/backdrop.jpg',
+  overview: 'Una casa sola.',
+  popularity: 8.1,
+  runtime: 135,
+  release_date: '2019-05-01',
+  urls: [
+    { vexholm: 'http://127.0.0.1:1/vexholm/abc' },
+    { uqload: 'http://127.0.0.1:1/uqload/embed-1.html' },
+    { vidoza: '' },
+    { vidoza: 'http://127.0.0.1:1/vidoza/embed-2.html' },
+    { openload: 'http://127.0.0.1:1/openload/embed/3' },
+    { gsmp4openloadpremium: 'http://127.0.0.1:1/premium.mp4' },
+    { nohost: 'http://127.0.0.1:1/x' },
+  ],
+};
+
+function storeWith(movies: MovieEntry[], queryServiceFlag: unknown = false) {
+  const store = createAppStore();
+  store.dispatch({ type: FETCH_MOVIES, payload: movies });
+  store.dispatch(isTarvelaGraphQlAvailable(queryServiceFlag));
+  return store;
+}
+
+async function openTitle(
+  options: {
+    store?: ReturnType<typeof createAppStore>;
+    testPlatform?: ReturnType<typeof createTestPlatform>;
+  } = {},
+) {
+  const store = options.store ?? storeWith([TITLE]);
+  const testPlatform = options.testPlatform ?? createTestPlatform();
+  const opened = await openRoute('Movie', { type: 'movie', movie_id: 42 }, { store, testPlatform });
+  return { ...opened, testPlatform };
+}
+
+const pressServer = (key: string, index = 0) =>
+  fireEvent.press(screen.getAllByRole('button', { name: `Servidor ${key}` })[index]!);
+
+describe('title detail rules', () => {
+  test.each([
+    [135, '2h 15min '],
+    [59, '0h 59min '],
+    ['1h 30min', '1h 30min'],
+    [undefined, ''],
+  ])('run time %p shows %p', (runtime, text) => {
+    expect(getTime(runtime)).toBe(text);
+  });
+
+  test('release dates show with slashes; a missing one shows nothing', () => {
+    expect(getReleaseDate('2019-05-01')).toBe('2019/05/01');
+    expect(getReleaseDate(undefined)).toBe('');
+  });
+
+  test('the mapped record: the id in query-service mode, the exact store entry, the episode as a movie', () => {
+    expect(mappedRecord({ type: 'movie', movie_id: 42 }, [TITLE], true)).toEqual({ id: 42 });
+    expect(mappedRecord({ type: 'movie', movie_id: 42 }, [TITLE], false)).toEqual({ record: TITLE });
+    expect(mappedRecord({ type: 'movie', movie_id: '42' }, [TITLE], false)).toBeNull();
+    const episode = { show_id: 'ep-7', name: 'Episodio 7', still_path: 'still.jpg' };
+    // An episode is shown from its parameter also in query-service mode.
+    expect(mappedRecord({ type: 'serie', episode }, [], true)).toEqual({
+      record: { ...episode, movie_id: 'ep-7' },
+    });
+  });
+
+  test('one button per entry of a known key, duplicates kept; the chosen entry is the first non-empty one', () => {
+    expect(serverButtons(TITLE.urls).map((button) => button.key)).toEqual([
+      'vexholm',
+      'uqload',
+      'vidoza',
+      'vidoza',
+      'openload',
+      'gsmp4openloadpremium',
+    ]);
+    expect(chooseLinkEntry(TITLE.urls, 'vidoza')).toEqual({
+      vidoza: 'http://127.0.0.1:1/vidoza/embed-2.html',
+    });
+    expect(chooseLinkEntry(TITLE.urls, 'upstream')).toBeUndefined();
+  });
+
+  test('the casting app is launched with the address, "video/*" and the int extra position 60', () => {
+    expect(castLaunchRequest('http://a/b.mp4')).toEqual({
+      packageName: 'com.instantbits.cast.webvideo',
+      data: 'http://a/b.mp4',
+      mimeType: 'video/*',
+      extras: [{ name: 'position', type: 'int', value: 60 }],
+    });
+  });
+});
+
+describe('title detail screen', () => {
+  test('shows the record; a title that is not in the store leaves the spinner', async () => {
+    await openTitle();
+    expect(screen.getByText('La Casa del Páramo')).toBeOnTheScreen();
+    expect(screen.getByText('8.1')).toBeOnTheScreen();
+    expect(screen.getByText('2h 15min ')).toBeOnTheScreen();
+    expect(screen.getByText('2019/05/01')).toBeOnTheScreen();
+    expect(screen.getByText('Opciones de Reproducción')).toBeOnTheScreen();
+    expect(screen.getByTestId('title-picture').props.source).toEqual({ uri: TITLE.backdrop_path });
+
+    await openRoute('Movie', { type: 'movie', movie_id: 99 }, { store: storeWith([TITLE]) });
+    expect(screen.getByTestId('title-loading')).toBeOnTheScreen();
+  });
+
+  test('adverts off: a press opens the play-type dialog, and REPRODUCIR opens link retrieval', async () => {
+    const { route } = await openTitle();
+    await pressServer('vidoza', 1);
+    expect(screen.getByText('DNLA / ROKU / CHROMECAST')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('REPRODUCIR'));
+    expect(route()?.name).toBe('GetLink');
+    expect(route()?.params).toEqual({
+      movie: TITLE,
+      url: { vidoza: 'http://127.0.0.1:1/vidoza/embed-2.html' },
+      type: 'movie',
+    });
+  });
+
+  test('the premium keys offer no cast button', async () => {
+    await openTitle();
+    await pressServer('gsmp4openloadpremium');
+    expect(screen.getByText('REPRODUCIR')).toBeOnTheScreen();
+    expect(screen.queryByText('DNLA / ROKU / CHROMECAST')).toBeNull();
+  });
+
+  test('an episode shows its still and reports broken links under its show id', async () => {
+    const testPlatform = createTestPlatform();
+    const episode = {
+      show_id: 'serie-3-1',
+      name: 'Piloto',
+      still_path: 'http://127.0.0.1:1/still.jpg',
+      urls: [{ vidoza: 'http://127.0.0.1:1/v' }],
+    };
+    const { webView } = await openRoute(
+      'Movie',
+      { type: 'serie', episode },
+      { store: storeWith([], 'on'), testPlatform },
+    );
+    expect(screen.getByTestId('title-picture').props.source).toEqual({ uri: episode.still_path });
+    await pressServer('vidoza');
+    await fireEvent.press(screen.getByText('DNLA / ROKU / CHROMECAST'));
+    await settle();
+    // Immediate mode for an episode, also in query-service mode: the script is held from the start.
+    expect(webView()?.injectedJavaScript).toBe(PAGE_SCRIPTS.vidoza);
+    await act(async () => webView()?.onMessage?.(JSON.stringify({ success: false })));
+    await settle();
+    expect(testPlatform.database.documents('caidos').map((doc) => doc.data)).toEqual([
+      { data: 'serie-3-1', server: 'vidoza' },
+    ]);
+  });
+});
+
+describe('advert gate', () => {
+  async function openWithAdverts(interstitialFails = false) {
+    const store = storeWith([TITLE]);
+    store.dispatch(showAdvertising(true));
+    const testPlatform = createTestPlatform();
+    testPlatform.control.interstitialFails = interstitialFails;
+    const opened = await openTitle({ store, testPlatform });
+    return { ...opened, store };
+  }
+
+  test('locked: the advert dialog opens and closing it keeps the links locked', async () => {
+    await openWithAdverts();
+    await pressServer('vexholm');
+    expect(screen.getByText(ADVERT_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText('REPRODUCIR')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cerrar publicidad' }));
+    expect(screen.queryByText(ADVERT_TEXT)).toBeNull();
+    await pressServer('vexholm');
+    expect(screen.getByText(ADVERT_TEXT)).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['watched', false],
+    ['failed', true],
+  ])(
+    'a %s interstitial unlocks the visit with the toast; the next press skips the gate',
+    async (_case, fails) => {
+      const { testPlatform } = await openWithAdverts(fails);
+      await pressServer('vexholm');
+      await fireEvent.press(screen.getByRole('button', { name: 'Ver publicidad' }));
+      await settle();
+      expect(testPlatform.interstitials).toEqual(['100000000000001_200000000000003']);
+      expect(testPlatform.toasts).toEqual([{ message: UNLOCKED_TOAST, duration: 'long' }]);
+      expect(screen.getByText('REPRODUCIR')).toBeOnTheScreen();
+      expect(screen.queryByText(ADVERT_TEXT)).toBeNull();
+
+      await fireEvent(screen.getAllByTestId('popup')[0]!, 'requestClose');
+      await pressServer('uqload');
+      expect(screen.queryByText(ADVERT_TEXT)).toBeNull();
+      expect(screen.getByText('DNLA / ROKU / CHROMECAST')).toBeOnTheScreen();
+      expect(testPlatform.interstitials).toHaveLength(1);
+    },
+  );
+
+  test('a visit opened before the configuration arrived counts as adverts off', async () => {
+    const store = storeWith([TITLE]);
+    await openTitle({ store });
+    await act(async () => store.dispatch(showAdvertising(true)));
+    await pressServer('vexholm');
+    expect(screen.queryByText(ADVERT_TEXT)).toBeNull();
+    expect(screen.getByText('REPRODUCIR')).toBeOnTheScreen();
+  });
+});
+
+describe('cast hand-off', () => {
+  async function cast(key: string, index = 0, options: Parameters<typeof openTitle>[0] = {}) {
+    const opened = await openTitle(options);
+    await pressServer(key, index);
+    await fireEvent.press(screen.getByText('DNLA / ROKU / CHROMECAST'));
+    await settle();
+    return opened;
+  }
+
+  test('casting app missing: the install screen, whatever the key, and no getting-link dialog', async () => {
+    const testPlatform = createTestPlatform();
+    testPlatform.control.castInstalled = false;
+    const { route } = await cast('vexholm', 0, { testPlatform });
+    expect(route()?.name).toBe('DownloadWVC');
+    expect(screen.queryByText(GETTING_LINK_TEXT)).toBeNull();
+    expect(testPlatform.launches).toEqual([]);
+  });
+
+  test.each([
+    ['uqload', 'http://127.0.0.1:1/uqload/embed-1.html'],
+    ['vexholm', 'http://127.0.0.1:1/vexholm/abc'],
+  ])(
+    '%s launches the casting app with its link text and closes both dialogs, no toast',
+    async (key, text) => {
+      const { testPlatform } = await cast(key);
+      expect(testPlatform.launches).toEqual([castLaunchRequest(text)]);
+      expect(testPlatform.toasts).toEqual([]);
+      expect(screen.queryByText('REPRODUCIR')).toBeNull();
+      expect(screen.queryByText(GETTING_LINK_TEXT)).toBeNull();
+    },
+  );
+
+  test('a page key loads its page under its script; an unscripted key keeps the script chosen earlier', async () => {
+    const { testPlatform, webView } = await cast('vidoza', 1);
+    expect(screen.getByText(GETTING_LINK_TEXT)).toBeOnTheScreen();
+    expect(webView()).toMatchObject({
+      source: { uri: 'http://127.0.0.1:1/vidoza/embed-2.html' },
+      userAgent: HIDDEN_WEB_VIEW_USER_AGENT,
+      injectedJavaScript: PAGE_SCRIPTS.vidoza,
+    });
+    await act(async () =>
+      webView()?.onMessage?.(
+        JSON.stringify({ file: 'http://127.0.0.1:1/v.mp4', success: true, server: 'vidoza' }),
+      ),
+    );
+    await settle();
+    expect(testPlatform.launches).toEqual([castLaunchRequest('http://127.0.0.1:1/v.mp4')]);
+    expect(screen.queryByText(GETTING_LINK_TEXT)).toBeNull();
+
+    await pressServer('openload');
+    await fireEvent.press(screen.getByText('DNLA / ROKU / CHROMECAST'));
+    await settle();
+    expect(webView()).toMatchObject({
+      source: { uri: 'http://127.0.0.1:1/openload/embed/3' },
+      injectedJavaScript: PAGE_SCRIPTS.vidoza,
+    });
+  });
+
+  test.each([
+    ['a failed result', { success: false }],
+    ['a success without an address', { success: true, file: '', server: 'vidoza' }],
+  ])('%s: the toast, a new-document report, both dialogs closed', async (_case, message) => {
+    const { testPlatform, webView } = await cast('vidoza', 1);
+    await act(async () => webView()?.onMessage?.(JSON.stringify(message)));
+    await settle();
+    expect(testPlatform.toasts).toEqual([{ message: BROKEN_LINK_TOAST, duration: 'long' }]);
+    expect(testPlatform.database.documents('caidos').map((doc) => doc.data)).toEqual([
+      { data: 42, server: 'vidoza' },
+    ]);
+    expect(screen.queryByText(GETTING_LINK_TEXT)).toBeNull();
+    expect(screen.queryByText('REPRODUCIR')).toBeNull();
+    expect(testPlatform.launches).toEqual([]);
+  });
+
+  test('a report the database refuses leaves both dialogs open after the toast', async () => {
+    const testPlatform = createTestPlatform();
+    testPlatform.database.state.refuseWrites = true;
+    const { webView } = await cast('vidoza', 1, { testPlatform });
+    await act(async () => webView()?.onMessage?.(JSON.stringify({ success: false })));
+    await settle();
+    expect(testPlatform.toasts).toHaveLength(1);
+    expect(screen.getByText(GETTING_LINK_TEXT)).toBeOnTheScreen();
+  });
+
+  test('a message that is no link result is logged and changes nothing', async () => {
+    const { testPlatform, webView } = await cast('vidoza', 1);
+    await act(async () => webView()?.onMessage?.('{"event":"ready"}'));
+    await settle();
+    expect(testPlatform.logged.some((line) => String(line.parts[0]).includes('not a link result'))).toBe(
+      true,
+    );
+    expect(screen.getByText(GETTING_LINK_TEXT)).toBeOnTheScreen();
+    expect(testPlatform.toasts).toEqual([]);
+  });
+
+  test('a result after the screen closed: no toast or launch, but the broken link is still reported', async () => {
+    const { testPlatform, webView, navigation } = await cast('vidoza', 1);
+    const onMessage = webView()?.onMessage;
+    await act(async () => navigation.current?.goBack());
+    await act(async () =>
+      onMessage?.(JSON.stringify({ success: true, file: 'http://x/v.mp4', server: 'vidoza' })),
+    );
+    await act(async () => onMessage?.(JSON.stringify({ success: false })));
+    await settle();
+    expect(testPlatform.launches).toEqual([]);
+    expect(testPlatform.toasts).toEqual([]);
+    expect(testPlatform.database.documents('caidos')).toHaveLength(1);
+  });
+
+  test('deferred mode: no script until a page has loaded, then the script held and navigation refused', async () => {
+    const { webView } = await cast('vidoza', 1, { store: storeWith([TITLE], null) });
+    expect(webView()?.injectedJavaScript).toBeUndefined();
+    expect(
+      webView()?.onShouldStartLoadWithRequest?.({ url: 'http://127.0.0.1:1/next', canGoBack: false }),
+    ).toBe(true);
+    await act(async () => webView()?.onLoadEnd?.('http://127.0.0.1:1/vidoza/embed-2.html'));
+    expect(webView()?.injectedJavaScript).toBe(PAGE_SCRIPTS.vidoza);
+    expect(
+      webView()?.onShouldStartLoadWithRequest?.({ url: 'http://127.0.0.1:1/next', canGoBack: false }),
+    ).toBe(false);
+  });
+});
+
+describe('query-service mode', () => {
+  test('shows the title that the service returns for the id', async () => {
+    const server = await startCannedServer({
+      '/graph': json({
+        data: { movie: { id: 77, title: 'Remota' } },
+      }),
+    });
+    try {
+      const store = storeWith([], true);
+      store.dispatch(
+        querysGraphQl({ URL: `${server.origin}/`, getMovieById: 'query ($movieId: ID) { movie }' }),
+      );
+      const testPlatform = createTestPlatform();
+      await openRoute('Movie', { type: 'movie', movie_id: 77 }, { store, testPlatform });
+      await screen.findByText('Remota');
+      expect(JSON.parse(server.requests[0]!.body)).toMatchObject({ variables: { movieId: 77 } });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('install screen', () => {
+  test('its six texts; the button opens the store page, and a failure to open it is only logged', async () => {
+    const testPlatform = createTestPlatform();
+    await openRoute('DownloadWVC', {}, { testPlatform });
+    for (const text of INSTALL_TEXTS) expect(screen.getByText(text)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Descargar Web Video Caster'));
+    expect(testPlatform.openedUrls).toEqual([settings.castAppStoreUrl]);
+
+    testPlatform.platform.launcher.openUrl = async () => {
+      throw new Error('no store');
+    };
+    await fireEvent.press(screen.getByText('Descargar Web Video Caster'));
+    await settle();
+    expect(testPlatform.logged).toContainEqual({ level: 'error', parts: ['An error occurred', 'no store'] });
+  });
+});
