@@ -1,14 +1,16 @@
 // Run after `expo export --platform web --source-maps`: fails when the browser bundle holds a Firebase or
 // Google Sign-In module (the browser build must run on the local adapters only), naming each one and the
-// bundle it is in. The source maps are read for their module list, then removed, so that what is served
-// stays the plain export.
+// bundle it is in, and when its scripts' gzip size passes the committed budget. The source maps are read for
+// their module list, then removed, so that what is served stays the plain export.
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+
+import { BUDGET_FILE, bundleDir as bundleDirOf, bundleFigures, readBudget } from './webBundle.mjs';
 
 const FORBIDDEN_PACKAGES = ['@react-native-firebase', '@react-native-google-signin', '@firebase', 'firebase'];
 
 const dist = process.argv[2] ?? 'dist';
-const bundleDir = join(dist, '_expo', 'static', 'js', 'web');
+const bundleDir = bundleDirOf(dist);
 
 /** The module paths of a source map, plain or sectioned. */
 function mapSources(map) {
@@ -69,6 +71,33 @@ for (const name of files.filter((file) => file.endsWith('.js'))) {
   const text = readFileSync(path, 'utf8');
   writeFileSync(path, text.replace(/^\/\/# sourceMappingURL=.*\n?/m, ''));
 }
+
+const figures = bundleFigures(dist);
+let budget;
+try {
+  budget = readBudget('.');
+} catch (error) {
+  console.error(`Cannot read the size budget: ${error.message}.`);
+  process.exit(1);
+}
+const bytes = (count) => count.toLocaleString('en-US');
+const over = [
+  ['first-load scripts (those index.html loads)', figures.firstLoad, budget.firstLoadJsGzipBytes],
+  ['all scripts', figures.all, budget.allJsGzipBytes],
+].filter(([, figure, limit]) => figure > limit);
+if (over.length > 0) {
+  console.error(
+    `The web bundle is over its size budget in ${BUDGET_FILE}:\n` +
+      over
+        .map(([what, figure, limit]) => `  ${what}: ${bytes(figure)} bytes gzip, budget ${bytes(limit)}`)
+        .join('\n') +
+      `\nMake the bundle smaller (npm run size:web shows it by package), or raise the budget in ${BUDGET_FILE} ` +
+      'on purpose, saying why in its note.',
+  );
+  process.exit(1);
+}
 console.log(
-  `Web bundle checked: ${appModules} app modules, no Firebase or Google Sign-In module (${relative('.', bundleDir)}).`,
+  `Web bundle checked: ${appModules} app modules, no Firebase or Google Sign-In module (${relative('.', bundleDir)}); ` +
+    `${bytes(figures.firstLoad)} bytes gzip on first load (budget ${bytes(budget.firstLoadJsGzipBytes)}), ` +
+    `${bytes(figures.all)} in all (budget ${bytes(budget.allJsGzipBytes)}).`,
 );

@@ -3,7 +3,6 @@ import type { NavigationContainerRef, ParamListBase, Theme } from '@react-naviga
 import { useEffect, useState } from 'react';
 import type { Ref } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 
 import { startPushMessaging } from '../messaging';
@@ -12,6 +11,7 @@ import type { Platform } from '../platform';
 import { settings } from '../settings';
 import { createAppStore } from '../store';
 import type { AppStore } from '../store';
+import { GestureRoot } from './GestureRoot';
 import { Navigator } from './Navigator';
 import { createPlatform } from './platform';
 import { PRIMARY_COLOR } from '../ui/theme';
@@ -38,7 +38,7 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
 
   const { OverlayHost } = platform;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <Provider store={store}>
         <PlatformProvider platform={platform}>
           <NavigationContainer theme={theme} ref={navigationRef}>
@@ -47,7 +47,7 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
           <OverlayHost />
         </PlatformProvider>
       </Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
