@@ -3,3 +3,5 @@ import './appModules.ts';
 
 const { runDistributionBench } = await import('./distribution.ts');
 runDistributionBench();
+const { runWebBench } = await import('./web.ts');
+await runWebBench();
