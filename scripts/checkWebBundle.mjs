@@ -5,9 +5,22 @@
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { BUDGET_FILE, bundleDir as bundleDirOf, bundleFigures, readBudget } from './webBundle.mjs';
+import {
+  BUDGET_FILE,
+  bundleDir as bundleDirOf,
+  bundleFigures,
+  entryScripts,
+  packageOf,
+  readBudget,
+} from './webBundle.mjs';
 
 const FORBIDDEN_PACKAGES = ['@react-native-firebase', '@react-native-google-signin', '@firebase', 'firebase'];
+// The sign-in screen needs none of these; the browser build loads them with the drawer or a later screen.
+const DEFERRED_PACKAGES = [
+  'react-native-reanimated',
+  'react-native-worklets',
+  'react-native-gesture-handler',
+];
 
 const dist = process.argv[2] ?? 'dist';
 const bundleDir = bundleDirOf(dist);
@@ -40,10 +53,15 @@ if (maps.length === 0) {
 }
 
 const offending = [];
+const early = new Set();
+const firstLoad = entryScripts(dist);
 let appModules = 0;
 for (const name of maps) {
   const sources = mapSources(JSON.parse(readFileSync(join(bundleDir, name), 'utf8')));
   appModules += sources.filter((source) => source.startsWith('/src/')).length;
+  if (firstLoad.includes(name.slice(0, -4)))
+    for (const source of sources)
+      if (DEFERRED_PACKAGES.includes(packageOf(source))) early.add(packageOf(source));
   for (const source of sources) {
     if (forbiddenPackage(source)) offending.push(`${source.replace(/^\//, '')} (in ${name.slice(0, -4)})`);
   }
@@ -72,10 +90,18 @@ for (const name of files.filter((file) => file.endsWith('.js'))) {
   writeFileSync(path, text.replace(/^\/\/# sourceMappingURL=.*\n?/m, ''));
 }
 
+// A notice, not a failure: the budget is what stops the build.
+if (early.size > 0)
+  console.warn(
+    `Note: the first-load scripts hold ${[...early].join(', ')}, which the sign-in screen does not need: ` +
+      'something imported statically from the stack (src/app/Navigator.tsx) or the root reaches them. ' +
+      'npm run size:web shows the split by package.',
+  );
+
 const figures = bundleFigures(dist);
 let budget;
 try {
-  budget = readBudget('.');
+  budget = readBudget(join(import.meta.dirname, '..'));
 } catch (error) {
   console.error(`Cannot read the size budget: ${error.message}.`);
   process.exit(1);
