@@ -1,7 +1,8 @@
-// Run after `expo export --platform web --source-maps`: fails when the browser bundle holds a Firebase or
-// Google Sign-In module (the browser build must run on the local adapters only), naming each one and the
-// bundle it is in, and when its scripts' gzip size passes the committed budget. The source maps are read for
-// their module list, then removed, so that what is served stays the plain export.
+// `node scripts/checkWebBundle.mjs [DIST] [BUDGET_FILE]`, run after `expo export --platform web --source-maps`:
+// fails when the browser bundle holds a Firebase or Google Sign-In module (the browser build must run on the
+// local adapters only), naming each one and the bundle it is in, and when its scripts' gzip size passes the
+// committed budget (web-budget.json). The source maps are read for their module list, then removed, so that
+// what is served stays the plain export.
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -23,6 +24,7 @@ const DEFERRED_PACKAGES = [
 ];
 
 const dist = process.argv[2] ?? 'dist';
+const budgetFile = relative('.', process.argv[3] ?? join(import.meta.dirname, '..', BUDGET_FILE));
 const bundleDir = bundleDirOf(dist);
 
 /** The module paths of a source map, plain or sectioned. */
@@ -101,7 +103,7 @@ if (early.size > 0)
 const figures = bundleFigures(dist);
 let budget;
 try {
-  budget = readBudget(join(import.meta.dirname, '..'));
+  budget = readBudget(budgetFile);
 } catch (error) {
   console.error(`Cannot read the size budget: ${error.message}.`);
   process.exit(1);
@@ -113,11 +115,11 @@ const over = [
 ].filter(([, figure, limit]) => figure > limit);
 if (over.length > 0) {
   console.error(
-    `The web bundle is over its size budget in ${BUDGET_FILE}:\n` +
+    `The web bundle is over its size budget in ${budgetFile}:\n` +
       over
         .map(([what, figure, limit]) => `  ${what}: ${bytes(figure)} bytes gzip, budget ${bytes(limit)}`)
         .join('\n') +
-      `\nMake the bundle smaller (npm run size:web shows it by package), or raise the budget in ${BUDGET_FILE} ` +
+      `\nMake the bundle smaller (npm run size:web shows it by package), or raise the budget in ${budgetFile} ` +
       'on purpose, saying why in its note.',
   );
   process.exit(1);

@@ -42,12 +42,12 @@ export function bundleFigures(dist) {
   return { firstLoad: scriptGzipBytes(dist, entryScripts(dist)), all: scriptGzipBytes(dist) };
 }
 
-/** The committed budget, in gzip bytes; throws when the file is missing or a figure is not a byte count. */
-export function readBudget(root) {
-  const budget = JSON.parse(readFileSync(join(root, BUDGET_FILE), 'utf8'));
+/** A budget file's figures, in gzip bytes; throws when it is missing or a figure is not a byte count. */
+export function readBudget(file) {
+  const budget = JSON.parse(readFileSync(file, 'utf8'));
   for (const field of ['firstLoadJsGzipBytes', 'allJsGzipBytes'])
     if (!Number.isInteger(budget?.[field]) || budget[field] <= 0)
-      throw new Error(`${BUDGET_FILE} has no positive whole number "${field}"`);
+      throw new Error(`${file} has no positive whole number "${field}"`);
   return budget;
 }
 
