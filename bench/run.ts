@@ -17,3 +17,7 @@ const jest = spawnSync(
   { stdio: 'inherit' },
 );
 if (jest.status !== 0) process.exitCode = jest.status ?? 1;
+console.log();
+
+const { runWebBench } = await import('./web.ts');
+await runWebBench();

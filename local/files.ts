@@ -1,7 +1,10 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import { allowMethods, HttpError } from './http.ts';
 
@@ -83,12 +86,126 @@ async function fileAt(file: string) {
   return info?.isFile() ? info : undefined;
 }
 
-/** Serves one file with single-range support; 404 when it does not exist. */
+export type Encoding = 'br' | 'gzip';
+/** Compresses a file's bytes for one content coding: zlib for the deployment, a counting wrapper in tests. */
+export type Compress = (data: Buffer, encoding: Encoding) => Promise<Buffer>;
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+// Brotli's quality 11 costs about two seconds per megabyte, which the first request would wait for; 9 takes a
+// tenth of that for a file some 10 % larger.
+export const compressWithZlib: Compress = (data, encoding) =>
+  encoding === 'br'
+    ? brotli(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 9,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      })
+    : gzipAsync(data, { level: constants.Z_BEST_COMPRESSION });
+
+/** The text types worth compressing; images, fonts and video are compressed already or served by range. */
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.map', '.txt']);
+
+/**
+ * The coding to answer an Accept-Encoding header with: the accepted one of highest weight, brotli on a tie,
+ * none when the header is missing or accepts neither.
+ */
+export function acceptedEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [token = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const q = params.find((param) => param.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (token) weights.set(token, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (encoding: Encoding) => weights.get(encoding) ?? weights.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).reduce((a, b) => (weightOf(b) > weightOf(a) ? b : a));
+  return weightOf(best) > 0 ? best : undefined;
+}
+
+/** Compressed copies of files, made once per file version and kept in memory. */
+export type CompressedFiles = {
+  get(file: string, info: Stats, encoding: Encoding): Promise<Buffer>;
+};
+
+/**
+ * Keeps each compressed copy under its file path and coding, for as long as the file keeps its modification
+ * time and size, and up to `limitBytes` in all (the oldest go first), so that a rebuilt web build served by a
+ * long-running deployment does not grow it without bound.
+ */
+export function createCompressedFiles(compress: Compress = compressWithZlib, limitBytes = 64 * 2 ** 20) {
+  type Entry = { stamp: string; data: Promise<Buffer>; size: number };
+  const entries = new Map<string, Entry>();
+  let total = 0;
+  const drop = (key: string) => {
+    total -= entries.get(key)?.size ?? 0;
+    entries.delete(key);
+  };
+  const files: CompressedFiles = {
+    get(file, info, encoding) {
+      const key = `${encoding} ${file}`;
+      const stamp = `${info.mtimeMs} ${info.size}`;
+      const known = entries.get(key);
+      if (known?.stamp === stamp) return known.data;
+      drop(key);
+      const entry: Entry = {
+        stamp,
+        data: readFile(file).then((bytes) => compress(bytes, encoding)),
+        size: 0,
+      };
+      entries.set(key, entry);
+      entry.data.then(
+        (bytes) => {
+          if (entries.get(key) !== entry) return;
+          entry.size = bytes.length;
+          total += bytes.length;
+          for (const oldest of entries.keys()) {
+            if (total <= limitBytes || oldest === key) break;
+            drop(oldest);
+          }
+        },
+        // A failed copy is made again on the next request rather than kept.
+        () => {
+          if (entries.get(key) === entry) drop(key);
+        },
+      );
+      return entry.data;
+    },
+  };
+  return files;
+}
+
+/**
+ * The compressed answer for a request, when the file is text, the client accepts a coding, asks for no range
+ * (ranges are served from the file itself) and compression makes it smaller.
+ */
+async function compressedBody(
+  req: IncomingMessage,
+  file: string,
+  info: Stats,
+  compressed: CompressedFiles,
+): Promise<{ encoding: Encoding; body: Buffer } | undefined> {
+  if (req.headers.range !== undefined) return undefined;
+  const encoding = acceptedEncoding(req.headers['accept-encoding']);
+  if (!encoding) return undefined;
+  const body = await compressed.get(file, info, encoding);
+  return body.length < info.size ? { encoding, body } : undefined;
+}
+
+/**
+ * Serves one file with single-range support; 404 when it does not exist. Given `compressed`, text files go out
+ * in the coding the client prefers.
+ */
 export async function serveFile(
   req: IncomingMessage,
   res: ServerResponse,
   file: string,
   cacheControl = 'public, max-age=300',
+  compressed?: CompressedFiles,
 ): Promise<void> {
   const info = await fileAt(file);
   if (!info) throw new HttpError(404, 'No such file');
@@ -98,6 +215,18 @@ export async function serveFile(
     'cache-control': cacheControl,
     'last-modified': info.mtime.toUTCString(),
   };
+  if (compressed && COMPRESSIBLE.has(path.extname(file).toLowerCase())) {
+    headers.vary = 'Accept-Encoding';
+    const answer = await compressedBody(req, file, info, compressed);
+    if (answer) {
+      delete headers['accept-ranges'];
+      headers['content-encoding'] = answer.encoding;
+      headers['content-length'] = String(answer.body.length);
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : answer.body);
+      return;
+    }
+  }
   const rangeHeader = req.headers.range;
   let range: ByteRange = { start: 0, end: info.size - 1 };
   let status = 200;
@@ -131,6 +260,17 @@ export async function serveFile(
   });
 }
 
+// Expo's export names its scripts and assets with the content's hash ("index-<32 hex>.js",
+// "Ionicons.<32 hex>.ttf"): a new build gives a new name, so a browser may keep these for good.
+const HASHED_NAME = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/;
+
+/** How long a browser may keep a file of the web build: index.html is checked each time. */
+export function webCacheControl(file: string): string {
+  if (file.endsWith('.html')) return 'no-cache';
+  if (HASHED_NAME.test(path.basename(file))) return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
+}
+
 /**
  * Serves the exported web build: its files, and its index.html for any other page a browser asks for (the
  * app's own routes). Nothing outside `webRoot` is reachable.
@@ -140,6 +280,7 @@ export async function serveWebBuild(
   res: ServerResponse,
   url: URL,
   webRoot: string | undefined,
+  compressed: CompressedFiles,
 ): Promise<void> {
   allowMethods(req, 'GET');
   if (!webRoot) throw new HttpError(404, 'this deployment serves no web build');
@@ -166,5 +307,5 @@ export async function serveWebBuild(
       throw new HttpError(404, 'the web build is missing: run "npm start", which builds it into dist/');
     throw new HttpError(404, 'not found');
   }
-  await serveFile(req, res, target, target.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+  await serveFile(req, res, target, webCacheControl(target), compressed);
 }

@@ -16,7 +16,8 @@ import { handleDatabaseRequest } from './db/api.ts';
 import type { Identify } from './db/api.ts';
 import { DocumentStore } from './db/store.ts';
 import { createSubscriptionHub, MAX_SOCKET_MESSAGE_BYTES } from './db/subscriptions.ts';
-import { serveWebBuild } from './files.ts';
+import { createCompressedFiles, serveWebBuild } from './files.ts';
+import type { Compress, CompressedFiles } from './files.ts';
 import { bearer, HttpError, requestUrl, sendError } from './http.ts';
 import { createMessagingHub } from './messaging/hub.ts';
 import { createCatalogueControl, handleOperatorRequest } from './operator.ts';
@@ -34,6 +35,8 @@ export type LocalDeploymentOptions = {
   webRoot?: string /* folder of the web build */;
   seed?: boolean;
   mode?: CatalogueMode;
+  /** How the web build's text files are compressed (once each); tests count the calls. */
+  compress?: Compress;
 };
 export type LocalDeployment = { url: string; close(): Promise<void> };
 
@@ -86,6 +89,7 @@ type Site = {
   access: ReturnType<typeof createAccessCheck>;
   operator: OperatorParts;
   webRoot: string | undefined;
+  webFiles: CompressedFiles;
 };
 
 const handledOr = (what: string) => (handled: boolean) => {
@@ -118,7 +122,7 @@ function requestHandler({ store, auth, isOperator, messaging, ads, cast }: Parts
     const area = Object.hasOwn(areas, name) ? areas[name] : undefined;
     if (area) return area(req, res, url);
     if (await handleServiceRequest(req, res, { origin: site.origin() })) return undefined;
-    return serveWebBuild(req, res, url, site.webRoot);
+    return serveWebBuild(req, res, url, site.webRoot, site.webFiles);
   }
   return (req: IncomingMessage, res: ServerResponse) => {
     route(req, res).catch((error: unknown) => {
@@ -180,6 +184,7 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
     access: createAccessCheck([host, ...(options.allowedHosts ?? [])], () => port),
     operator: { ...parts, catalogue, origin: () => origin },
     webRoot: options.webRoot,
+    webFiles: createCompressedFiles(options.compress),
   };
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_SOCKET_MESSAGE_BYTES });
   const server = createServer(

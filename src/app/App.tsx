@@ -3,7 +3,6 @@ import type { NavigationContainerRef, ParamListBase, Theme } from '@react-naviga
 import { useEffect, useState } from 'react';
 import type { Ref } from 'react';
 import { Platform as OS, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 
 import { startPushMessaging } from '../messaging';
@@ -13,6 +12,7 @@ import { settings } from '../settings';
 import { createAppStore } from '../store';
 import type { AppStore } from '../store';
 import { BrowserBack } from './BrowserBack';
+import { GestureRoot } from './GestureRoot';
 import { Navigator } from './Navigator';
 import { initialStateFromAddress } from './linking';
 import { createPlatform } from './platform';
@@ -43,7 +43,7 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
 
   const { OverlayHost } = platform;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <Provider store={store}>
         <PlatformProvider platform={platform}>
           <NavigationContainer theme={theme} ref={navigationRef} initialState={initialState}>
@@ -53,7 +53,7 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
           <OverlayHost />
         </PlatformProvider>
       </Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

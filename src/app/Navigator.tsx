@@ -1,34 +1,14 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
 
-import { AppDrawer } from './AppDrawer';
+import { STACK_COMPONENTS } from './stackScreens';
 import { INITIAL_ROUTE, STACK_ROUTES } from '../navigation/routes';
-import type { StackRouteName } from '../navigation/routes';
-import { GetLink } from '../screens/linkRetrieval/GetLink';
-import { Player } from '../screens/player/Player';
-import { Search } from '../screens/search/Search';
-import { SerieTV } from '../screens/series/SerieTV';
-import { LoginGoogle } from '../screens/signIn/LoginGoogle';
-import { TestPlayback } from '../screens/testPlayback/TestPlayback';
-import { DownloadWVC } from '../screens/titleDetail/DownloadWVC';
-import { Movie } from '../screens/titleDetail/Movie';
 
 const Stack = createNativeStackNavigator();
 
-type StackScreen = { component: ComponentType; options?: NativeStackNavigationOptions };
-
-/** What each stack route shows; the type asks for exactly one entry per route. */
-const STACK_SCREENS: Record<StackRouteName, StackScreen> = {
-  Drawer: { component: AppDrawer },
-  Login: { component: LoginGoogle },
-  Movie: { component: Movie },
-  SerieTV: { component: SerieTV },
-  GetLink: { component: GetLink },
-  Player: { component: Player },
-  Search: { component: Search },
-  Ads: { component: TestPlayback },
-  DownloadWVC: { component: DownloadWVC, options: { headerShown: true, title: '' } },
+// Only the casting-app install screen shows the standard header, with no title.
+const OPTIONS: Partial<Record<string, NativeStackNavigationOptions>> = {
+  DownloadWVC: { headerShown: true, title: '' },
 };
 
 /** The stack, in the declaration order of `STACK_ROUTES`; only `DownloadWVC` has the standard header. */
@@ -36,12 +16,7 @@ export function Navigator() {
   return (
     <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
       {STACK_ROUTES.map((name) => (
-        <Stack.Screen
-          key={name}
-          name={name}
-          component={STACK_SCREENS[name].component}
-          options={STACK_SCREENS[name].options}
-        />
+        <Stack.Screen key={name} name={name} component={STACK_COMPONENTS[name]} options={OPTIONS[name]} />
       ))}
     </Stack.Navigator>
   );

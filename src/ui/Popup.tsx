@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import Animated, { SlideInDown, SlideInUp } from 'react-native-reanimated';
 
+import { SlideIn } from './SlideIn';
 import { usePlatform } from '../platform';
 
 export type PopupProps = {
@@ -27,14 +27,13 @@ export function Popup({ visible, from, onClose, accessibilityLabel, children }: 
           accessibilityRole="button"
           accessibilityLabel="Cerrar diálogo"
         />
-        <Animated.View
-          entering={from === 'top' ? SlideInUp : SlideInDown}
+        <SlideIn
+          from={from}
           style={[styles.dialog, { width: window.width * 0.7 }]}
-          role="dialog"
-          aria-label={accessibilityLabel}
+          accessibilityLabel={accessibilityLabel}
         >
           {children}
-        </Animated.View>
+        </SlideIn>
       </View>
     </Modal>
   );

@@ -1,10 +1,10 @@
+import { VideoPlayer } from './videoPlayer';
 import { backKey } from '../../platform/backKey';
 import { consoleLog } from '../../platform/log';
 import { createOrientation } from '../../platform/orientation';
 import { createOverlay } from '../../platform/overlay';
 import type { Platform } from '../../platform/types';
 import { readAppVersion } from '../../platform/version';
-import { VideoPlayer } from '../../platform/videoPlayer';
 import { WebView } from '../../platform/webView';
 import { readWindowSize } from '../../platform/window';
 

@@ -1,0 +1,71 @@
+import { createDrawerNavigator, DrawerContentScrollView, DrawerItemList } from '@react-navigation/drawer';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useRoute } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DRAWER_ENTRIES } from '../navigation/routes';
+import { ListByGenre } from '../screens/genreList/ListByGenre';
+import { HomeScreen } from '../screens/home/HomeScreen';
+
+const Drawer = createDrawerNavigator();
+
+export const DRAWER_BACKGROUND = '#131313';
+export const DRAWER_ACTIVE_LABEL = '#fff';
+export const DRAWER_INACTIVE_LABEL = 'rgba(255,255,255,0.5)';
+
+function DrawerContent(props: DrawerContentComponentProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <DrawerContentScrollView
+      {...props}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
+      style={styles.scroll}
+    >
+      <DrawerItemList {...props} />
+    </DrawerContentScrollView>
+  );
+}
+
+const renderDrawerContent = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
+
+/**
+ * The parameters of the navigation that first shows the drawer reach every entry (the home screen reads its
+ * `message`); later navigations to the drawer do not change them.
+ */
+export function AppDrawer() {
+  const route = useRoute();
+  const [firstParams] = useState(() => route.params ?? {});
+  return (
+    <Drawer.Navigator
+      initialRouteName={DRAWER_ENTRIES[0]?.label}
+      backBehavior="firstRoute"
+      drawerContent={renderDrawerContent}
+      screenOptions={{
+        headerShown: false,
+        drawerPosition: 'left',
+        drawerStyle: styles.drawer,
+        drawerActiveTintColor: DRAWER_ACTIVE_LABEL,
+        drawerInactiveTintColor: DRAWER_INACTIVE_LABEL,
+        drawerActiveBackgroundColor: 'transparent',
+        lazy: true,
+      }}
+    >
+      {DRAWER_ENTRIES.map((entry) => (
+        <Drawer.Screen
+          key={entry.label}
+          name={entry.label}
+          component={entry.screen === 'home' ? HomeScreen : ListByGenre}
+          initialParams={{ ...firstParams, ...entry.params }}
+        />
+      ))}
+    </Drawer.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { width: 250, backgroundColor: DRAWER_BACKGROUND },
+  scroll: { backgroundColor: DRAWER_BACKGROUND },
+  content: { paddingLeft: 0, paddingRight: 0, paddingStart: 0, paddingEnd: 0 },
+});
