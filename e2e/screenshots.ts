@@ -53,6 +53,40 @@ try {
   await journey.cli('switch', 'updateApp', 'on');
   await page.getByText('Hay Una nueva Version de la Aplicación').waitFor(LONG);
   await shoot('update-prompt');
+  await page.keyboard.press('Escape');
+  await page.getByText('Hay Una nueva Version de la Aplicación').waitFor({ state: 'hidden', ...LONG });
+
+  // A title through its server, the advert gate and link retrieval into both faces of the player.
+  await page.getByRole('button', { name: 'Buscar' }).click();
+  await page.getByLabel('Buscar por Titulo').fill('la ultima');
+  await page.getByRole('button', { name: 'La Última Frontera' }).first().click();
+  await page.getByText('Opciones de Reproducción').waitFor(LONG);
+  await shoot('title-detail');
+  const server = page.getByRole('button', { name: 'Servidor google_storage', exact: true }).first();
+  await server.click();
+  await page.getByText('Esta publicidad permite que la Aplicación siga funcionando').waitFor(LONG);
+  await shoot('advert-dialog');
+  await page.getByRole('button', { name: 'Ver publicidad', exact: true }).click();
+  await page.getByRole('button', { name: 'Cerrar anuncio', exact: true }).click(LONG);
+  const playAgain = async () => {
+    await page.getByText('REPRODUCIR', { exact: true }).click(LONG);
+    await page.getByText('Enlace Correcto', { exact: true }).waitFor(LONG);
+  };
+  await playAgain();
+  await shoot('link-retrieval');
+  await page.getByRole('button', { name: 'Reproducir', exact: true }).click();
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, null, LONG);
+  await shoot('player');
+  await page.keyboard.press('Escape');
+  await page.getByText('Opciones de Reproducción').waitFor(LONG);
+
+  await journey.cli('switch', 'playerState', 'off');
+  await server.click();
+  await playAgain();
+  await page.getByRole('button', { name: 'Reproducir', exact: true }).click();
+  await page.locator('iframe').first().waitFor(LONG);
+  await page.getByTestId('player-page-loading').waitFor({ state: 'hidden', ...LONG });
+  await shoot('player-web');
 } finally {
   await journey.close();
 }
