@@ -9,6 +9,8 @@ import { PRIMARY_COLOR } from '../ui/theme';
 
 type Load = () => Promise<ComponentType>;
 
+const loadAfterSignIn = () => import('./afterSignIn');
+
 const later: Load[] = [];
 
 /**
@@ -30,13 +32,13 @@ function deferred(load: Load): ComponentType {
 export const STACK_COMPONENTS: Record<StackRouteName, ComponentType> = {
   Drawer: AppDrawer,
   Login: LoginGoogle,
-  Movie: deferred(async () => (await import('../screens/titleDetail/Movie')).Movie),
-  SerieTV: deferred(async () => (await import('../screens/series/SerieTV')).SerieTV),
-  GetLink: deferred(async () => (await import('../screens/linkRetrieval/GetLink')).GetLink),
-  Player: deferred(async () => (await import('../screens/player/Player')).Player),
-  Search: deferred(async () => (await import('../screens/search/Search')).Search),
-  Ads: deferred(async () => (await import('../screens/testPlayback/TestPlayback')).TestPlayback),
-  DownloadWVC: deferred(async () => (await import('../screens/titleDetail/DownloadWVC')).DownloadWVC),
+  Movie: deferred(async () => (await loadAfterSignIn()).Movie),
+  SerieTV: deferred(async () => (await loadAfterSignIn()).SerieTV),
+  GetLink: deferred(async () => (await loadAfterSignIn()).GetLink),
+  Player: deferred(async () => (await loadAfterSignIn()).Player),
+  Search: deferred(async () => (await loadAfterSignIn()).Search),
+  Ads: deferred(async () => (await loadAfterSignIn()).TestPlayback),
+  DownloadWVC: deferred(async () => (await loadAfterSignIn()).DownloadWVC),
 };
 
 if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
