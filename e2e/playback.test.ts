@@ -15,7 +15,7 @@ import {
 import type { Playback } from './playback-support.ts';
 
 // The road of one title in the browser build: server button, link retrieval, player. The journeys open a
-// title by its address (the home rows are not on this branch yet), signed in, in database mode.
+// title by its address, signed in, in database mode.
 
 let playback: Playback;
 

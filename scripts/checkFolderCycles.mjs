@@ -73,8 +73,7 @@ function components() {
   return found;
 }
 
-const cycles = components();
-const cycleProblems = cycles.map((component) => {
+const problems = components().map((component) => {
   const lines = component.flatMap((from) =>
     component
       .filter((to) => edges.get(from)?.has(to))
@@ -82,14 +81,11 @@ const cycleProblems = cycles.map((component) => {
   );
   return `  ${component.join(' ↔ ')}\n${lines.join('\n')}`;
 });
-if (cycleProblems.length > 0)
-  cycleProblems.push(
+if (problems.length > 0) {
+  problems.push(
     'Move what both sides need to a folder that both may import (screens take routes from src/navigation, ' +
       'colours from src/ui).',
   );
-const problems = cycleProblems;
-
-if (problems.length > 0) {
   console.error(`Folder import cycles in src/:\n${problems.join('\n')}`);
   process.exit(1);
 }

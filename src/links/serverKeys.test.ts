@@ -2,7 +2,6 @@ import type { CastDecision } from './serverKeys';
 import {
   decideCastHandOff,
   decideLinkRetrieval,
-  firstEntryOfKey,
   iconForServerKey,
   isCastOffered,
   SERVER_KEYS,
@@ -89,15 +88,12 @@ describe('server buttons of a title', () => {
     expect(serverButtons(undefined)).toEqual([]);
   });
 
-  it('a key picks its first entry, and a link that is not text gives the failed result', () => {
-    const chosen = firstEntryOfKey(urls, 'fembed');
-    expect(chosen).toBe(urls[0]);
-    expect(decideLinkRetrieval(chosen, hosts)).toEqual({
+  it('a chosen entry whose link is not text gives the failed result', () => {
+    expect(decideLinkRetrieval(urls[0], hosts)).toEqual({
       kind: 'result',
       key: 'fembed',
       result: { success: false },
     });
-    expect(firstEntryOfKey(urls, 'vexholm')).toBeNull();
   });
 });
 

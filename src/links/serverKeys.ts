@@ -115,15 +115,6 @@ export function serverButtons(
   return buttons;
 }
 
-/** The title's first link entry of the chosen key, as it arrived, or null when it has none. */
-export function firstEntryOfKey(urls: unknown, key: string): Record<string, unknown> | null {
-  if (!Array.isArray(urls)) return null;
-  for (const entry of urls) {
-    if (readLinkEntry(entry)?.key === key && isRecord(entry)) return entry;
-  }
-  return null;
-}
-
 /** What a dispatch row tests on the link text besides the key. */
 export type TextCondition =
   | 'containsUptoboxHost'
