@@ -153,10 +153,17 @@ describe('cast hand-off', () => {
     assert.match(recorded.launches[2]!.data, /\/media\/sample\.mp4\?v=zs102vz/);
   });
 
-  test('with the casting app missing, the install screen opens the store page', async () => {
+  test('with the casting app missing, the install screen goes back from its header and opens the store page', async () => {
     await playback.cli('cast-installed', 'no');
     try {
       const page = await cast(101, 'google_storage');
+      await page.getByText('- Play on Roku', { exact: true }).waitFor(SEEN);
+      // The install screen alone has the standard header; its back button returns to the title.
+      await page.getByRole('button', { name: 'Volver', exact: true }).click();
+      await page.getByText('DNLA / ROKU / CHROMECAST', { exact: true }).waitFor({ state: 'hidden', ...SEEN });
+      await serverButton(page, 'google_storage').waitFor(SEEN);
+      await serverButton(page, 'google_storage').click();
+      await page.getByText('DNLA / ROKU / CHROMECAST', { exact: true }).click();
       await page.getByText('- Play on Roku', { exact: true }).waitFor(SEEN);
       // In a browser the store page replaces the app, as the store app comes to the front on a phone.
       await page.getByText('Descargar Web Video Caster', { exact: true }).click();

@@ -9,3 +9,4 @@ export { SerieTV } from '../screens/series/SerieTV';
 export { TestPlayback } from '../screens/testPlayback/TestPlayback';
 export { DownloadWVC } from '../screens/titleDetail/DownloadWVC';
 export { Movie } from '../screens/titleDetail/Movie';
+export { StackHeader } from './StackHeader';
