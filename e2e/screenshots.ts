@@ -12,9 +12,14 @@ const heading = (name: string) => page.getByRole('heading', { name, exact: true 
 const shoot = async (name: string) => {
   // Posters and stills are in view once their images have loaded.
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-  // A dialog is drawn where it rests once its slide has ended.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  // The drawer and a dialog are drawn where they rest once their slides have ended. The drawer's runs in the
+  // browser's animations; a dialog's is driven from script, so it is over when the dialog is back in its place.
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((animation) => animation.playState !== 'running') &&
+      [...document.querySelectorAll('[role="dialog"]')].every(
+        (dialog) => new DOMMatrix(getComputedStyle(dialog).transform).f === 0,
+      ),
   );
   await page.screenshot({ path: `${OUT}/${name}.png` });
   console.log(`${OUT}/${name}.png`);
