@@ -14,7 +14,7 @@ import type {
   StackRouterOptions,
   TypedNavigator,
 } from '@react-navigation/native';
-import { lazy, memo, Suspense } from 'react';
+import { lazy, Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -40,31 +40,22 @@ type Props = DefaultNavigatorOptions<
 
 const StackHeader = lazy(async () => ({ default: (await loadAfterSignIn()).StackHeader }));
 
-const Scene = memo(function Scene({
-  visible,
-  focused,
-  header,
-  children,
-}: {
-  visible: boolean;
-  focused: boolean;
-  header: ReactNode;
-  children: ReactNode;
-}) {
+/** One route: shown only while it is the top of the stack, and hidden from assistive technology otherwise. */
+function Scene({ focused, header, children }: { focused: boolean; header: ReactNode; children: ReactNode }) {
   const { colors } = useTheme();
   return (
     <View
       aria-hidden={!focused}
       style={[
         StyleSheet.absoluteFill,
-        { backgroundColor: colors.background, display: visible ? 'flex' : 'none' },
+        { backgroundColor: colors.background, display: focused ? 'flex' : 'none' },
       ]}
     >
       {header}
       <View style={styles.content}>{children}</View>
     </View>
   );
-});
+}
 
 function BrowserStackNavigator({
   id,
@@ -98,7 +89,7 @@ function BrowserStackNavigator({
           </Suspense>
         ) : null;
         return (
-          <Scene key={route.key} visible={focused} focused={focused} header={header}>
+          <Scene key={route.key} focused={focused} header={header}>
             {descriptor.render()}
           </Scene>
         );
