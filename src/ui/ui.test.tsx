@@ -84,4 +84,20 @@ describe('TitleCard', () => {
     expect(screen.getByText('Acción total')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Acción total' })).toBeOnTheScreen();
   });
+
+  // Three portrait cards fit across the window, five landscape ones.
+  test.each([
+    ['portrait', { width: 360, height: 640, isLandscape: false }, 360 / 3.2, 640 / 2.9, 640 / 3.6],
+    ['landscape', { width: 640, height: 360, isLandscape: true }, 640 / 5.2, 360 / 1.7, 360 / 2],
+  ] as const)(
+    'in %s the box and poster are sized from the window',
+    async (_, window, width, height, poster) => {
+      await renderWithProviders(<TitleCard movie={record} onPressItem={() => undefined} />, {
+        testPlatform: createTestPlatform({ window }),
+      });
+      const press = screen.getByRole('button', { name: 'Acción total' });
+      expect(press).toHaveStyle({ height: poster });
+      expect(press.parent).toHaveStyle({ width, height, margin: 2 });
+    },
+  );
 });

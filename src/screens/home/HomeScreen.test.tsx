@@ -54,6 +54,19 @@ describe('HomeScreen', () => {
     expect(testPlatform.orientationCalls).toContain('portrait');
   });
 
+  test.each([
+    ['portrait', { width: 360, height: 640, isLandscape: false }, 640 / 13, 640 / 50],
+    ['landscape', { width: 640, height: 360, isLandscape: true }, 360 / 10, 360 / 30],
+  ] as const)(
+    'in %s the header bar and its title are sized from the window height',
+    async (_, window, height, fontSize) => {
+      await openHome(createTestPlatform({ window }));
+      const title = screen.getByRole('heading', { name: 'Zantora Stream' });
+      expect(title).toHaveStyle({ fontSize });
+      expect(title.parent).toHaveStyle({ height });
+    },
+  );
+
   test('once loaded: only rows with records, in table order; cards open their screens', async () => {
     const testPlatform = createTestPlatform();
     seed(testPlatform);

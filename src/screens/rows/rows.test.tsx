@@ -4,6 +4,7 @@ import { GenreRow } from './GenreRow';
 import { SeriesRow } from './SeriesRow';
 import { startCannedServer } from '../../../local/testing/cannedServer.ts';
 import type { MovieEntry } from '../../catalog/records';
+import { createTestPlatform } from '../../platform/testing';
 import { createAppStore } from '../../store';
 import type { AppStore } from '../../store';
 import { fetchSeries, isTarvelaGraphQlAvailable, querysGraphQl } from '../../store/actions';
@@ -38,7 +39,17 @@ function storeWith(slice: number | 'findings_today' | 'recently_add', list: Movi
   return store;
 }
 
-const renderRow = (store: AppStore, props: Partial<Parameters<typeof GenreRow>[0]> = {}) =>
+// The window is read once at start; a row sizes itself from it and not from later rotations.
+const WINDOWS = {
+  portrait: { width: 360, height: 640, isLandscape: false },
+  landscape: { width: 640, height: 360, isLandscape: true },
+} as const;
+
+const renderRow = (
+  store: AppStore,
+  props: Partial<Parameters<typeof GenreRow>[0]> = {},
+  window: keyof typeof WINDOWS = 'portrait',
+) =>
   renderWithProviders(
     <GenreRow
       genre_id={28}
@@ -48,7 +59,7 @@ const renderRow = (store: AppStore, props: Partial<Parameters<typeof GenreRow>[0
       onPressGenre={props.onPressGenre ?? (() => undefined)}
       {...props}
     />,
-    { store },
+    { store, testPlatform: createTestPlatform({ window: WINDOWS[window] }) },
   );
 
 describe('GenreRow', () => {
@@ -71,22 +82,28 @@ describe('GenreRow', () => {
   });
 
   test.each([
-    [25, false],
-    [26, true],
-  ])('a list of %i shows "Ver Más" after three growth steps: %s', async (count, shows) => {
-    const onPressGenre = jest.fn();
-    await renderRow(storeWith(28, movies(count)), { onPressGenre });
-    for (let step = 0; step < 3; step++) {
-      await scrollToEnd('Acción');
-      await act(async () => jest.advanceTimersByTime(500));
-    }
-    expect(held('Acción')).toBe(Math.min(count, 35));
-    expect(screen.queryByText('Ver Más') !== null).toBe(shows);
-    if (shows) {
-      await fireEvent.press(screen.getByRole('button', { name: 'Ver Más Acción' }));
-      expect(onPressGenre).toHaveBeenCalledWith('Acción');
-    }
-  });
+    ['portrait', 25, 5, false],
+    ['portrait', 26, 5, true],
+    ['landscape', 28, 8, false],
+    ['landscape', 29, 8, true],
+  ] as const)(
+    'in %s a list of %i starts at %i and shows "Ver Más" after three growth steps: %s',
+    async (window, count, first, shows) => {
+      const onPressGenre = jest.fn();
+      await renderRow(storeWith(28, movies(count)), { onPressGenre }, window);
+      expect(held('Acción')).toBe(first);
+      for (let step = 0; step < 3; step++) {
+        await scrollToEnd('Acción');
+        await act(async () => jest.advanceTimersByTime(500));
+      }
+      expect(held('Acción')).toBe(Math.min(count, first + 30));
+      expect(screen.queryByText('Ver Más') !== null).toBe(shows);
+      if (shows) {
+        await fireEvent.press(screen.getByRole('button', { name: 'Ver Más Acción' }));
+        expect(onPressGenre).toHaveBeenCalledWith('Acción');
+      }
+    },
+  );
 
   test('three quick arrivals start three timers, each adding 10 while records are hidden', async () => {
     await renderRow(storeWith(28, movies(40)));
