@@ -168,6 +168,37 @@ for (const mode of ['query-service', 'list-file', 'fake-list', 'database']) {
   });
 }
 
+test('a banner the ad network fails is gone for the rest of its screen’s life; a later screen has its own', async () => {
+  const banners = page.locator('[data-testid^="banner-"]').filter({ visible: true });
+  const bannerRequest = (timeout = LONG.timeout) =>
+    page.waitForRequest((request) => request.url().includes('/ads/v1/banner'), { timeout });
+  await journey.cli('ad-fill', 'error');
+  try {
+    const answered = page.waitForResponse((response) => response.url().includes('/ads/v1/banner'), LONG);
+    // With the network failing, the list's interstitial fails too and the list shows at once.
+    await openDrawerEntry('Comedia');
+    await answered;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    assert.equal(await banners.count(), 0);
+  } finally {
+    await journey.cli('ad-fill', 'fill');
+  }
+  await goHome();
+  await openDrawerEntry('Drama');
+  await closeAdvert();
+  await banners.first().waitFor(LONG);
+  await goHome();
+  // Back on the failed list, which has stayed open in the drawer: it asks for no banner again.
+  const asked = bannerRequest(1_000).then(
+    () => true,
+    () => false,
+  );
+  await openDrawerEntry('Comedia');
+  assert.equal(await asked, false);
+  assert.equal(await banners.count(), 0);
+  await goHome();
+});
+
 test('on the home screen the back key leaves the app: the browser returns to the page before it', async () => {
   await heading('Zantora Stream').waitFor(LONG);
   await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
