@@ -58,8 +58,11 @@ export async function createNotificationListeners(
     ),
   };
   signal?.addEventListener('abort', () => releaseListeners(listeners), { once: true });
-  // The opening notification is asked for and deliberately not shown.
-  await deps.messaging.getInitialNotification();
+  // The opening notification is asked for and deliberately not shown. Failing to get it must not cost the
+  // data-message listener that follows.
+  await deps.messaging
+    .getInitialNotification()
+    .catch((error: unknown) => deps.log.warn('push messaging opening notification failed', error));
   if (!signal?.aborted)
     listeners.messageListener = deps.messaging.onMessage((message) => deps.log.log(JSON.stringify(message)));
   return listeners;

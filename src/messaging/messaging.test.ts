@@ -50,6 +50,16 @@ describe('push messaging', () => {
     expect(test.logged).toContainEqual({ level: 'log', parts: ['{"kind":"update","id":3}'] });
   });
 
+  it('still logs data messages when asking for the opening notification fails', async () => {
+    const test = createTestPlatform();
+    test.platform.messaging.getInitialNotification = () => Promise.reject(new Error('unreachable'));
+    await startPushMessaging(test.platform);
+    test.receiveDataMessage({ kind: 'after-failure' });
+    expect(test.logged).toContainEqual({ level: 'log', parts: ['{"kind":"after-failure"}'] });
+    test.receiveNotification({ title: 'Sigue', body: 'ok' });
+    expect(test.alerts).toEqual([{ title: 'Sigue', body: 'ok' }]);
+  });
+
   it.each([
     ['before the opening notification is answered', true],
     ['after every listener is registered', false],
