@@ -97,6 +97,7 @@ describe('page scripts in Chromium', () => {
     ],
     ['vidlox', 'vidlox.html', { file: 'https://v3.vidlox.test/k2a/v.mp4', success: true, server: 'vidlox' }],
     ['vidlox', 'vidlox-address-in-later-script.html', failure],
+    ['vidlox', 'vidlox-mp4-only.html', failure],
     ...(['myStream', 'vidoza', 'goUnlimited', 'uqload', 'verystream', 'upstream', 'vidlox'] as const).map(
       (script): [PageScriptName, string, object] => [script, 'no-video.html', failure],
     ),

@@ -84,8 +84,12 @@ export const vidlox = `(function () {
       }
     }
     var file = '';
-    if (player !== null) {
-      var cut = player.slice(player.indexOf('m3u8",') + 6, player.indexOf('mp4"],') + 4);
+    // Without both markers there is no source list to cut: a cut from a missing one would start or end
+    // anywhere and read as an address.
+    var from = player === null ? -1 : player.indexOf('m3u8",');
+    var to = player === null ? -1 : player.indexOf('mp4"],');
+    if (from >= 0 && to >= 0) {
+      var cut = player.slice(from + 6, to + 4);
       file = cut.replace(/"/g, '').split(',')[0];
     }
     var message = file ? { file: file, success: true, server: 'vidlox' } : { success: false };
