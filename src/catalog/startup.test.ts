@@ -297,6 +297,52 @@ describe('subscriptions of start-up runs', () => {
     expect([database.subscriptions('series'), database.subscriptions('movies')]).toEqual([0, 0]);
   });
 
+  it.each([
+    ['an empty delivery', () => []],
+    [
+      'a document without querysGraphQl',
+      (configuration: (fields: Record<string, unknown>) => DocumentSnapshot) => [
+        configuration({ querysGraphQl: undefined }),
+      ],
+    ],
+  ])('%s dispatches nothing and leaves the earlier run live', async (_, delivery) => {
+    const { store, types, database, deps, configuration } = await setUp();
+    await getGenres([configuration(databaseMode)], deps);
+    await settle();
+    const before = types.length;
+    const state = store.getState();
+
+    await getGenres(delivery(configuration), deps);
+    await settle();
+    expect(types.slice(before)).toEqual([]);
+    expect(store.getState()).toBe(state);
+    expect([database.subscriptions('series'), database.subscriptions('movies')]).toEqual([1, 1]);
+    database.replace('movies', movieDocuments.slice(1));
+    await settle();
+    expect(store.getState().movies.map((entry) => entry.movie_id)).toEqual([14, 15]);
+  });
+
+  it('a live switch from the query service to the database clears the store flag, so the day’s picks come back', async () => {
+    const { store, types, deps, configuration } = await setUp();
+    await getGenres([configuration({ isGraphQlAvailable: true, isQuillonAvailable: false })], deps);
+    expect(isOn(store.getState().isTarvelaGraphQlAvailable)).toBe(true);
+    const before = types.length;
+
+    await getGenres([configuration(databaseMode)], deps);
+    await settle();
+    expect(isOn(store.getState().isTarvelaGraphQlAvailable)).toBe(false);
+    expect(withoutSeries(types.slice(before))).toEqual([
+      'FETCH_GENRES',
+      'PLAYER_STATUS',
+      'IS_TARVELA_GRAPHQL_AVAILABLE',
+      'UPDATE_APP',
+      'SHOW_ADVERTISING',
+      ...DISTRIBUTED,
+      PICKS,
+    ]);
+    expect(store.getState().findings_today.length).toBeGreaterThan(0);
+  });
+
   it("closing the owner releases the latest run's subscriptions", async () => {
     const { database, deps, configuration } = await setUp();
     await getGenres([configuration(databaseMode)], deps);

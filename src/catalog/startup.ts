@@ -109,6 +109,9 @@ const isAbsent = (value: unknown) => value === undefined || value === null;
  * present but not a map goes on with it as it is, with one warning.
  */
 function readConfiguration(documents: readonly DocumentSnapshot[], log: Http['log']) {
+  // No document means no querysGraphQl either: an empty delivery (a device copy before the first answer, or
+  // an emptied collection) changes nothing.
+  if (documents.length === 0) throw new RunEnded('the configuration has no documents');
   const genres: unknown[] = [];
   let last: Record<string, unknown> = {};
   for (const { id, data } of documents) {
@@ -125,6 +128,8 @@ function readConfiguration(documents: readonly DocumentSnapshot[], log: Http['lo
   }
   return { genres, config: last };
 }
+
+type Configuration = ReturnType<typeof readConfiguration>;
 
 /** A field of a map of the configuration; a value that is not a map has none. */
 function fieldOf(map: unknown, field: string): unknown {
@@ -156,12 +161,11 @@ const subscribeMovies = (deps: StartupDeps, run: RunSubscriptions) =>
   subscribeFor(run, deps, 'movies', (documents) => getMovies(documents, deps));
 
 async function runStartup(
-  documents: readonly DocumentSnapshot[],
+  { genres, config }: Configuration,
   deps: StartupDeps,
   run: RunSubscriptions,
 ): Promise<void> {
   const { dispatch, setHomeState } = deps;
-  const { genres, config } = readConfiguration(documents, deps.log);
   const { playerState, fakeApi, isGraphQlAvailable, isQuillonAvailable, updateApp, advertising } = config;
   const querySet = config.querysGraphQl;
 
@@ -186,6 +190,10 @@ async function runStartup(
     dispatch(fetchMovies(listOfRecords(list, isMovieEntry, 'first-load entries', deps.log)));
     setHomeState({ isTarvelaGraphQlAvailable: isGraphQlAvailable, ready: true });
   } else {
+    // A live switch away from the query service must reach the store too, or every screen would go on asking
+    // the service (and the day's picks would stay empty) after the catalogue came from elsewhere.
+    if (isOn(deps.getState().isTarvelaGraphQlAvailable))
+      dispatch(isTarvelaGraphQlAvailable(isGraphQlAvailable));
     setHomeState({ isTarvelaGraphQlAvailable: isGraphQlAvailable });
   }
 
@@ -208,14 +216,15 @@ async function runStartup(
 }
 
 /**
- * The start-up loading for one delivery of the `genres` collection. It releases the subscriptions of the
- * earlier runs first. Never rejects: a step that fails ends the run, is logged, and leaves in the store what
+ * The start-up loading for one delivery of the `genres` collection. Once the configuration has been read it
+ * releases the subscriptions of the earlier runs. Never rejects: a step that fails ends the run, is logged, and leaves in the store what
  * was dispatched before it.
  */
 export async function getGenres(documents: readonly DocumentSnapshot[], deps: StartupDeps): Promise<void> {
-  const run = deps.subscriptions.startRun();
   try {
-    await runStartup(documents, deps, run);
+    // A delivery that ends before anything is dispatched leaves the earlier run's subscriptions live.
+    const configuration = readConfiguration(documents, deps.log);
+    await runStartup(configuration, deps, deps.subscriptions.startRun());
   } catch (error) {
     deps.log.warn('Start-up loading stopped:', describeError(error));
   }
