@@ -253,4 +253,11 @@ describe('mapListItems', () => {
   it('gives a rating in text unchanged', () => {
     expect(mapListItems([{ ...item, rating: '8' }], POSTER_HOST)[0]?.popularity).toBe('8');
   });
+
+  it('keeps a title and a year that came as numbers', () => {
+    expect(mapListItems([{ ...item, title: 1917, ano: 2019 }], POSTER_HOST)[0]).toMatchObject({
+      name: 1917,
+      release_date: 2019,
+    });
+  });
 });

@@ -165,12 +165,15 @@ export function mapListItems(
     const rating = textOrNumber(item.rating);
     // Built field by field rather than through assignDefined: list files hold tens of thousands of items.
     const entry: MovieEntry = { movie_id: id, runtime: 0, urls: [{ google_storage: link }] };
-    if (typeof item.title === 'string') entry.name = item.title;
+    // A title or year that came as a number (1917, 2019) is kept as it came, as the service's values are.
+    const title = textOrNumber(item.title);
+    const year = textOrNumber(item.ano);
+    if (title !== undefined) entry.name = title;
     if (image !== undefined) entry.poster_path = cardPoster(image, posterHost);
     if (typeof item.imagenPortada === 'string') entry.backdrop_path = item.imagenPortada;
     if (typeof item.description === 'string') entry.overview = item.description;
     if (rating !== undefined) entry.popularity = String(rating);
-    if (typeof item.ano === 'string') entry.release_date = item.ano;
+    if (year !== undefined) entry.release_date = year;
     if (typeof item.categoria === 'string') entry.categoria = item.categoria;
     entries.push(entry);
   }

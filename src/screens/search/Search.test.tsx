@@ -18,6 +18,7 @@ describe('name keys', () => {
     ['Acción', 'acción', false], // the typed accent stays
     ['Añadidos', 'anad', true],
     ['Cualquiera', '', true],
+    [1917, '191', true], // shown as its digits, found by them
   ])('%s found by %j: %s', (name, typed, found) => {
     expect((nameKey(name) ?? '').includes(searchKey(typed))).toBe(found);
   });
