@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { usePlatform } from '../../platform';
 import { settings } from '../../settings';
+import { SECONDARY_COLOR } from '../../ui/theme';
 
 export const TEST_PLAYBACK_TITLE = 'Prueba de reproducción';
 
@@ -13,6 +14,7 @@ export function TestPlayback() {
       <VideoPlayer
         source={{ uri: settings.testVideoUrl }}
         title={TEST_PLAYBACK_TITLE}
+        seekBarColor={SECONDARY_COLOR}
         resizeMode="cover"
         rate={1}
       />
