@@ -21,12 +21,17 @@ export function cardSize({ width, height, isLandscape }: WindowSize) {
 
 function TitleCardView<T extends CardRecord>({ movie, onPressItem }: TitleCardProps<T>) {
   const { window } = usePlatform();
-  const [posterFailed, setPosterFailed] = useState(false);
+  // The address that failed, not a flag: grids key cards by place, so another record's poster may come
+  // into this card and must get its own try.
+  const [failedPoster, setFailedPoster] = useState<string | undefined>(undefined);
   if (!movie) return null;
   const size = cardSize(window);
   // A numeric name shows as its digits; anything else that is not text shows nothing.
   const name = displayText(movie.name);
-  const poster = typeof movie.poster_path === 'string' && !posterFailed ? movie.poster_path : undefined;
+  const poster =
+    typeof movie.poster_path === 'string' && movie.poster_path !== failedPoster
+      ? movie.poster_path
+      : undefined;
   return (
     <View style={[styles.box, { width: size.width, height: size.height }]}>
       <Pressable
@@ -42,7 +47,7 @@ function TitleCardView<T extends CardRecord>({ movie, onPressItem }: TitleCardPr
             testID="poster"
             style={styles.poster}
             resizeMode="cover"
-            onError={() => setPosterFailed(true)}
+            onError={() => setFailedPoster(poster)}
           />
         )}
       </Pressable>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { AdBanner } from './AdBanner';
@@ -83,6 +84,20 @@ describe('TitleCard', () => {
     expect(screen.queryByTestId('poster')).toBeNull();
     expect(screen.getByText('Acción total')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Acción total' })).toBeOnTheScreen();
+  });
+
+  test('another record taking the card of a failed poster shows its own poster', async () => {
+    const next = { movie_id: 8, name: 'Otra', poster_path: 'http://127.0.0.1:1/q.jpg' };
+    let show = (_movie: typeof next) => undefined as void;
+    function Slot() {
+      const [movie, setMovie] = useState<typeof next>(record);
+      show = setMovie;
+      return <TitleCard movie={movie} onPressItem={() => undefined} />;
+    }
+    await renderWithProviders(<Slot />);
+    await fireEvent(screen.getByTestId('poster'), 'error');
+    await act(async () => show(next));
+    expect(screen.getByTestId('poster')).toHaveProp('source', { uri: next.poster_path });
   });
 
   // Three portrait cards fit across the window, five landscape ones.
