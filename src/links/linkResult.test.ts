@@ -17,6 +17,8 @@ describe('reading a posted message', () => {
       '{"file":"a","success":true,"server":"s","label":"x","onload":"y"}',
       { file: 'a', success: true, server: 's' },
     ],
+    // Nothing is decided by who answered, so a success without a name of its own is still one.
+    ['a success without server', '{"file":"a","success":true}', { file: 'a', success: true, server: '' }],
     ['the failure message', '{"success":false}', { success: false }],
     ['a failure with further fields', '{"success":false,"file":"a"}', { success: false }],
   ])('reads %s', (_case, text, result) => {
@@ -32,7 +34,6 @@ describe('reading a posted message', () => {
     ['success as a text', '{"file":"a","success":"true","server":"s"}'],
     ['success without file', '{"success":true,"server":"s"}'],
     ['success with a file that is no text', '{"file":1,"success":true,"server":"s"}'],
-    ['success without server', '{"file":"a","success":true}'],
     ['no success at all', '{"file":"a","server":"s"}'],
   ])('gives null for %s', (_case, text) => {
     expect(readPostedMessage(text)).toBeNull();

@@ -27,9 +27,9 @@ export function resultFromLinkText(text: string, server: string): SuccessResult 
 }
 
 /**
- * Reads a message posted by a page into a link result. A success needs a text `file` and `server`; an object
- * whose `success` is false is the failed result, whatever else it holds. Anything else is not a link result
- * and gives null: the caller decides whether to ignore or log it.
+ * Reads a message posted by a page into a link result. A success needs a text `file` (a `server` that is not
+ * text reads as empty); an object whose `success` is false is the failed result, whatever else it holds.
+ * Anything else is not a link result and gives null: the caller decides whether to ignore or log it.
  */
 export function readPostedMessage(message: unknown): LinkResult | null {
   if (typeof message !== 'string') return null;
@@ -43,7 +43,8 @@ export function readPostedMessage(message: unknown): LinkResult | null {
   if (!isRecord(parsed)) return null;
   if (parsed.success === false) return failedResult();
   if (parsed.success !== true) return null;
+  // The screens act on `success` and `file` alone; `server` only says who answered.
   const { file, server } = parsed;
-  if (typeof file !== 'string' || typeof server !== 'string') return null;
-  return { file, success: true, server };
+  if (typeof file !== 'string') return null;
+  return { file, success: true, server: typeof server === 'string' ? server : '' };
 }
