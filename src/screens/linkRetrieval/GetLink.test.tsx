@@ -143,6 +143,22 @@ describe('link retrieval', () => {
     expect(screen.getByText(LINK_WAITING_TEXT)).toBeOnTheScreen();
   });
 
+  test('a failure posted after a success, with the Player open, returns to the title, not to this screen', async () => {
+    const { testPlatform, webView, navigation, route } = await retrieve({
+      vidoza: 'http://127.0.0.1:1/vidoza/embed-2.html',
+    });
+    const onMessage = webView()?.onMessage;
+    await post(webView, { file: 'http://127.0.0.1:1/v.mp4', success: true, server: 'vidoza' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
+    expect(route()?.name).toBe('Player');
+    // The page reloads under the Player and its script now finds nothing.
+    await act(async () => onMessage?.(JSON.stringify({ success: false })));
+    await settle();
+    expect(testPlatform.toasts).toHaveLength(1);
+    expect(testPlatform.database.documents('caidos')).toHaveLength(1);
+    expect(navigation.current?.getRootState()?.routes.map((entry) => entry.name)).toEqual(['Login', 'Movie']);
+  });
+
   test('a failure after the screen closed is reported without toast or navigation', async () => {
     const { testPlatform, webView, navigation, route } = await retrieve({
       vidoza: 'http://127.0.0.1:1/vidoza/embed-2.html',

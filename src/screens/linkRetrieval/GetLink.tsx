@@ -1,4 +1,4 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
@@ -67,7 +67,8 @@ export function GetLink() {
   const platform = usePlatform();
   const { toast, log, database } = platform;
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
-  const params = (useRoute<RouteProp<ParamListBase>>().params ?? {}) as GetLinkParams;
+  const route = useRoute<RouteProp<ParamListBase>>();
+  const params = (route.params ?? {}) as GetLinkParams;
   const queryServiceFlag = useSelector((state: RootState) => state.isTarvelaGraphQlAvailable);
   const querySet = useSelector((state: RootState) => state.querysGraphQl);
   const [state, update, latest] = useScreenState(INITIAL_STATE);
@@ -99,7 +100,11 @@ export function GetLink() {
     }
     if (!isOpen.current) return;
     update({ visible: false });
-    navigation.goBack();
+    // Back to the title: this screen and whatever stands on it (the Player, when a page posts its failure
+    // after a success), not only the top screen.
+    const stack = navigation.getState();
+    const at = stack.routes.findIndex((entry) => entry.key === route.key);
+    navigation.dispatch(StackActions.pop(at >= 0 ? stack.routes.length - at : 1));
   };
 
   const resolve = async (resolver: ResolverName, input: string) => {
