@@ -60,6 +60,20 @@ describe('LoginGoogle', () => {
     expect(navigation.current?.getCurrentRoute()?.name).toBe('Inicio');
   });
 
+  test('a user reported while a press is pending leads home even when the press then fails', async () => {
+    const testPlatform = createTestPlatform();
+    // A session restored while the account chooser is open, which the user then cancels.
+    testPlatform.platform.auth.provider.signIn = async () => {
+      testPlatform.signInElsewhere({ uid: 'restored' });
+      throw new Error('sign-in cancelled');
+    };
+    const { navigation } = await renderApp({ testPlatform });
+    await fireEvent.press(button());
+    await act(async () => {});
+    expect(navigation.current?.getCurrentRoute()?.name).toBe('Inicio');
+    expect(screen.queryByText(NOTICE_TEXT)).toBeNull();
+  });
+
   test('the button is disabled once a user is known', async () => {
     const testPlatform = createTestPlatform();
     await renderApp({ testPlatform });

@@ -17,6 +17,8 @@ export function LoginGoogle() {
   // While a press is being handled the backend reports the new user before the sign-in call returns; the
   // press itself then navigates with "reload", which must be the navigation that first shows the drawer.
   const isInteractive = useRef(false);
+  // A user reported while a press was being handled; if the press then fails, that report still leads on.
+  const reportedDuringPress = useRef(false);
 
   useEffect(() => {
     const _configureGoogleSignIn = () =>
@@ -26,12 +28,14 @@ export function LoginGoogle() {
     return auth.backend.onAuthStateChanged((user) => {
       if (!user) return;
       setSigninInProgress(true);
-      if (!isInteractive.current) navigation.navigate('Drawer');
+      if (isInteractive.current) reportedDuringPress.current = true;
+      else navigation.navigate('Drawer');
     });
   }, [auth, orientation, navigation]);
 
   const _signIn = useCallback(async () => {
     isInteractive.current = true;
+    reportedDuringPress.current = false;
     try {
       await auth.provider.hasPlayServices();
       await auth.provider.signIn();
@@ -39,6 +43,8 @@ export function LoginGoogle() {
       await auth.backend.signInWithCredential(auth.backend.googleCredential(idToken, accessToken));
     } catch (error) {
       log.warn('Sign-in failed:', describeError(error));
+      // The press failed, but the backend knows a user (a session restored meanwhile): go on as a report would.
+      if (reportedDuringPress.current) navigation.navigate('Drawer');
       return;
     } finally {
       isInteractive.current = false;
