@@ -9,9 +9,15 @@ import type {
 
 import type { WebViewProps } from './types';
 
+// Schemes a page may navigate to inside the web view. react-native-webview hands any address outside its origin
+// list to the system (Linking.openURL) without asking our handler, so a hosting page could open the store, the
+// dialler or another app; with every origin listed, each navigation comes here, and other schemes are refused.
+const WEB_SCHEMES = /^(https?|about|data|blob):/i;
+
 /**
  * react-native-webview behind our contract: the handlers receive plain values instead of native events. It
- * loads pages of outside hosts, so file access, new windows and geolocation stay off whatever a caller passes.
+ * loads pages of outside hosts, so file access, new windows, geolocation and addresses for other apps stay off
+ * whatever a caller passes.
  */
 export function WebView({
   ref,
@@ -42,10 +48,10 @@ export function WebView({
         onHttpError &&
         ((event: WebViewHttpErrorEvent) => onHttpError(event.nativeEvent.statusCode, event.nativeEvent.url))
       }
-      onShouldStartLoadWithRequest={
-        onShouldStartLoadWithRequest &&
-        ((request: ShouldStartLoadRequest) =>
-          onShouldStartLoadWithRequest({ url: request.url, canGoBack: request.canGoBack }))
+      originWhitelist={['*']}
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
+        WEB_SCHEMES.test(request.url) &&
+        (onShouldStartLoadWithRequest?.({ url: request.url, canGoBack: request.canGoBack }) ?? true)
       }
     />
   );

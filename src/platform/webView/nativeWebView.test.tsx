@@ -33,7 +33,36 @@ describe('the Android web view adapter', () => {
       setSupportMultipleWindows: false,
       javaScriptCanOpenWindowsAutomatically: false,
       geolocationEnabled: false,
+      originWhitelist: ['*'],
     });
+  });
+
+  test.each([
+    ['with a handler of its own', true],
+    ['without one', false],
+  ])('keeps addresses for other apps inside, %s; web addresses go to the handler', async (_, withHandler) => {
+    const asked: string[] = [];
+    const props = await nativeProps(
+      <WebView
+        source={{ uri: 'https://host.example/' }}
+        onShouldStartLoadWithRequest={
+          withHandler
+            ? (request) => {
+                asked.push(request.url);
+                return true;
+              }
+            : undefined
+        }
+      />,
+    );
+    const start = props.onShouldStartLoadWithRequest as (request: {
+      url: string;
+      canGoBack: boolean;
+    }) => boolean;
+    for (const url of ['market://details?id=x', 'intent://scan#Intent;end', 'tel:123', 'file:///sdcard/a'])
+      expect(start({ url, canGoBack: false })).toBe(false);
+    expect(start({ url: 'https://other.example/', canGoBack: false })).toBe(true);
+    expect(asked).toEqual(withHandler ? ['https://other.example/'] : []);
   });
 
   test('hands plain values to the handlers, and a refusal back to the web view', async () => {
