@@ -23,6 +23,7 @@ export function WebView({
   ref,
   source,
   onMessage,
+  onLoadStart,
   onLoadEnd,
   onHttpError,
   onShouldStartLoadWithRequest,
@@ -41,6 +42,7 @@ export function WebView({
       javaScriptCanOpenWindowsAutomatically={false}
       geolocationEnabled={false}
       onMessage={onMessage && ((event: WebViewMessageEvent) => onMessage(event.nativeEvent.data))}
+      onLoadStart={onLoadStart && ((event: WebViewNavigationEvent) => onLoadStart(event.nativeEvent.url))}
       onLoadEnd={
         onLoadEnd && ((event: WebViewNavigationEvent | WebViewErrorEvent) => onLoadEnd(event.nativeEvent.url))
       }

@@ -71,6 +71,7 @@ describe('the Android web view adapter', () => {
       <WebView
         source={{ uri: 'https://host.example/' }}
         onMessage={(text) => seen.push(['message', text])}
+        onLoadStart={(url) => seen.push(['start', url])}
         onLoadEnd={(url) => seen.push(['end', url])}
         onHttpError={(status, url) => seen.push(['http', status, url])}
         onShouldStartLoadWithRequest={(request) => {
@@ -81,12 +82,14 @@ describe('the Android web view adapter', () => {
     );
     const call = (name: string, event: unknown) => (props[name] as (event: unknown) => unknown)(event);
     call('onMessage', { nativeEvent: { data: '{"success":false}' } });
+    call('onLoadStart', { nativeEvent: { url: 'https://host.example/a' } });
     call('onLoadEnd', { nativeEvent: { url: 'https://host.example/a' } });
     call('onHttpError', { nativeEvent: { statusCode: 404, url: 'https://host.example/a' } });
     const allowed = call('onShouldStartLoadWithRequest', { url: 'https://other.example/', canGoBack: true });
     expect(allowed).toBe(false);
     expect(seen).toEqual([
       ['message', '{"success":false}'],
+      ['start', 'https://host.example/a'],
       ['end', 'https://host.example/a'],
       ['http', 404, 'https://host.example/a'],
       ['request', { url: 'https://other.example/', canGoBack: true }],

@@ -21,6 +21,11 @@ export type WebViewProps = {
   style?: StyleProp<ViewStyle>;
   /** The text a page posted through `window.ReactNativeWebView.postMessage`. */
   onMessage?: (text: string) => void;
+  /**
+   * A page of the top frame starts loading. Android only: a browser's frame reports no load start, so there a
+   * caller can only go by the navigations it allows.
+   */
+  onLoadStart?: (url: string) => void;
   onLoadEnd?: (url: string) => void;
   onHttpError?: (statusCode: number, url: string) => void;
   /** Return false to refuse the navigation. */

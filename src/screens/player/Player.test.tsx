@@ -151,6 +151,24 @@ describe('player screen', () => {
     expect(screen.queryByTestId('player-page-loading')).toBeNull();
   });
 
+  test('the spinner covers each page from its load start to its load end, not a frame’s navigation', async () => {
+    const { webView } = await openPlayer(0);
+    await act(async () => webView()?.onLoadEnd?.('http://127.0.0.1:1/v.mp4'));
+    // A frame inside the page navigates: asked about and allowed, but no page of the player's starts.
+    await act(
+      async () =>
+        void webView()?.onShouldStartLoadWithRequest?.({
+          url: 'http://127.0.0.1:1/v.mp4#frame',
+          canGoBack: true,
+        }),
+    );
+    expect(screen.queryByTestId('player-page-loading')).toBeNull();
+    await act(async () => webView()?.onLoadStart?.('http://127.0.0.1:1/v2.mp4'));
+    expect(screen.getByTestId('player-page-loading')).toBeOnTheScreen();
+    await act(async () => webView()?.onLoadEnd?.('http://127.0.0.1:1/v2.mp4'));
+    expect(screen.queryByTestId('player-page-loading')).toBeNull();
+  });
+
   test('an HTTP error writes the title-keyed report, then shows the error page', async () => {
     const { webView, testPlatform } = await openPlayer(0);
     await act(async () => webView()?.onHttpError?.(404, 'http://127.0.0.1:1/v.mp4'));

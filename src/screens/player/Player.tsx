@@ -1,7 +1,7 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform as OS, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { ERROR_PAGE_SCRIPT, judgeNavigation, PAGE_TWEAK_SCRIPT, requestHeaders } from './playerRules';
@@ -99,8 +99,9 @@ function WebPageFace({ url, headers, movieId }: FaceProps & { movieId: unknown }
   const onShouldStartLoadWithRequest = (request: NavigationRequest) => {
     const { reload, allow } = judgeNavigation(urlLoaded.current, request, settings.playerRedirectTokens);
     if (reload) handleRedirectVebview();
-    // A page that starts loading shows the spinner again until its load ends.
-    if (allow) setLoading(true);
+    // In a browser an allowed navigation is the only sign of a new page. On Android the load start says so
+    // instead: a navigation asked about may be a frame's inside the page, whose load end never comes.
+    if (allow && OS.OS === 'web') setLoading(true);
     return allow;
   };
 
@@ -114,6 +115,7 @@ function WebPageFace({ url, headers, movieId }: FaceProps & { movieId: unknown }
         allowsFullscreenVideo
         mediaPlaybackRequiresUserAction={false}
         injectedJavaScript={PAGE_TWEAK_SCRIPT}
+        onLoadStart={() => setLoading(true)}
         onLoadEnd={handleLoadPage}
         onHttpError={(statusCode) => void addMessageError(statusCode)}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
