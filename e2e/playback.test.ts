@@ -13,6 +13,7 @@ import {
   videoAdvances,
 } from './playback-support.ts';
 import type { Playback } from './playback-support.ts';
+import { signIn } from './support.ts';
 
 // The road of one title in the browser build: server button, link retrieval, player. The journeys open a
 // title by its address, signed in, in database mode.
@@ -112,4 +113,19 @@ describe('web-page player', () => {
     assert.match(String(report.data.url), /\/gone\/zs114pz$/);
     await page.context().close();
   });
+});
+
+test('a title address opens the sign-in screen first when nobody is signed in, then the title', async () => {
+  const context = await playback.browser.newContext({ viewport: { width: 412, height: 860 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${playback.deployment.url}/movie/101?type=movie`);
+    await page.getByRole('button', { name: 'Iniciar sesión con Google' }).waitFor(SEEN);
+    assert.equal(await page.getByText('Opciones de Reproducción').count(), 0);
+    await signIn(page);
+    await page.getByText('Opciones de Reproducción').waitFor(SEEN);
+    await serverButton(page, 'google_storage').waitFor(SEEN);
+  } finally {
+    await context.close();
+  }
 });

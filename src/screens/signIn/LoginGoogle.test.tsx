@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createTestPlatform } from '../../platform/testing';
@@ -72,6 +73,21 @@ describe('LoginGoogle', () => {
     await act(async () => {});
     expect(navigation.current?.getCurrentRoute()?.name).toBe('Inicio');
     expect(screen.queryByText(NOTICE_TEXT)).toBeNull();
+  });
+
+  test('a title handed to the first route opens over the drawer once signing in leads on, and only once', async () => {
+    const testPlatform = createTestPlatform();
+    const { navigation } = await renderApp({ testPlatform });
+    await act(async () =>
+      navigation.current?.dispatch(CommonActions.setParams({ title: { movie_id: 7, type: 'movie' } })),
+    );
+    await act(async () => testPlatform.signInElsewhere({ uid: 'restored' }));
+    const stack = () => navigation.current?.getRootState()?.routes.map((route) => route.name);
+    expect(stack()).toEqual(['Login', 'Drawer', 'Movie']);
+    expect(navigation.current?.getCurrentRoute()?.params).toEqual({ movie_id: 7, type: 'movie' });
+    await act(async () => navigation.current?.goBack());
+    await act(async () => testPlatform.signInElsewhere({ uid: 'restored' }));
+    expect(stack()).toEqual(['Login', 'Drawer']);
   });
 
   test('the button is disabled once a user is known', async () => {

@@ -1,11 +1,11 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { signInConfiguration } from './configuration';
 import { usePlatform } from '../../platform';
-import { describeError } from '../../platform/guards';
+import { describeError, isRecord } from '../../platform/guards';
 import { settings } from '../../settings';
 import { PRIMARY_COLOR } from '../../ui/theme';
 
@@ -13,12 +13,26 @@ import { PRIMARY_COLOR } from '../../ui/theme';
 export function LoginGoogle() {
   const { auth, orientation, log } = usePlatform();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { params } = useRoute();
+  // A title the app was opened at (the browser build's title address) is opened the first time signing in
+  // leads on, and only then.
+  const titleOpened = useRef(false);
   const [isSigninInProgress, setSigninInProgress] = useState(false);
   // While a press is being handled the backend reports the new user before the sign-in call returns; the
   // press itself then navigates with "reload", which must be the navigation that first shows the drawer.
   const isInteractive = useRef(false);
   // A user reported while a press was being handled; if the press then fails, that report still leads on.
   const reportedDuringPress = useRef(false);
+
+  const leadOn = useCallback(
+    (drawerParams?: object) => {
+      navigation.navigate('Drawer', drawerParams);
+      const title = titleOpened.current ? undefined : readTitle(params);
+      titleOpened.current = true;
+      if (title) navigation.navigate('Movie', title);
+    },
+    [navigation, params],
+  );
 
   useEffect(() => {
     const _configureGoogleSignIn = () =>
@@ -29,9 +43,9 @@ export function LoginGoogle() {
       if (!user) return;
       setSigninInProgress(true);
       if (isInteractive.current) reportedDuringPress.current = true;
-      else navigation.navigate('Drawer');
+      else leadOn();
     });
-  }, [auth, orientation, navigation]);
+  }, [auth, orientation, leadOn]);
 
   const _signIn = useCallback(async () => {
     isInteractive.current = true;
@@ -44,14 +58,14 @@ export function LoginGoogle() {
     } catch (error) {
       log.warn('Sign-in failed:', describeError(error));
       // The press failed, but the backend knows a user (a session restored meanwhile): go on as a report would.
-      if (reportedDuringPress.current) navigation.navigate('Drawer');
+      if (reportedDuringPress.current) leadOn();
       return;
     } finally {
       isInteractive.current = false;
     }
     setSigninInProgress(true);
-    navigation.navigate('Drawer', { message: 'reload' });
-  }, [auth, log, navigation]);
+    leadOn({ message: 'reload' });
+  }, [auth, log, leadOn]);
 
   return (
     <View style={styles.screen}>
@@ -74,6 +88,11 @@ export function LoginGoogle() {
       </Pressable>
     </View>
   );
+}
+
+function readTitle(params: unknown): object | undefined {
+  const title = isRecord(params) ? params.title : undefined;
+  return isRecord(title) ? title : undefined;
 }
 
 // The provider's standard button in its wide form and dark scheme.
