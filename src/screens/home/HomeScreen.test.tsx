@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { NOTICE_TEXT } from './homeRows';
+import { backKey } from '../../platform/backKey';
 import { createTestPlatform } from '../../platform/testing';
 import type { TestPlatform } from '../../platform/testing';
 import { renderApp } from '../../testing/render';
@@ -113,6 +115,23 @@ describe('HomeScreen', () => {
     await act(async () => navigation.current?.navigate('Search'));
     expect(testPlatform.pressBack()).toBe(false);
     expect(exits()).toBe(1);
+  });
+
+  test('with the device back key: an open drawer does not keep home from closing the app', async () => {
+    // The drawer listens to the device key itself while open, so this goes through the real back-key adapter.
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    try {
+      await openHome(createTestPlatform({ backKey }));
+      const press = () => act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
+      await press();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      await fireEvent.press(screen.getByRole('button', { name: 'Menú' }));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+      await press();
+      expect(exitApp).toHaveBeenCalledTimes(2);
+    } finally {
+      exitApp.mockRestore();
+    }
   });
 
   test('the notice bar follows the message parameter only', async () => {

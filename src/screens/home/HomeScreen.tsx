@@ -1,3 +1,4 @@
+import { useDrawerStatus } from '@react-navigation/drawer';
 import { DrawerActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
@@ -31,6 +32,7 @@ export function HomeScreen() {
     void orientation.lockPortrait();
   }, [orientation]);
 
+  const drawerStatus = useDrawerStatus();
   useEffect(() => {
     // Offered every press, whichever screen is in view; only the home screen in front closes the app.
     const handeCloseApp = () => {
@@ -38,8 +40,22 @@ export function HomeScreen() {
       backKey.exitApp();
       return true;
     };
-    return backKey.subscribe(handeCloseApp);
-  }, [backKey, navigation]);
+    let unsubscribe = backKey.subscribe(handeCloseApp);
+    // The drawer takes the back key for itself while open, with a listener it adds after this screen's (its
+    // effect runs after this one), and the latest listener is asked first. Subscribing again once the drawer
+    // has added its own keeps this one first, so an open drawer does not keep the app from closing.
+    const again =
+      drawerStatus === 'open'
+        ? setTimeout(() => {
+            unsubscribe();
+            unsubscribe = backKey.subscribe(handeCloseApp);
+          }, 0)
+        : undefined;
+    return () => {
+      clearTimeout(again);
+      unsubscribe();
+    };
+  }, [backKey, navigation, drawerStatus]);
 
   const { changeScreenDetailMovie, changeScreenDetailSerie } = useOpenTitle();
   const changeScreenListByGenre = useCallback(
