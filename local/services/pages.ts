@@ -36,7 +36,7 @@ function removedFilePage(host: string): string {
 
 // A small stand-in for the jwplayer library: it builds a video from the first source. Kept short, so the
 // page script skips it and reads the set-up script below.
-const JWPLAYER_LIBRARY = `window.jwplayer=function(id){return{setup:function(c){var v=document.createElement('video');v.src=c.sources[0].file;v.controls=true;v.autoplay=true;v.muted=true;v.setAttribute('playsinline','');document.getElementById(id).appendChild(v);return this;}};};`;
+const JWPLAYER_LIBRARY = `window.jwplayer=function(id){return{on:function(){return this;},setup:function(c){var v=document.createElement('video');v.src=c.sources[0].file;v.controls=true;v.autoplay=true;v.muted=true;v.setAttribute('playsinline','');document.getElementById(id).appendChild(v);return this;}};};`;
 
 /**
  * The jwplayer set-up of an upstream page: sources first, with unquoted keys, so that after the page
