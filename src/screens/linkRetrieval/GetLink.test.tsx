@@ -159,6 +159,30 @@ describe('link retrieval', () => {
     expect(navigation.current?.getRootState()?.routes.map((entry) => entry.name)).toEqual(['Login', 'Movie']);
   });
 
+  test('two failures close together return to the title once, not past it', async () => {
+    const { webView, navigation } = await retrieve({ vidoza: 'http://127.0.0.1:1/vidoza/embed-2.html' });
+    const onMessage = webView()?.onMessage;
+    await act(async () => {
+      onMessage?.(JSON.stringify({ success: false }));
+      onMessage?.(JSON.stringify({ success: false }));
+    });
+    await settle();
+    expect(navigation.current?.getRootState()?.routes.map((entry) => entry.name)).toEqual(['Login', 'Movie']);
+  });
+
+  test('two quick presses of play stack two players; back from the top one still lands on the title', async () => {
+    const { testPlatform, navigation } = await retrieve({ vexholm: 'http://127.0.0.1:1/vexholm/abc' });
+    await act(async () => {
+      const play = screen.getByRole('button', { name: 'Reproducir' });
+      fireEvent.press(play);
+      fireEvent.press(play);
+    });
+    const names = () => navigation.current?.getRootState()?.routes.map((entry) => entry.name);
+    expect(names()).toEqual(['Login', 'Movie', 'GetLink', 'Player', 'Player']);
+    await act(async () => void testPlatform.pressBack());
+    expect(names()).toEqual(['Login', 'Movie']);
+  });
+
   test('a failure after the screen closed is reported without toast or navigation', async () => {
     const { testPlatform, webView, navigation, route } = await retrieve({
       vidoza: 'http://127.0.0.1:1/vidoza/embed-2.html',

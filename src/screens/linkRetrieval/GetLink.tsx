@@ -102,9 +102,10 @@ export function GetLink() {
     update({ visible: false });
     // Back to the title: this screen and whatever stands on it (the Player, when a page posts its failure
     // after a success), not only the top screen.
+    // A second failure that finishes after the first has left finds this screen gone: it moves nothing.
     const stack = navigation.getState();
     const at = stack.routes.findIndex((entry) => entry.key === route.key);
-    navigation.dispatch(StackActions.pop(at >= 0 ? stack.routes.length - at : 1));
+    if (at >= 0) navigation.dispatch(StackActions.pop(stack.routes.length - at));
   };
 
   const resolve = async (resolver: ResolverName, input: string) => {

@@ -77,7 +77,7 @@ describe('player rules', () => {
   });
 });
 
-async function openPlayer(playerState: unknown, host?: string) {
+async function openPlayer(playerState: unknown, host?: string, movie: object = MOVIE) {
   const store = createAppStore();
   store.dispatch(setPlayerState(playerState));
   const testPlatform = createTestPlatform();
@@ -101,7 +101,7 @@ async function openPlayer(playerState: unknown, host?: string) {
   // Only what the player asks of the orientation counts; the screens below lock portrait themselves.
   testPlatform.orientationCalls.length = 0;
   await act(async () =>
-    opened.navigation.current?.navigate('Player', { url: 'http://127.0.0.1:1/v.mp4', movie: MOVIE, host }),
+    opened.navigation.current?.navigate('Player', { url: 'http://127.0.0.1:1/v.mp4', movie, host }),
   );
   return { ...opened, store, testPlatform, videoProps };
 }
@@ -119,6 +119,11 @@ describe('player screen', () => {
       resizeMode: 'contain',
     });
     expect(testPlatform.orientationCalls).toEqual(['unlock']);
+  });
+
+  test('a title whose name came as a number shows its digits', async () => {
+    const { videoProps } = await openPlayer(['on'], undefined, { movie_id: 7, name: 1917 });
+    expect(videoProps.at(-1)?.title).toBe('1917');
   });
 
   test.each(['the back control', 'the back key'])(

@@ -1,10 +1,11 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import type { ParamListBase, RouteProp } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform as OS, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { ERROR_PAGE_SCRIPT, judgeNavigation, PAGE_TWEAK_SCRIPT, requestHeaders } from './playerRules';
+import { displayText } from '../../catalog/records';
 import { replaceTitleReport } from '../../links/reports';
 import { usePlatform } from '../../platform';
 import { describeError, isRecord } from '../../platform/guards';
@@ -20,12 +21,22 @@ export type PlayerParams = { url?: unknown; movie?: unknown; host?: unknown };
 /** Route `Player`: the native player or the host's own page, by the configuration's player switch. */
 export function Player() {
   const { backKey, orientation } = usePlatform();
-  const navigation = useNavigation();
-  const params = (useRoute<RouteProp<ParamListBase>>().params ?? {}) as PlayerParams;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const route = useRoute<RouteProp<ParamListBase>>();
+  const params = (route.params ?? {}) as PlayerParams;
   const isNative = useSelector((state: RootState) => isOn(state.playerState));
 
-  // Both back paths leave the link retrieval screen below together with the player.
-  const handleBack = useCallback(() => navigation.dispatch(StackActions.pop(2)), [navigation]);
+  // Both back paths leave the link retrieval screen below together with the player, and with any other
+  // player a quick second press of its play glyph stacked on it.
+  const handleBack = useCallback(() => {
+    const { routes } = navigation.getState();
+    const names = routes.map((entry) => entry.name);
+    const retrieval = names.lastIndexOf(
+      'GetLink',
+      routes.findIndex((entry) => entry.key === route.key),
+    );
+    navigation.dispatch(StackActions.pop(retrieval >= 0 ? routes.length - retrieval : 2));
+  }, [navigation, route.key]);
 
   useEffect(() => {
     void orientation.unlock();
@@ -43,12 +54,7 @@ export function Player() {
   const headers = useMemo(() => requestHeaders(params.host), [params.host]);
   const movie = isRecord(params.movie) ? params.movie : {};
   return isNative ? (
-    <NativeFace
-      url={url}
-      headers={headers}
-      title={typeof movie.name === 'string' ? movie.name : ''}
-      onBack={handleBack}
-    />
+    <NativeFace url={url} headers={headers} title={displayText(movie.name)} onBack={handleBack} />
   ) : (
     <WebPageFace url={url} headers={headers} movieId={movie.movie_id} />
   );
