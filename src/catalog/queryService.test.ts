@@ -10,7 +10,7 @@ import {
 import { json, startCannedServer } from '../../local/testing/cannedServer.ts';
 import type { Reply, SeenRequest, CannedServer } from '../../local/testing/cannedServer.ts';
 import { settings } from '../settings';
-import { querysGraphQl } from '../store/actions';
+import { isTarvelaGraphQlAvailable, querysGraphQl } from '../store/actions';
 
 const [fembedHost, , , , uqloadHost] = settings.mirrorHosts as [string, string, string, string, string];
 
@@ -89,11 +89,26 @@ describe('getMoviesByGenre', () => {
     let base: string;
     ({ server, base } = await graphQlServer({ recent: { data: { newMovies: [item(1), item(2)] } } }));
     const { store, types } = recordingStore();
+    store.dispatch(isTarvelaGraphQlAvailable(true));
     store.dispatch(querysGraphQl(queries(base)));
     await store.dispatch(getMoviesByGenre(28, '3DKtn', testHttp()));
-    expect(types.slice(1)).toEqual(['RECENTLY_ADD']);
+    expect(types.slice(2)).toEqual(['RECENTLY_ADD']);
     expect(store.getState().recently_add.map((entry) => entry?.movie_id)).toEqual([2, 1]);
     expect(JSON.parse(server.requests[0]!.body)).toEqual({ query: 'recent' });
+  });
+
+  it('drops a reply that comes after the query service was switched off', async () => {
+    let base: string;
+    ({ server, base } = await graphQlServer({ recent: { data: { newMovies: [item(1)] } } }));
+    const { store } = recordingStore();
+    store.dispatch(isTarvelaGraphQlAvailable(true));
+    store.dispatch(querysGraphQl(queries(base)));
+    const pending = store.dispatch(getMoviesByGenre(28, '3DKtn', testHttp()));
+    // The catalogue now comes from elsewhere, before the service answers.
+    store.dispatch(isTarvelaGraphQlAvailable(false));
+    store.dispatch({ type: 'RECENTLY_ADD', payload: [{ movie_id: 5, name: 'De la lista' }] });
+    await pending;
+    expect(store.getState().recently_add).toEqual([{ movie_id: 5, name: 'De la lista' }]);
   });
 
   it.each([

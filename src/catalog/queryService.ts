@@ -2,6 +2,7 @@ import type { Http } from './http';
 import { mapGraphQlMovies } from './records';
 import type { MovieEntry } from './records';
 import { describeError, isRecord } from '../platform/guards';
+import { isOn } from '../store';
 import type { AsyncAction } from '../store';
 import { setRecentlyAdded } from '../store/actions';
 
@@ -69,6 +70,11 @@ export function getMoviesByGenre(
     const items = itemsOf(answer, 'newMovies');
     if (items === undefined || typeof querySet?.URL !== 'string') {
       http.log.warn('Recently added titles not loaded: the answer holds no data.newMovies list');
+      return;
+    }
+    // A reply that comes after a live switch away from the service would replace the new source's list.
+    if (!isOn(getState().isTarvelaGraphQlAvailable)) {
+      http.log.warn('Recently added titles not loaded: the query service was switched off meanwhile');
       return;
     }
     dispatch(setRecentlyAdded(mapGraphQlMovies(querySet.URL, items)));

@@ -144,6 +144,12 @@ describe('ListByGenre paging', () => {
       await scrollToBottom();
       await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
       expect(server.requests).toHaveLength(1);
+      // Switched away from the service while running: the query set stays in the store, no page is asked.
+      await act(async () => void store.dispatch(isTarvelaGraphQlAvailable(false)));
+      await act(async () => navigation.current?.navigate('Acción'));
+      await scrollToBottom();
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(server.requests).toHaveLength(1);
     } finally {
       await server.close();
     }

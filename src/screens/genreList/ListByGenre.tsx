@@ -42,6 +42,11 @@ export function ListByGenre() {
   const store = useStore() as AppStore;
   const slice = useSlice(genre_id);
   const querySet = useSelector((state: RootState) => state.querysGraphQl);
+  // The query set stays in the store after a live switch away from the query service; the mode flag says
+  // whether pages may still come from it.
+  const isQueryServiceMode = useSelector(
+    (state: RootState) => querySet !== undefined && isOn(state.isTarvelaGraphQlAvailable),
+  );
   const [current_list, setCurrentList] = useState(GRID_START);
   const [data, setData] = useState<CatalogueRecord[]>(() => reversedCopy(slice));
 
@@ -71,7 +76,7 @@ export function ListByGenre() {
         shown: current_list,
         listLength: data.length,
         held: data.length,
-        isQueryServiceMode: querySet !== undefined,
+        isQueryServiceMode,
         queryKey: genre_graph,
       });
       if (growth.kind === 'timer') {
@@ -87,7 +92,7 @@ export function ListByGenre() {
         );
       }
     },
-    [current_list, data, querySet, genre_graph, platform],
+    [current_list, data, querySet, isQueryServiceMode, genre_graph, platform],
   );
 
   const handleClickBack = () => {

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSelector } from 'react-redux';
+import { useSelector, useStore } from 'react-redux';
 
 import { matching, nameKeys, searchKey, SHOWN_RESULTS } from './searchRule';
 import { seachMovieGraphQl } from '../../catalog/queryService';
@@ -25,6 +25,7 @@ export function Search() {
   const series = useSelector((state: RootState) => state.series);
   const isQueryServiceMode = isOn(useSelector((state: RootState) => state.isTarvelaGraphQlAvailable));
   const querySet = useSelector((state: RootState) => state.querysGraphQl);
+  const store = useStore<RootState>();
   const movieKeys = useMemo(() => nameKeys(movies), [movies]);
   const seriesKeys = useMemo(() => nameKeys(series), [series]);
   const [search, setSearch] = useState<string | undefined>(undefined);
@@ -42,7 +43,9 @@ export function Search() {
       return;
     }
     void seachMovieGraphQl(querySet?.URL, querySet?.searchMovie, text, platform).then((found) => {
-      if (thisSearch === latestSearch.current) setData([...found, ...seriesResults]);
+      // Neither a reply to an older text nor one that comes after a live switch away from the service.
+      if (thisSearch !== latestSearch.current) return;
+      if (isOn(store.getState().isTarvelaGraphQlAvailable)) setData([...found, ...seriesResults]);
     });
   };
 
