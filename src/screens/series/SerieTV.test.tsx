@@ -81,4 +81,42 @@ describe('SerieTV', () => {
     expect(glyphColor(701)).toBe('red');
     expect(glyphColor(702)).toBe('rgba(255,255,255,0.8)');
   });
+
+  test('two quick presses keep both marks', async () => {
+    const { testPlatform } = await openSeries({ inStore: true });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Reproducir 1. Piloto' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Reproducir 2. Dos' }));
+    });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(JSON.parse(testPlatform.storageItems.get('seriesView') ?? '{}')).toEqual({ '7': [701, 702] });
+  });
+
+  test('a screen left while its mark is being stored opens nothing', async () => {
+    const { testPlatform, navigation } = await openSeries({ inStore: true });
+    let release = () => undefined as void;
+    const { getItem } = testPlatform.platform.storage;
+    testPlatform.platform.storage.getItem = async (key) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return getItem(key);
+    };
+    await act(async () => void fireEvent.press(screen.getByRole('button', { name: 'Reproducir 1. Piloto' })));
+    await act(async () => navigation.current?.goBack());
+    await act(async () => release());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(navigation.current?.getCurrentRoute()?.name).toBe('Inicio');
+    expect(JSON.parse(testPlatform.storageItems.get('seriesView') ?? '{}')).toEqual({ '7': [701] });
+  });
+
+  test('on a second visit, a change of the season document still reaches the episodes', async () => {
+    const { testPlatform, navigation } = await openSeries();
+    await act(async () => testPlatform.database.put('seasons', '7', seasonDocument()));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    await act(async () => navigation.current?.goBack());
+    await act(async () => navigation.current?.navigate('SerieTV', { serie_id: 7, type: 'serie' }));
+    expect(screen.getByText('1. Piloto')).toBeOnTheScreen();
+    await act(async () => testPlatform.database.put('seasons', '7', seasonDocument('Piloto nuevo')));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(screen.getByText('1. Piloto nuevo')).toBeOnTheScreen();
+  });
 });

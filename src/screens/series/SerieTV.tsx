@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -9,7 +9,7 @@ import { _isEpisodeView, _loadEpisodesViewed, setViewsOfSeries } from './marks';
 import { asSeasonDocument, episodesOf, seasonEntries } from './seasons';
 import { fetchSeasons } from '../../catalog/distribution';
 import { displayText } from '../../catalog/records';
-import type { EpisodeRecord, SeasonEntry } from '../../catalog/records';
+import type { EpisodeRecord } from '../../catalog/records';
 import { usePlatform } from '../../platform';
 import type { DocumentSnapshot } from '../../platform/database/types';
 import { describeError } from '../../platform/guards';
@@ -19,8 +19,7 @@ import { AdBanner } from '../../ui/AdBanner';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { PRIMARY_COLOR, TERTIARY_COLOR } from '../../ui/theme';
-
-type SeasonView = { selectSeason: unknown; episodes: EpisodeRecord[] };
+import { useIsOpen } from '../linkRetrieval/screenState';
 
 /** One series: its picture and overview, the season picker and the episodes with their watched marks. */
 export function SerieTV() {
@@ -31,28 +30,34 @@ export function SerieTV() {
   const dispatch = useDispatch<AppDispatch>();
   const record = useSelector((state: RootState) => state.series.find((serie) => serie.serie_id === serie_id));
   const seasonDocument = useSelector((state: RootState) => state.seasons[idText]);
-  const [season, setSeason] = useState<SeasonView>({ selectSeason: undefined, episodes: [] });
+  // The season chosen in the picker, with the copy of the season document it was chosen in. Every new copy,
+  // the one found at opening included, selects its first season again, and the episodes shown are always
+  // those of the copy in the store: a second visit has no subscription of its own, but the first visit's
+  // keeps the store current.
+  const [choice, setChoice] = useState<{ document: unknown; id: unknown } | null>(null);
+  const selectSeason =
+    choice && choice.document === seasonDocument
+      ? choice.id
+      : seasonDocument
+        ? seasonEntries(seasonDocument)[0]?.id
+        : undefined;
   const [episodeView, setEpisodeView] = useState<unknown[]>([]);
+  const isOpen = useIsOpen();
+  // Presses are stored one after another, so that each reads the marks the one before it wrote.
+  const marking = useRef<Promise<unknown>>(Promise.resolve());
 
-  // One state change: the chosen id and its episodes together.
-  const handleOnChangeValue = useCallback((id: unknown, seasons: readonly SeasonEntry[]) => {
-    setSeason({ selectSeason: id, episodes: episodesOf(seasons, id) });
-  }, []);
+  const handleOnChangeValue = useCallback(
+    (id: unknown) => setChoice({ document: seasonDocument, id }),
+    [seasonDocument],
+  );
 
   useEffect(() => {
     const getSeason = (snapshot: DocumentSnapshot | null) => {
       const document = snapshot ? asSeasonDocument(snapshot.data) : null;
-      if (!document) return;
-      void dispatch(fetchSeasons({ [String(document.serie_id)]: document }));
-      const seasons = seasonEntries(document);
-      handleOnChangeValue(seasons[0]?.id, seasons);
+      if (document) void dispatch(fetchSeasons({ [String(document.serie_id)]: document }));
     };
     const _loadCurrentSeason = (id: string) => {
-      if (seasonDocument) {
-        const seasons = seasonEntries(seasonDocument);
-        handleOnChangeValue(seasons[0]?.id, seasons);
-        return;
-      }
+      if (seasonDocument) return;
       // Kept after the screen closes: later snapshots still keep the store's copy current.
       database.subscribeDocument('seasons', id, getSeason, (error) =>
         log.warn('Season subscription failed:', describeError(error)),
@@ -67,12 +72,15 @@ export function SerieTV() {
   }, []);
 
   const handleOnPressPlay = async (episode: EpisodeRecord) => {
+    const stored = marking.current.then(() => setViewsOfSeries(storage, log, serie_id, episode.show_id));
+    marking.current = stored.catch(() => undefined);
     try {
-      setEpisodeView(await setViewsOfSeries(storage, log, serie_id, episode.show_id));
+      setEpisodeView(await stored);
     } catch (error) {
       log.warn('Watched mark not stored:', describeError(error));
     }
-    setSeason((current) => ({ ...current, episodes: [...current.episodes] }));
+    // A screen left while its mark was being stored opens nothing.
+    if (!isOpen.current) return;
     navigation.navigate('Movie', { serie_id, episode, type: 'serie' });
   };
   const handleCloseMovie = () => navigation.goBack();
@@ -85,14 +93,15 @@ export function SerieTV() {
     );
   }
   const seasons = seasonEntries(seasonDocument);
+  const episodes = episodesOf(seasons, selectSeason);
 
   const pickerSeasons = () => (
     <Picker
       style={styles.picker}
       dropdownIconColor="#fff"
-      selectedValue={season.selectSeason as string | number | undefined}
+      selectedValue={selectSeason as string | number | undefined}
       // The item's index, not its value: a browser's select hands values back as text.
-      onValueChange={(_value, index) => handleOnChangeValue(seasons[index]?.id, seasons)}
+      onValueChange={(_value, index) => handleOnChangeValue(seasons[index]?.id)}
       accessibilityLabel="Temporada"
     >
       {seasons.map((entry, index) => (
@@ -134,7 +143,7 @@ export function SerieTV() {
         <Icon name="arrow-dropdown" color="#fff" size={18} />
         {pickerSeasons()}
       </View>
-      {season.episodes.map((episode, index) => {
+      {episodes.map((episode, index) => {
         const label = `${index + 1}. ${episode.name ?? ''}`;
         return (
           <View key={index} style={styles.episode}>
