@@ -128,6 +128,18 @@ describe('title detail screen', () => {
     expect(screen.getByTestId('title-loading')).toBeOnTheScreen();
   });
 
+  test('a later catalogue without the open title keeps the screen and its open dialog', async () => {
+    const store = storeWith([TITLE]);
+    await openTitle({ store });
+    await pressServer('vidoza', 1);
+    await act(
+      async () => void store.dispatch({ type: FETCH_MOVIES, payload: [{ movie_id: 7, name: 'Otra' }] }),
+    );
+    expect(screen.queryByTestId('title-loading')).toBeNull();
+    expect(screen.getByText('La Casa del Páramo')).toBeOnTheScreen();
+    expect(screen.getByText('DNLA / ROKU / CHROMECAST')).toBeOnTheScreen();
+  });
+
   test('adverts off: a press opens the play-type dialog, and REPRODUCIR opens link retrieval', async () => {
     const { route } = await openTitle();
     await pressServer('vidoza', 1);

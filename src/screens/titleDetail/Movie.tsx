@@ -97,7 +97,12 @@ export function Movie() {
     () => mappedRecord(params, movies, isQueryService),
     [params, movies, isQueryService],
   );
-  const movie = mapped && 'record' in mapped ? mapped.record : fetched;
+  const found = mapped && 'record' in mapped ? mapped.record : fetched;
+  // Once shown, a title stays for the visit: a later catalogue delivery without it (a list file that failed,
+  // a title removed) must not turn the screen back into the spinner and drop its dialogs and web view.
+  const [lastShown, setLastShown] = useState(found);
+  if (found !== undefined && found !== lastShown) setLastShown(found);
+  const movie = found ?? lastShown;
   // Results arrive after renders: they read the record shown last.
   const shown = useRef(movie);
   useEffect(() => {
