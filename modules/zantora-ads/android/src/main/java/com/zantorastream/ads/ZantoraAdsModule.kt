@@ -24,7 +24,12 @@ class ZantoraAdsModule : Module() {
       val ad = InterstitialAd(activity, placementId)
       val listener = object : InterstitialAdListener {
         override fun onAdLoaded(loaded: Ad) {
-          ad.show()
+          // A loaded advert that cannot be shown (expired, or the activity gone) gets no further callback:
+          // without this the promise would never settle and the links would stay locked.
+          if (!ad.show()) {
+            ad.destroy()
+            promise.reject(CodedException("ERR_AD_NOT_SHOWN", "the advert could not be shown", null))
+          }
         }
 
         override fun onInterstitialDisplayed(shown: Ad) {}
