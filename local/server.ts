@@ -37,17 +37,21 @@ export type LocalDeploymentOptions = {
   mode?: CatalogueMode;
   /** How the web build's text files are compressed (once each); tests count the calls. */
   compress?: Compress;
+  /** How long a session token lasts, in seconds (an hour); tests shorten it to see renewals. */
+  sessionSeconds?: number;
 };
 export type LocalDeployment = { url: string; close(): Promise<void> };
 
 type Area = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<unknown>;
 
 /** The deployment's parts over one data folder: store, secrets, sign-in and every stand-in. */
-function openParts(dataDir: string) {
+function openParts(dataDir: string, sessionSeconds?: number) {
   const store = new DocumentStore(dataDir);
   try {
     const operatorSecret = Buffer.from(readOrCreateSecret(dataDir, OPERATOR_SECRET_FILE));
-    const auth = createAuthService(createTokenSigner(readOrCreateSecret(dataDir, SIGNING_KEY_FILE)));
+    const auth = createAuthService(createTokenSigner(readOrCreateSecret(dataDir, SIGNING_KEY_FILE)), {
+      sessionSeconds,
+    });
     const isOperator = (req: IncomingMessage) => {
       const given = bearer(req, 'Operator');
       if (!given) return false;
@@ -175,7 +179,7 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 
 export async function startLocalDeployment(options: LocalDeploymentOptions): Promise<LocalDeployment> {
   const host = options.host ?? '127.0.0.1';
-  const parts = openParts(options.dataDir);
+  const parts = openParts(options.dataDir, options.sessionSeconds);
   let origin = '';
   let port = 0;
   const catalogue = createCatalogueControl(parts.store, () => origin);

@@ -26,7 +26,10 @@ export type SessionAnswer = {
  * The sign-in stand-in: a provider half (account chooser, Google-like id and access tokens for a web client
  * id) and a backend half (credential sign-in that verifies both tokens, session and refresh tokens).
  */
-export function createAuthService(signer: TokenSigner) {
+export function createAuthService(
+  signer: TokenSigner,
+  { sessionSeconds = SESSION_TOKEN_SECONDS }: { sessionSeconds?: number } = {},
+) {
   const uidOf = (googleSub: string) =>
     createHash('sha256').update(`uid:${googleSub}`).digest('base64url').slice(0, 28);
 
@@ -37,9 +40,9 @@ export function createAuthService(signer: TokenSigner) {
     const claims = { sub: uid, email: account.email, name: account.name };
     return {
       user: { uid, email: account.email, displayName: account.name },
-      idToken: signer.issue({ ...claims, typ: 'session' }, SESSION_TOKEN_SECONDS),
+      idToken: signer.issue({ ...claims, typ: 'session' }, sessionSeconds),
       refreshToken: signer.issue({ sub: account.id, typ: 'refresh' }, REFRESH_TOKEN_SECONDS),
-      expiresAt: (signer.now() + SESSION_TOKEN_SECONDS) * 1000,
+      expiresAt: (signer.now() + sessionSeconds) * 1000,
     };
   }
 

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { MAX_SOCKET_MESSAGE_BYTES } from './subscriptions.ts';
+import { LOCAL_ACCOUNTS } from '../auth/accounts.ts';
 import { SIGNING_KEY_FILE } from '../auth/secrets.ts';
 import { createTokenSigner } from '../auth/tokens.ts';
 import { openSocket, startTestDeployment } from '../testing/deployment.ts';
@@ -193,6 +194,31 @@ describe('subscriptions', () => {
     );
     client.close();
   }, 20_000);
+
+  it.each([
+    ['a renewed token of the same user', async () => (await deployment.signIn()).idToken, ['snapshot c']],
+    ['a token of another user', async () => (await deployment.signIn(LOCAL_ACCOUNTS[1]!.id)).idToken, []],
+    ['no token', async () => null, []],
+    ['a forged token', async () => `${token}x`, ['error unauthenticated']],
+  ])('on a new "auth" with %s, keep the subscriptions only for the same user', async (_, next, seen) => {
+    await setConfig({ step: 'before' });
+    const client = await openSocket(deployment.url, '/db/v1/socket');
+    client.send({ type: 'auth', token });
+    client.send({ type: 'subscribe', sub: 'c', collection: 'genres', id: 'config' });
+    await client.waitFor(1);
+    client.send({ type: 'auth', token: await next() });
+    await setConfig({ step: 'after' });
+    // Answered after whatever the write sent, so it marks the end of the deliveries.
+    client.send({ type: 'subscribe', sub: 'probe', collection: 'genres', id: 'probe' });
+    const isProbe = (message: Record<string, unknown>) => message.sub === 'probe';
+    for (let count = 2; !client.messages.some(isProbe); count++) await client.waitFor(count);
+    expect(
+      client.messages
+        .slice(1, client.messages.findIndex(isProbe))
+        .map((message) => [message.type, message.code ?? message.sub].join(' ')),
+    ).toEqual(seen);
+    client.close();
+  });
 
   it('close a socket that sends a message over the limit', async () => {
     const client = await openSocket(deployment.url, '/db/v1/socket');

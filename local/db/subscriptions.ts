@@ -19,6 +19,9 @@ type Connection = {
   expiryTimer?: NodeJS.Timeout;
 };
 
+const samePrincipal = (a: Principal, b: Principal) =>
+  a?.kind === 'user' && b?.kind === 'user' ? a.uid === b.uid : a?.kind === b?.kind;
+
 export type SessionCheck = {
   userOfToken(token: unknown): Principal;
   /** Unix seconds when the token ends, or null. */
@@ -76,18 +79,18 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
 
   function authenticate(connection: Connection, token: unknown) {
     clearTimeout(connection.expiryTimer);
-    if (token === null || token === undefined) {
-      connection.principal = null;
-      return;
-    }
-    const principal = sessions.userOfToken(token);
-    const expiry = sessions.expiryOf(token);
+    const valid = token === null || token === undefined ? null : sessions.userOfToken(token);
+    const expiry = valid ? sessions.expiryOf(token) : null;
+    const principal = expiry === null ? null : valid;
+    // A renewed token of the same user keeps the subscriptions (nothing is delivered again); they were
+    // granted to that user, so any other answer, or none, ends them.
+    if (!samePrincipal(connection.principal, principal)) connection.subscriptions.clear();
+    connection.principal = principal;
+    if (token === null || token === undefined) return;
     if (!principal || expiry === null) {
-      connection.principal = null;
       sendError(connection, 'unauthenticated', 'the token is invalid or expired');
       return;
     }
-    connection.principal = principal;
     // When the session ends, its subscriptions end too; the client refreshes and subscribes again.
     connection.expiryTimer = setTimeout(
       () => {

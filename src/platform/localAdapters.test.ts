@@ -1,6 +1,7 @@
 import { createLocalAds } from './ads/local';
 import type { ChooseAccount } from './auth/local';
 import { createLocalAuth, SESSION_STORAGE_KEY } from './auth/local';
+import type { BackendUser } from './auth/types';
 import { createLocalDatabase } from './database/local';
 import type { DocumentSnapshot } from './database/types';
 import { createLocalLauncher } from './launcher/local';
@@ -49,8 +50,12 @@ const operatorCall = (method: string, path: string, body: unknown) =>
 const setConfig = (data: Record<string, unknown>) =>
   operatorCall('PUT', '/db/v1/collections/genres/documents/config', { data });
 
-function signInFlow(storage = memoryStorage(), chooseAccount: ChooseAccount = pickFirst) {
-  const auth = createLocalAuth({ origin: deployment.url, storage, chooseAccount, fetch: nodeFetch });
+function signInFlow(
+  storage = memoryStorage(),
+  chooseAccount: ChooseAccount = pickFirst,
+  { origin = deployment.url, fetch = nodeFetch }: { origin?: string; fetch?: typeof nodeFetch } = {},
+) {
+  const auth = createLocalAuth({ origin, storage, chooseAccount, fetch });
   auth.provider.configure(SIGN_IN_CONFIGURATION);
   const run = async () => {
     await auth.provider.hasPlayServices();
@@ -101,6 +106,75 @@ describe('the local adapters against a running deployment', () => {
     });
     expect(await next((listener) => stale.backend.onAuthStateChanged(listener))).toBeNull();
     expect(storage.items.get(SESSION_STORAGE_KEY)).toBe('');
+  });
+
+  it('report a stored session once the server answers after a start without the network', async () => {
+    const { refreshToken, user } = await deployment.signIn();
+    // Each adapter's first request fails as a request to an unreachable server does.
+    const offlineOnce = () => {
+      let failures = 1;
+      const wrapped: typeof fetch = (input, init) =>
+        failures-- > 0 ? Promise.reject(new TypeError('fetch failed')) : nodeFetch(input, init);
+      return wrapped;
+    };
+    const startOffline = () => {
+      const storage = memoryStorage();
+      storage.items.set(SESSION_STORAGE_KEY, refreshToken);
+      const auth = createLocalAuth({
+        origin: deployment.url,
+        storage,
+        chooseAccount: pickFirst,
+        fetch: offlineOnce(),
+      });
+      return { auth, storage };
+    };
+
+    // Left alone, the adapter tries again and reports the user.
+    const retried = startOffline();
+    const reports: (string | null)[] = [];
+    const reported = next<BackendUser | null>(
+      (listener) =>
+        retried.auth.backend.onAuthStateChanged((value) => {
+          reports.push(value?.uid ?? null);
+          listener(value);
+        }),
+      (value) => value !== null,
+    );
+    expect((await reported)?.uid).toBe(user.uid);
+    expect(reports).toEqual([null, user.uid]);
+    expect(retried.storage.items.get(SESSION_STORAGE_KEY)).not.toBe(refreshToken);
+
+    // Asked for a token in the meantime, it renews at once.
+    const asked = startOffline();
+    expect(await next((listener) => asked.auth.backend.onAuthStateChanged(listener))).toBeNull();
+    expect(await asked.auth.backend.getIdToken()).toEqual(expect.any(String));
+    expect(asked.auth.backend.currentUser()?.uid).toBe(user.uid);
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve('not-a-token')],
+    ['renewed', async () => (await deployment.signIn(LOCAL_ACCOUNTS[1]!.id)).refreshToken],
+  ])('keep a sign-in that ends before the stored session is %s', async (_, storedToken) => {
+    const storage = memoryStorage();
+    storage.items.set(SESSION_STORAGE_KEY, await storedToken());
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holdingFetch: typeof fetch = async (input, init) => {
+      const answer = await nodeFetch(input, init);
+      if (String(input).endsWith('/auth/v1/refresh')) await held;
+      return answer;
+    };
+    const { auth, run } = signInFlow(storage, pickFirst, { fetch: holdingFetch });
+    const reports: (string | null)[] = [];
+    auth.backend.onAuthStateChanged((user) => reports.push(user?.uid ?? null));
+    const user = await run();
+    const refreshToken = storage.items.get(SESSION_STORAGE_KEY);
+
+    release();
+    expect(await auth.backend.getIdToken()).toEqual(expect.any(String));
+    expect(auth.backend.currentUser()).toEqual(user);
+    expect(storage.items.get(SESSION_STORAGE_KEY)).toBe(refreshToken);
+    expect(reports).toEqual([user.uid, user.uid]);
   });
 
   it('subscribe before sign-in and receive the configuration once signed in, and after each change', async () => {
@@ -310,4 +384,65 @@ describe('the local adapters against a running deployment', () => {
     await launcher.openUrl('http://127.0.0.1/store');
     expect(opened).toEqual(['http://127.0.0.1/store']);
   });
+});
+
+describe('the local sign-in and database over a session that is renewed while they run', () => {
+  let shortLived: TestDeployment;
+  beforeAll(async () => {
+    shortLived = await startTestDeployment({ sessionSeconds: 3 });
+  });
+  afterAll(() => shortLived.close());
+
+  it('keep the subscriptions across a renewal, with no delivery and no sign-in report', async () => {
+    await shortLived.request(
+      'PUT',
+      '/db/v1/collections/genres/documents/config',
+      { data: { n: 1 } },
+      shortLived.operator(),
+    );
+    const { auth, run } = signInFlow(memoryStorage(), pickFirst, { origin: shortLived.url });
+    const reports: (string | null)[] = [];
+    auth.backend.onAuthStateChanged((user) => reports.push(user?.uid ?? null));
+    const user = await run();
+    const database = createLocalDatabase({
+      origin: shortLived.url,
+      auth: auth.backend,
+      onIdTokenChanged: auth.onIdTokenChanged,
+      fetch: nodeFetch,
+    });
+    closers.push(database.close);
+
+    const deliveries: unknown[] = [];
+    const errors: Error[] = [];
+    let wake = () => undefined as void;
+    database.subscribeCollection(
+      'genres',
+      (docs) => {
+        deliveries.push(docs.map((doc) => doc.data));
+        wake();
+      },
+      (error) => errors.push(error),
+    );
+    const arrival = () => new Promise<void>((resolve) => (wake = resolve));
+    await arrival();
+    const first = await auth.backend.getIdToken();
+    const { exp } = JSON.parse(Buffer.from(first!.split('.')[1]!, 'base64url').toString()) as { exp: number };
+    const renewed = await next<string>((listener) => auth.onIdTokenChanged(listener));
+    expect(renewed).not.toBe(first);
+    // Past the end of the first token, where the server would have dropped the subscriptions.
+    await new Promise((resolve) => setTimeout(resolve, exp * 1000 + 500 - Date.now()));
+    expect(deliveries).toEqual([[{ n: 1 }]]);
+
+    const changed = arrival();
+    await shortLived.request(
+      'PUT',
+      '/db/v1/collections/genres/documents/config',
+      { data: { n: 2 } },
+      shortLived.operator(),
+    );
+    await changed;
+    expect(deliveries).toEqual([[{ n: 1 }], [{ n: 2 }]]);
+    expect(errors).toEqual([]);
+    expect(reports).toEqual([null, user.uid]);
+  }, 20_000);
 });

@@ -25,7 +25,7 @@ export function createLocalPlatform(settings: Settings): Platform {
     ...device,
     storage,
     auth,
-    database: createLocalDatabase({ origin, auth: auth.backend }),
+    database: createLocalDatabase({ origin, auth: auth.backend, onIdTokenChanged: auth.onIdTokenChanged }),
     messaging: createLocalMessaging({ origin, storage }),
     ads: createLocalAds({ origin, presentInterstitial }),
     launcher: createLocalLauncher({ origin }),

@@ -10,8 +10,11 @@ export type ChooseAccount = (context: { origin: string; accounts: LocalAccount[]
 
 /** Where the session's refresh token is kept, so that a reload finds the user still signed in. */
 export const SESSION_STORAGE_KEY = 'zantora.local.session';
-/** A session token this close to its end is renewed before use. */
+/** A session token this close to its end is renewed (one of short life, at half of it). */
 const RENEW_MARGIN_MS = 60_000;
+/** Renewals that fail on the network are tried again after 1 s, then twice as long each time, up to 30 s. */
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 30_000;
 
 type Session = { user: BackendUser; idToken: string; refreshToken: string; expiresAt: number };
 
@@ -45,10 +48,18 @@ function readAccounts(value: unknown): LocalAccount[] {
   );
 }
 
+export type LocalAuth = Auth & {
+  /**
+   * Hears each new session token of the same user, as the session is renewed while the app runs; the
+   * sign-in state does not change then, so `onAuthStateChanged` stays silent.
+   */
+  onIdTokenChanged(listener: (idToken: string) => void): Unsubscribe;
+};
+
 /**
  * Sign-in against the local deployment: the provider half chooses a local account and receives signed id and
  * access tokens; the backend half exchanges them for a session, keeps the refresh token in storage and renews
- * the session at start and before it ends.
+ * the session at start and ahead of its end, retrying after network failures until the server answers.
  */
 export function createLocalAuth(options: {
   origin: string;
@@ -56,50 +67,100 @@ export function createLocalAuth(options: {
   chooseAccount: ChooseAccount;
   fetch?: typeof fetch;
   log?: (...parts: unknown[]) => void;
-}): Auth {
+}): LocalAuth {
   const http = createLocalHttp(options.origin, options.fetch);
   const listeners = new Set<(user: BackendUser | null) => void>();
+  const tokenListeners = new Set<(idToken: string) => void>();
   let configuration: SignInConfiguration | null = null;
   let tokens: Tokens | null = null;
   let session: Session | null = null;
-  let renewing: Promise<Session | null> | null = null;
+  // The stored refresh token while no renewal of it has answered (a start without the network).
+  let pending: string | null = null;
+  // Counts adopted sessions: a renewal that began before a newer session must leave that one alone.
+  let generation = 0;
+  let renewing: { generation: number; promise: Promise<Session | null> } | null = null;
+  let renewAt = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let retryDelay = RETRY_FIRST_MS;
+  // Set once the stored session has had its first answer; a user that arrives later is reported.
+  let started = false;
 
   const notify = () => listeners.forEach((listener) => listener(session?.user ?? null));
 
-  async function adopt(answer: unknown): Promise<Session> {
-    const next = readSession(answer);
-    if (!next) throw new Error('the sign-in service answered something unexpected');
+  function later(delay: number, run: () => void) {
+    clearTimeout(timer);
+    timer = setTimeout(run, delay);
+    // In Node a pending renewal must not keep the process alive.
+    (timer as unknown as { unref?: () => void }).unref?.();
+  }
+
+  async function adopt(next: Session) {
+    generation++;
     session = next;
+    pending = null;
+    retryDelay = RETRY_FIRST_MS;
+    const lifetime = next.expiresAt - Date.now();
+    // At least a second, so that a clock far ahead of the server's cannot make it renew without pause.
+    const delay = Math.max(lifetime - Math.min(RENEW_MARGIN_MS, lifetime / 2), RETRY_FIRST_MS);
+    renewAt = Date.now() + delay;
+    later(delay, () => void renew(next.refreshToken));
     await options.storage.setItem(SESSION_STORAGE_KEY, next.refreshToken);
-    return next;
+  }
+
+  async function refresh(refreshToken: string, startedAt: number): Promise<Session | null> {
+    try {
+      const next = readSession(await http.json('/auth/v1/refresh', { body: { refreshToken } }));
+      if (!next) throw new Error('the sign-in service answered something unexpected');
+      // A sign-in finished while this was on its way: its session stands.
+      if (startedAt !== generation) return session;
+      const previous = session;
+      await adopt(next);
+      if (session !== next) return session;
+      if (previous?.user.uid === next.user.uid) tokenListeners.forEach((listener) => listener(next.idToken));
+      else if (started) notify();
+      return next;
+    } catch (error) {
+      if (startedAt !== generation) return session;
+      // A refused refresh token has ended the session; a network failure keeps it for the next try.
+      if (error instanceof LocalRequestError && error.status === 401) {
+        clearTimeout(timer);
+        const ended = session !== null;
+        session = null;
+        pending = null;
+        await options.storage.setItem(SESSION_STORAGE_KEY, '');
+        if (ended) notify();
+        return null;
+      }
+      options.log?.('session renewal failed', error);
+      later(retryDelay, () => void renew(refreshToken));
+      retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS);
+      return null;
+    }
   }
 
   function renew(refreshToken: string): Promise<Session | null> {
-    renewing ??= http
-      .json('/auth/v1/refresh', { body: { refreshToken } })
-      .then(adopt)
-      .catch(async (error: unknown) => {
-        // A refused refresh token has ended the session; a network failure keeps it for the next try.
-        if (error instanceof LocalRequestError && error.status === 401) {
-          session = null;
-          await options.storage.setItem(SESSION_STORAGE_KEY, '');
-          notify();
-        } else options.log?.('session renewal failed', error);
-        return null;
-      })
-      .finally(() => {
-        renewing = null;
-      });
-    return renewing;
+    if (renewing?.generation === generation) return renewing.promise;
+    const promise = refresh(refreshToken, generation).finally(() => {
+      if (renewing?.promise === promise) renewing = null;
+    });
+    renewing = { generation, promise };
+    return promise;
   }
 
   const restored: Promise<void> = options.storage
     .getItem(SESSION_STORAGE_KEY)
-    .then((refreshToken) => (refreshToken ? renew(refreshToken) : null))
+    .then((refreshToken) => {
+      if (!refreshToken) return null;
+      pending = refreshToken;
+      return renew(refreshToken);
+    })
     .then(
       () => undefined,
       (error: unknown) => options.log?.('restoring the session failed', error),
-    );
+    )
+    .finally(() => {
+      started = true;
+    });
 
   return {
     provider: {
@@ -135,7 +196,9 @@ export function createLocalAuth(options: {
     backend: {
       googleCredential: (idToken, accessToken) => ({ providerId: 'google.com', idToken, accessToken }),
       async signInWithCredential(credential) {
-        const next = await adopt(await http.json('/auth/v1/signIn', { body: credential }));
+        const next = readSession(await http.json('/auth/v1/signIn', { body: credential }));
+        if (!next) throw new Error('the sign-in service answered something unexpected');
+        await adopt(next);
         notify();
         return next.user;
       },
@@ -151,10 +214,19 @@ export function createLocalAuth(options: {
       currentUser: () => session?.user ?? null,
       async getIdToken() {
         await restored;
-        if (!session) return null;
-        if (session.expiresAt - RENEW_MARGIN_MS > Date.now()) return session.idToken;
-        return (await renew(session.refreshToken))?.idToken ?? null;
+        if (!session) return pending ? ((await renew(pending))?.idToken ?? null) : null;
+        if (renewAt > Date.now()) return session.idToken;
+        const renewed = await renew(session.refreshToken);
+        if (renewed) return renewed.idToken;
+        // Offline: the token serves until its end.
+        return session && session.expiresAt > Date.now() ? session.idToken : null;
       },
+    },
+    onIdTokenChanged(listener) {
+      tokenListeners.add(listener);
+      return () => {
+        tokenListeners.delete(listener);
+      };
     },
   };
 }

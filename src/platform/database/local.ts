@@ -41,6 +41,8 @@ const malformed = () => new Error('the database sent a malformed delivery');
 export function createLocalDatabase(options: {
   origin: string;
   auth: LocalDatabaseAuth;
+  /** New tokens of the same session; the open socket takes them without asking for its subscriptions again. */
+  onIdTokenChanged?: (listener: (idToken: string) => void) => Unsubscribe;
   fetch?: typeof fetch;
   WebSocket?: typeof WebSocket;
 }): Database & { close(): void } {
@@ -115,6 +117,10 @@ export function createLocalDatabase(options: {
   options.auth.onAuthStateChanged(() => {
     if (socket.isOpen) void resync();
   });
+  // The server keeps the subscriptions of a renewed session, so nothing is delivered again.
+  const releaseTokens = options.onIdTokenChanged?.((token) => {
+    if (ready && socket.isOpen) socket.send({ type: 'auth', token });
+  });
 
   const path = (collection: string, id?: string) =>
     `/db/v1/collections/${encodeURIComponent(collection)}/documents${id === undefined ? '' : `/${encodeURIComponent(id)}`}`;
@@ -140,6 +146,9 @@ export function createLocalDatabase(options: {
         token: await options.auth.getIdToken(),
       });
     },
-    close: () => socket.close(),
+    close() {
+      releaseTokens?.();
+      socket.close();
+    },
   };
 }
