@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import { GENRES, RECENTLY_ADDED, SERIES } from '../store/genres';
@@ -61,4 +62,16 @@ export function navigateByName(
   if (!isRouteName(name)) return false;
   navigation.navigate(name, params);
   return true;
+}
+
+/**
+ * Leaves the stack route at `index` together with every screen on it; an index outside the stack (a screen
+ * already gone) leaves nothing.
+ */
+export function popFrom(
+  navigation: Pick<NavigationProp<ParamListBase>, 'getState' | 'dispatch'>,
+  index: number,
+): void {
+  const { routes } = navigation.getState();
+  if (index >= 0 && index < routes.length) navigation.dispatch(StackActions.pop(routes.length - index));
 }

@@ -1,4 +1,4 @@
-import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
@@ -15,6 +15,7 @@ import { addBrokenLinkReport } from '../../links/reports';
 import type { ResolverName } from '../../links/resolvers';
 import { checkLinkRetrievalPageLoad } from '../../links/resolvers';
 import { decideLinkRetrieval, readLinkEntry } from '../../links/serverKeys';
+import { popFrom } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
 import { describeError, isRecord } from '../../platform/guards';
 import { settings } from '../../settings';
@@ -103,9 +104,10 @@ export function GetLink() {
     // Back to the title: this screen and whatever stands on it (the Player, when a page posts its failure
     // after a success), not only the top screen.
     // A second failure that finishes after the first has left finds this screen gone: it moves nothing.
-    const stack = navigation.getState();
-    const at = stack.routes.findIndex((entry) => entry.key === route.key);
-    if (at >= 0) navigation.dispatch(StackActions.pop(stack.routes.length - at));
+    popFrom(
+      navigation,
+      navigation.getState().routes.findIndex((entry) => entry.key === route.key),
+    );
   };
 
   const resolve = async (resolver: ResolverName, input: string) => {

@@ -7,6 +7,7 @@ import { useSelector } from 'react-redux';
 import { ERROR_PAGE_SCRIPT, judgeNavigation, PAGE_TWEAK_SCRIPT, requestHeaders } from './playerRules';
 import { displayText } from '../../catalog/records';
 import { replaceTitleReport } from '../../links/reports';
+import { popFrom } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
 import { describeError, isRecord } from '../../platform/guards';
 import type { NavigationRequest, WebViewHandle } from '../../platform/webView/types';
@@ -30,12 +31,10 @@ export function Player() {
   // player a quick second press of its play glyph stacked on it.
   const handleBack = useCallback(() => {
     const { routes } = navigation.getState();
-    const names = routes.map((entry) => entry.name);
-    const retrieval = names.lastIndexOf(
-      'GetLink',
-      routes.findIndex((entry) => entry.key === route.key),
-    );
-    navigation.dispatch(StackActions.pop(retrieval >= 0 ? routes.length - retrieval : 2));
+    const own = routes.findIndex((entry) => entry.key === route.key);
+    const retrieval = routes.map((entry) => entry.name).lastIndexOf('GetLink', own);
+    if (retrieval >= 0) popFrom(navigation, retrieval);
+    else navigation.dispatch(StackActions.pop(2));
   }, [navigation, route.key]);
 
   useEffect(() => {
