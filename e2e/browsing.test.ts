@@ -49,12 +49,13 @@ async function goHome() {
   await heading('Zantora Stream').waitFor(LONG);
 }
 
-test('sign in through the account chooser: home with its notice bar, series row and genre rows', async () => {
+test('sign in through the account chooser: home with its series row and genre rows, and no notice bar', async () => {
   await signIn(page);
-  await page.getByText(NOTICE).waitFor(LONG);
-  await heading('Series').waitFor();
+  await heading('Series').waitFor(LONG);
   await heading('Acción').waitFor(LONG);
   await heading('Añadidos Recientemente').waitFor();
+  await row('Añadidos Recientemente').getByRole('button').first().waitFor();
+  assert.equal(await page.getByText(NOTICE).count(), 0, 'a catalogue that loaded is no failure');
 });
 
 test('a row scrolled to its end grows', async () => {

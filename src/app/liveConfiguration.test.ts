@@ -85,6 +85,7 @@ it('loads the catalogue of the configured mode and follows a mode change made by
       log: platform.log,
       setHomeState: (patch) => (home = { ...home, ...patch }),
       subscriptions,
+      listFiles: new Map(),
     }),
   );
 

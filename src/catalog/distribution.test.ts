@@ -152,7 +152,7 @@ describe('fetchMoviesFromQuillon', () => {
     expect(ids(state.findings_today)).toEqual(Array(7).fill(2));
   });
 
-  it('logs and skips every kind of unusable file; with none left it still fills the store, empty', async () => {
+  it('logs and skips every kind of unusable file; with none read it dispatches nothing and says so', async () => {
     server = await startCannedServer({
       '/html': { status: 500, body: '<html>error</html>' },
       '/object': json({ items: [item(1, 'Pelicula')] }),
@@ -163,13 +163,15 @@ describe('fetchMoviesFromQuillon', () => {
     store.dispatch(fetchGenres(GENRES_ACCION_AVENTURA));
     types.length = 0;
     const addresses = [...['/html', '/object', '/hang', '/missing'].map((path) => server.origin + path), 42];
-    await store.dispatch(fetchMoviesFromQuillon(addresses, http));
+    const before = store.getState();
+    await expect(store.dispatch(fetchMoviesFromQuillon(addresses, http))).resolves.toBe(false);
 
     expect(http.log.lines).toHaveLength(5);
+    expect(types).toEqual([]);
+    expect(store.getState()).toBe(before);
+    // No addresses at all is an empty catalogue, as configured.
+    await expect(store.dispatch(fetchMoviesFromQuillon([], http))).resolves.toBe(true);
     expect(types).toEqual(['FETCH_MOVIES', 28, 12, 'RECENTLY_ADD', 'FINDINGS_TODAY']);
-    const state = store.getState();
-    expect([state.movies, state[28], state[12], state.recently_add]).toEqual([[], [], [], []]);
-    expect(state.findings_today).toEqual(Array(7).fill(undefined));
   });
 
   it('uses an error answer whose body is a list, and draws the picks also in query-service mode', async () => {

@@ -115,28 +115,47 @@ export function distributeListItems(
   };
 }
 
+/** The items each list file gave at its last good reading, by address, for the readings after it. */
+export type ListFileMemory = Map<string, readonly unknown[]>;
+
 /**
  * Reads the list files one after another, past any cache, then fills the store from their movies. A file
- * that cannot be read, is not JSON or is not a list is logged and skipped.
+ * that cannot be read, is not JSON or is not a list is logged, and stands for the items it gave at an earlier
+ * reading in `memory`, or for none. Resolves false, dispatching nothing, when no file could be read at all:
+ * the store keeps the catalogue it had rather than an empty one.
  */
 export function fetchMoviesFromQuillon(
   addresses: readonly unknown[],
   http: Http,
   random: RandomInt = randomInt,
-): AsyncAction<Promise<void>> {
+  memory: ListFileMemory = new Map(),
+): AsyncAction<Promise<boolean>> {
   return async (dispatch) => {
     const items: unknown[] = [];
+    const kept: ListFileMemory = new Map();
+    let read = 0;
     for (const address of addresses) {
+      let body: readonly unknown[] | undefined;
       try {
-        const body = await getJsonNoCache(http, address);
-        if (!Array.isArray(body)) throw new TypeError('the body is not a list');
-        // One push per element: spreading a list of many thousands would overflow the call stack.
-        for (const item of body) items.push(item);
+        const answer = await getJsonNoCache(http, address);
+        if (!Array.isArray(answer)) throw new TypeError('the body is not a list');
+        body = answer;
+        read++;
       } catch (error) {
-        http.log.warn('List file skipped:', address, describeError(error));
+        body = typeof address === 'string' ? memory.get(address) : undefined;
+        const what = body ? 'List file failed, its earlier items kept:' : 'List file skipped:';
+        http.log.warn(what, address, describeError(error));
       }
+      if (body === undefined) continue;
+      if (typeof address === 'string') kept.set(address, body);
+      // One push per element: spreading a list of many thousands would overflow the call stack.
+      for (const item of body) items.push(item);
     }
+    if (addresses.length > 0 && read === 0) return false;
+    memory.clear();
+    for (const [address, body] of kept) memory.set(address, body);
     dispatch(distributeListItems(items, random));
+    return true;
   };
 }
 

@@ -1,6 +1,6 @@
 import { GENRES_ACCION_AVENTURA, recordingStore, testHttp } from './__fixtures__/harness';
 import { findings } from './distribution';
-import { createStartupSubscriptions, getGenres, getMovies, getSeries } from './startup';
+import { createStartupSubscriptions, getGenres, getMovies, getSeries, loadingFailed } from './startup';
 import type { HomeLoadState, StartupDeps } from './startup';
 import { FILMS, SERIES, movieEntry, sampleDocuments, seriesEntry } from '../../local/sample/index.ts';
 import { json, startCannedServer } from '../../local/testing/cannedServer.ts';
@@ -46,6 +46,7 @@ async function setUp(answers: Record<string, Reply> = {}) {
     log: http.log,
     setHomeState: (patch) => home.push(patch),
     subscriptions: createStartupSubscriptions(),
+    listFiles: new Map(),
   };
   const configuration = (fields: Record<string, unknown>, id = 'c1'): DocumentSnapshot => ({
     id,
@@ -76,6 +77,9 @@ const withoutSeries = (types: (string | number)[]) => types.filter((type) => typ
 
 const DISTRIBUTED = ['FETCH_MOVIES', 28, 12, 'RECENTLY_ADD'];
 const PICKS = 'FINDINGS_TODAY';
+/** What the latest run tells the home screen at its end. */
+const GOT_THROUGH = { runFailed: false, refused: false };
+const FAILED = { runFailed: true };
 
 describe('getGenres', () => {
   it.each([
@@ -86,7 +90,7 @@ describe('getGenres', () => {
         isGraphQlAvailable: true,
       }),
       ['FETCH_GENRES', 'PLAYER_STATUS', ...DISTRIBUTED, PICKS],
-      [{ ready: true }],
+      [{ ready: true }, GOT_THROUGH],
       0,
     ],
     [
@@ -96,14 +100,14 @@ describe('getGenres', () => {
         'UPDATE_APP',
         'SHOW_ADVERTISING',
       ]),
-      [{ isTarvelaGraphQlAvailable: true, ready: true }, { isQuillonAvailable: false }],
+      [{ isTarvelaGraphQlAvailable: true, ready: true }, { isQuillonAvailable: false }, GOT_THROUGH],
       1,
     ],
     [
       'list-file mode',
       () => ({ isGraphQlAvailable: false, isQuillonAvailable: 'yes' }),
       ['FETCH_GENRES', 'PLAYER_STATUS', ...DISTRIBUTED, PICKS, 'UPDATE_APP', 'SHOW_ADVERTISING'],
-      [{ isTarvelaGraphQlAvailable: false }, { isQuillonAvailable: 'yes', ready: true }],
+      [{ isTarvelaGraphQlAvailable: false }, { isQuillonAvailable: 'yes', ready: true }, GOT_THROUGH],
       1,
     ],
     [
@@ -118,21 +122,22 @@ describe('getGenres', () => {
       [
         { isTarvelaGraphQlAvailable: true, ready: true },
         { isQuillonAvailable: true, ready: true },
+        GOT_THROUGH,
       ],
       2,
     ],
     [
-      'the query service on but updateFakeAPI absent (no source)',
+      'the query service on but updateFakeAPI absent (no source: a failed run, every step done)',
       () => ({ fakeApi: {}, isGraphQlAvailable: true, isQuillonAvailable: false }),
       ['FETCH_GENRES', 'PLAYER_STATUS', 'UPDATE_APP', 'SHOW_ADVERTISING'],
-      [{ isTarvelaGraphQlAvailable: true }, { isQuillonAvailable: false }],
+      [{ isTarvelaGraphQlAvailable: true }, { isQuillonAvailable: false }, FAILED],
       0,
     ],
     [
-      'isQuillonAvailable absent, so not database mode (no source)',
+      'isQuillonAvailable absent, so not database mode (no source: a failed run, every step done)',
       () => ({ isGraphQlAvailable: false }),
       ['FETCH_GENRES', 'PLAYER_STATUS', 'UPDATE_APP', 'SHOW_ADVERTISING'],
-      [{ isTarvelaGraphQlAvailable: false }, { isQuillonAvailable: undefined }],
+      [{ isTarvelaGraphQlAvailable: false }, { isQuillonAvailable: undefined }, FAILED],
       0,
     ],
   ])('%s: dispatches in order', async (_, fields, expected, homePatches, seriesSubscriptions) => {
@@ -174,6 +179,7 @@ describe('getGenres', () => {
     await getGenres([configuration({ isGraphQlAvailable: false, isQuillonAvailable: false })], deps);
     expect(types).toEqual(['FETCH_GENRES', 'PLAYER_STATUS', 'UPDATE_APP', 'SHOW_ADVERTISING']);
     expect(home.some((patch) => patch.ready)).toBe(false);
+    expect(home.at(-1)).toEqual(GOT_THROUGH);
 
     await settle();
     expect(types.slice(4)).toEqual(['FETCH_SERIES', ...DISTRIBUTED, PICKS]);
@@ -196,6 +202,7 @@ describe('getGenres', () => {
         ],
         advertising: false,
         playerState: 'a',
+        isGraphQlAvailable: true,
       },
       'c1',
     );
@@ -205,6 +212,8 @@ describe('getGenres', () => {
         advertising: 'on',
         playerState: 0,
         updateApp: undefined,
+        isGraphQlAvailable: false,
+        isQuillonAvailable: false,
       },
       'c2',
     );
@@ -226,9 +235,30 @@ describe('getGenres', () => {
   });
 
   it.each([
-    ['a document lacks querysGraphQl', { querysGraphQl: undefined }, {}, []],
-    ['a document lacks its genres list', { genres: { id: 28 } }, {}, []],
-    ['the last document lacks fakeApi', { fakeApi: undefined }, {}, ['FETCH_GENRES', 'PLAYER_STATUS']],
+    [
+      'query-service mode has no querysGraphQl',
+      { querysGraphQl: undefined, isGraphQlAvailable: true },
+      {},
+      ['FETCH_GENRES', 'PLAYER_STATUS'],
+    ],
+    [
+      'fake-list mode has no list of files',
+      { fakeApi: { updateFakeAPI: true, fakeUrls: 'x' } },
+      {},
+      ['FETCH_GENRES', 'PLAYER_STATUS'],
+    ],
+    [
+      'no list file of fake-list mode can be read',
+      { fakeApi: { updateFakeAPI: true, fakeUrls: ['/list.json'] } },
+      { '/list.json': { hangUp: true } },
+      ['FETCH_GENRES', 'PLAYER_STATUS'],
+    ],
+    [
+      'no list file of list-file mode can be read',
+      { isGraphQlAvailable: false, isQuillonAvailable: true },
+      { '/list.json': { status: 500, body: '<html></html>' } },
+      ['FETCH_GENRES', 'PLAYER_STATUS'],
+    ],
     [
       'the first-load request fails',
       { isGraphQlAvailable: true },
@@ -253,35 +283,87 @@ describe('getGenres', () => {
       {},
       ['FETCH_GENRES', 'PLAYER_STATUS'],
     ],
-  ])('ends the run quietly when %s, keeping what was dispatched', async (_, fields, answers, expected) => {
-    const { types, deps, home, log, configuration } = await setUp(answers as Record<string, Reply>);
+  ])(
+    'ends the run when %s, keeping what was dispatched, and tells the home',
+    async (_, fields, answers, expected) => {
+      const { types, deps, home, log, configuration, server } = await setUp(answers as Record<string, Reply>);
+      const document = configuration(fields);
+      if ('querysGraphQl' in fields) delete document.data.querysGraphQl;
+      const fakeUrls = (fields as { fakeApi?: { fakeUrls?: unknown } }).fakeApi?.fakeUrls;
+      if (Array.isArray(fakeUrls))
+        (document.data.fakeApi as { fakeUrls: string[] }).fakeUrls = [server.origin + fakeUrls[0]];
+      await expect(getGenres([configuration({}, 'c0'), document], deps)).resolves.toBeUndefined();
+      await settle();
+      expect(withoutSeries(types)).toEqual(expected);
+      expect(home.some((patch) => patch.ready)).toBe(false);
+      expect(home.at(-1)).toEqual(FAILED);
+      expect(log.lines.at(-1)).toContain('Start-up loading stopped');
+    },
+  );
+
+  it.each([
+    ['database mode', { isGraphQlAvailable: false, isQuillonAvailable: false }, 'querysGraphQl'],
+    ['list-file mode', { isGraphQlAvailable: false, isQuillonAvailable: true }, 'querysGraphQl'],
+    ['database mode', { isGraphQlAvailable: false, isQuillonAvailable: false }, 'fakeApi'],
+    ['list-file mode', { isGraphQlAvailable: false, isQuillonAvailable: true }, 'fakeApi'],
+    ['query-service mode', { isGraphQlAvailable: true, isQuillonAvailable: false }, 'fakeApi'],
+  ])('%s loads without %s, a field only another mode reads', async (_, fields, absent) => {
+    const { store, deps, home, log, configuration } = await setUp();
     const document = configuration(fields);
-    if ('querysGraphQl' in fields) delete document.data.querysGraphQl;
-    if ('fakeApi' in fields) delete document.data.fakeApi;
-    await expect(getGenres([configuration({}, 'c0'), document], deps)).resolves.toBeUndefined();
+    delete document.data[absent];
+    await getGenres([document], deps);
     await settle();
-    expect(withoutSeries(types)).toEqual(expected);
-    expect(home.some((patch) => patch.ready)).toBe(false);
-    expect(log.lines).toEqual([expect.stringContaining('Start-up loading stopped')]);
+    expect(store.getState().movies.length).toBeGreaterThan(0);
+    expect(home.some((patch) => patch.ready)).toBe(true);
+    expect(home).toContainEqual(GOT_THROUGH);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('a document of switches alone, without genres, adds none; a genres that is no list is warned of and adds none', async () => {
+    const { store, deps, home, log, configuration } = await setUp();
+    const genresOnly = configuration({}, 'c1');
+    const switches = configuration(
+      { isGraphQlAvailable: false, isQuillonAvailable: false, advertising: 0 },
+      'c2',
+    );
+    delete switches.data.genres;
+    const odd = configuration(
+      { genres: { id: 99 }, isGraphQlAvailable: false, isQuillonAvailable: false },
+      'c3',
+    );
+    await getGenres([genresOnly, switches], deps);
+    await settle();
+    expect(store.getState().genres).toEqual(GENRES_ACCION_AVENTURA);
+    expect(store.getState().showAdvertising).toBe(0);
+    expect(home.at(-1)).toEqual({ ready: true });
+    expect(log.lines).toEqual([]);
+
+    await getGenres([genresOnly, odd], deps);
+    expect(store.getState().genres).toEqual(GENRES_ACCION_AVENTURA);
+    expect(log.lines).toEqual([expect.stringContaining('c3: genres is not a list')]);
   });
 });
 
 describe('subscriptions of start-up runs', () => {
   const databaseMode = { isGraphQlAvailable: false, isQuillonAvailable: false };
 
-  it("after three deliveries only the latest run's subscriptions are live, and they keep the store current", async () => {
-    const { store, database, deps, configuration } = await setUp();
-    for (const advertising of [1, 2, 3]) {
-      await getGenres([configuration({ ...databaseMode, advertising })], deps);
-      await settle();
-    }
+  /** One live subscription to each collection, and a change of either reaches the store. */
+  async function expectOneLiveEach({ store, database }: Awaited<ReturnType<typeof setUp>>) {
     expect([database.subscriptions('series'), database.subscriptions('movies')]).toEqual([1, 1]);
-
     database.replace('movies', movieDocuments.slice(1));
     database.replace('series', [{ id: 's9', data: { series: [{ serie_id: 9 }] } }]);
     await settle();
     expect(store.getState().movies.map((entry) => entry.movie_id)).toEqual([14, 15]);
     expect(store.getState().series).toEqual([{ serie_id: 9 }]);
+  }
+
+  it("after three deliveries only the latest run's subscriptions are live, and they keep the store current", async () => {
+    const set = await setUp();
+    for (const advertising of [1, 2, 3]) {
+      await getGenres([set.configuration({ ...databaseMode, advertising })], set.deps);
+      await settle();
+    }
+    await expectOneLiveEach(set);
   });
 
   it("a new run releases the earlier one's, whatever its mode, and a run overtaken while waiting opens none", async () => {
@@ -297,29 +379,60 @@ describe('subscriptions of start-up runs', () => {
     expect([database.subscriptions('series'), database.subscriptions('movies')]).toEqual([0, 0]);
   });
 
-  it.each([
-    ['an empty delivery', () => []],
-    [
-      'a document without querysGraphQl',
-      (configuration: (fields: Record<string, unknown>) => DocumentSnapshot) => [
-        configuration({ querysGraphQl: undefined }),
-      ],
-    ],
-  ])('%s dispatches nothing and leaves the earlier run live', async (_, delivery) => {
-    const { store, types, database, deps, configuration } = await setUp();
+  it('an empty delivery dispatches nothing, tells nothing and leaves the earlier run live', async () => {
+    const set = await setUp();
+    const { store, types, deps, home, configuration } = set;
     await getGenres([configuration(databaseMode)], deps);
     await settle();
     const before = types.length;
+    const told = home.length;
     const state = store.getState();
 
-    await getGenres(delivery(configuration), deps);
+    await getGenres([], deps);
     await settle();
     expect(types.slice(before)).toEqual([]);
+    expect(home.slice(told)).toEqual([]);
     expect(store.getState()).toBe(state);
-    expect([database.subscriptions('series'), database.subscriptions('movies')]).toEqual([1, 1]);
-    database.replace('movies', movieDocuments.slice(1));
+    await expectOneLiveEach(set);
+  });
+
+  it.each([
+    ['query-service mode without querysGraphQl', { querysGraphQl: undefined, isGraphQlAvailable: true }],
+    ['list-file mode whose quillonUrl is no list', { isQuillonAvailable: true, quillonUrl: 'x' }],
+    ['no catalogue source at all', { isGraphQlAvailable: false, isQuillonAvailable: undefined }],
+  ])(
+    'a run that ends early (%s) keeps the earlier subscriptions, which go on updating',
+    async (_, fields) => {
+      const set = await setUp();
+      await getGenres([set.configuration(databaseMode)], set.deps);
+      await settle();
+
+      const edit = set.configuration(fields);
+      if ('querysGraphQl' in fields) delete edit.data.querysGraphQl;
+      await getGenres([edit], set.deps);
+      await settle();
+      await expectOneLiveEach(set);
+    },
+  );
+
+  it('while a run waits its subscriptions stand beside the earlier ones; getting through releases those', async () => {
+    const { database, deps, configuration } = await setUp({ '/first.json': json(firstLoad, 200) });
+    await getGenres([configuration(databaseMode)], deps);
+    const running = getGenres([configuration({ isGraphQlAvailable: true, isQuillonAvailable: false })], deps);
     await settle();
-    expect(store.getState().movies.map((entry) => entry.movie_id)).toEqual([14, 15]);
+    expect([database.subscriptions('series'), database.subscriptions('movies')]).toEqual([2, 1]);
+    await running;
+    expect([database.subscriptions('series'), database.subscriptions('movies')]).toEqual([1, 0]);
+  });
+
+  it('a run that fails after opening its own releases them again, and the earlier ones stay', async () => {
+    const { database, deps, configuration, server } = await setUp({ '/list.json': { hangUp: true } });
+    await getGenres([configuration(databaseMode)], deps);
+    for (let edit = 0; edit < 3; edit++) {
+      await getGenres([configuration({ ...databaseMode, isQuillonAvailable: true })], deps);
+    }
+    expect(server.requests).toHaveLength(3);
+    expect([database.subscriptions('series'), database.subscriptions('movies')]).toEqual([1, 1]);
   });
 
   it('a live switch from the query service to the database clears the store flag, so the day’s picks come back', async () => {
@@ -348,6 +461,90 @@ describe('subscriptions of start-up runs', () => {
     await getGenres([configuration(databaseMode)], deps);
     deps.subscriptions.close();
     expect([database.subscriptions('series'), database.subscriptions('movies')]).toEqual([0, 0]);
+  });
+});
+
+describe('what the home is told', () => {
+  const databaseMode = { isGraphQlAvailable: false, isQuillonAvailable: false };
+  const seen = (home: Partial<HomeLoadState>[]): HomeLoadState => Object.assign({ ready: false }, ...home);
+
+  it('a refused subscription is a failure until a later run gets through', async () => {
+    const { database, deps, home, log, configuration } = await setUp();
+    database.state.refuseReads.add('movies');
+    await getGenres([configuration(databaseMode)], deps);
+    await settle();
+    expect(home.slice(-2)).toEqual([GOT_THROUGH, { refused: true }]);
+    expect(loadingFailed(seen(home))).toBe(true);
+    expect(log.lines).toEqual([expect.stringContaining('Subscription to movies failed')]);
+
+    database.state.refuseReads.clear();
+    await getGenres([configuration(databaseMode)], deps);
+    await settle();
+    expect(seen(home)).toMatchObject({ ready: true, refused: false, runFailed: false });
+    expect(loadingFailed(seen(home))).toBe(false);
+  });
+
+  it('a refusal that arrives while its run still waits outlasts the end of that run', async () => {
+    const { database, deps, home, configuration } = await setUp({ '/first.json': json(firstLoad, 100) });
+    database.state.refuseReads.add('series');
+    await getGenres([configuration({ isGraphQlAvailable: true, isQuillonAvailable: false })], deps);
+    expect(seen(home)).toMatchObject({ ready: true, refused: true, runFailed: false });
+    expect(loadingFailed(seen(home))).toBe(true);
+  });
+
+  it('a failed run counts only while nothing is loaded, and only when no later run has started', async () => {
+    const { deps, home, configuration } = await setUp({
+      '/first.json': { body: 'no JSON', delayMs: 100 },
+    });
+    // Overtaken while it waits: its failure is not the latest word.
+    const overtaken = getGenres(
+      [configuration({ isGraphQlAvailable: true, isQuillonAvailable: false })],
+      deps,
+    );
+    await getGenres([configuration(databaseMode)], deps);
+    await overtaken;
+    await settle();
+    expect(home).not.toContainEqual(FAILED);
+    expect(seen(home).ready).toBe(true);
+
+    await getGenres([configuration({ isGraphQlAvailable: true, isQuillonAvailable: false })], deps);
+    expect(home.at(-1)).toEqual(FAILED);
+    // The loaded rows stay on screen, and true.
+    expect(loadingFailed(seen(home))).toBe(false);
+    expect(loadingFailed({ ready: false, runFailed: true })).toBe(true);
+  });
+});
+
+describe('a later run whose list files fail', () => {
+  const listMode = (origin: string) => ({
+    isGraphQlAvailable: false,
+    isQuillonAvailable: true,
+    quillonUrl: [`${origin}/list.json`, `${origin}/second.json`],
+  });
+  const second = [{ id: '6', title: 'Seis', categoria: 'Pelicula Aventura', opcion1: 'https://s.example/6' }];
+
+  it('keeps the catalogue when no file can be read, and the earlier items of a file that fails', async () => {
+    const { store, deps, home, log, configuration, server } = await setUp({ '/second.json': json(second) });
+    const ids = () => store.getState().movies.map((entry) => entry.movie_id);
+    await getGenres([configuration(listMode(server.origin))], deps);
+    expect(ids()).toEqual([6, 5]);
+    const loaded = store.getState();
+
+    server.reply('/list.json', { hangUp: true });
+    server.reply('/second.json', { status: 502, body: '<html>Bad Gateway</html>' });
+    await getGenres([configuration({ ...listMode(server.origin), advertising: false })], deps);
+    const kept = store.getState();
+    for (const slice of ['movies', 28, 12, 'recently_add', 'findings_today'] as const)
+      expect(kept[slice]).toBe(loaded[slice]);
+    expect(kept.showAdvertising).toBe(true); // the run ended there
+    expect(home.at(-1)).toEqual(FAILED);
+
+    server.reply('/list.json', json([...listFile, { ...listFile[0]!, id: '7', title: 'Siete' }]));
+    await getGenres([configuration(listMode(server.origin))], deps);
+    expect(ids()).toEqual([6, 7, 5]);
+    expect(store.getState()[12]?.map((entry) => entry.movie_id)).toEqual([6]);
+    expect(home.at(-1)).toEqual(GOT_THROUGH);
+    expect(log.lines.at(-1)).toMatch(/List file failed, its earlier items kept: .*second\.json/);
   });
 });
 
@@ -453,6 +650,7 @@ describe('start-up loading of the sample deployment in database mode', () => {
       database,
       setHomeState: (patch) => (home = { ...home, ...patch }),
       subscriptions: createStartupSubscriptions(),
+      listFiles: new Map(),
     });
     await settle();
 

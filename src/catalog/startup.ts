@@ -1,4 +1,5 @@
 import { fetchMovies, fetchMoviesFromQuillon } from './distribution';
+import type { ListFileMemory } from './distribution';
 import { getJsonNoCache } from './http';
 import type { Http } from './http';
 import { isMovieEntry, isSeriesEntry } from './records';
@@ -22,16 +23,38 @@ export type HomeLoadState = {
   ready: boolean;
   isTarvelaGraphQlAvailable?: unknown;
   isQuillonAvailable?: unknown;
+  /** The latest run ended before its end; cleared by a run that gets through. */
+  runFailed?: boolean;
+  /** A subscription of the loading (configuration, series, movies) was refused; cleared likewise. */
+  refused?: boolean;
 };
+
+/**
+ * Whether the loading has failed in a way the user must be told of: a refused subscription, or a failed run
+ * while no catalogue is on screen. A run that fails later leaves the loaded rows, which stay true.
+ */
+export function loadingFailed(state: HomeLoadState): boolean {
+  return state.refused === true || (state.runFailed === true && !state.ready);
+}
 
 /** The subscriptions of one start-up run. */
 export type RunSubscriptions = {
   /** Opens a subscription for the run, unless a later run has started meanwhile. */
   open(subscribe: () => Unsubscribe): void;
+  /** No later run has started. */
+  isLatest(): boolean;
+  /** Notes that one of the run's subscriptions was refused. */
+  noteRefused(): void;
+  /** One of the run's subscriptions was refused. */
+  hasRefusals(): boolean;
+  /** The run got through: the subscriptions of the runs before it go, also when it opened none itself. */
+  complete(): void;
+  /** The run ended early: its own subscriptions go where an earlier run's are live to keep the store current. */
+  fail(): void;
 };
 
 export type StartupSubscriptions = {
-  /** Starts a run: every subscription of the runs before it is released. */
+  /** Starts a run; the earlier runs' subscriptions stay live until it gets through. */
   startRun(): RunSubscriptions;
   /** Releases everything, for when the owner (the home screen) goes away. */
   close(): void;
@@ -39,30 +62,39 @@ export type StartupSubscriptions = {
 
 /**
  * The owner of the `series` and `movies` subscriptions that start-up runs open. Each configuration delivery
- * runs the loading again; only the latest run's subscriptions stay live and keep the store current, and a
- * run overtaken while it waited opens nothing more.
+ * runs the loading again; the last run that got through holds the live ones, which keep the store current.
+ * A run that ends early (a bad configuration edit, unreachable list files) leaves them live, and a run
+ * overtaken while it waited opens nothing more.
  */
 export function createStartupSubscriptions(): StartupSubscriptions {
   let latest = 0;
-  let live: Unsubscribe[] = [];
-  const release = () => {
-    const released = live;
-    live = [];
-    for (const unsubscribe of released) unsubscribe();
+  let live: { run: number; unsubscribe: Unsubscribe }[] = [];
+  const release = (which: (run: number) => boolean) => {
+    const released = live.filter((entry) => which(entry.run));
+    live = live.filter((entry) => !which(entry.run));
+    for (const { unsubscribe } of released) unsubscribe();
   };
   return {
     startRun() {
-      release();
       const run = ++latest;
+      let refused = false;
       return {
         open(subscribe) {
-          if (run === latest) live.push(subscribe());
+          if (run === latest) live.push({ run, unsubscribe: subscribe() });
+        },
+        isLatest: () => run === latest,
+        noteRefused: () => void (refused = true),
+        hasRefusals: () => refused,
+        complete: () => release((other) => other < run),
+        fail() {
+          // With nothing earlier to go back to, what the run opened is all there is: it stays.
+          if (live.some((entry) => entry.run !== run)) release((other) => other === run);
         },
       };
     },
     close() {
       latest++;
-      release();
+      release(() => true);
     },
   };
 }
@@ -79,6 +111,8 @@ export type StartupDeps = Http & {
   database: Database;
   setHomeState: (patch: Partial<HomeLoadState>) => void;
   subscriptions: StartupSubscriptions;
+  /** What the list files gave at the last reading, made with the subscriptions' owner and kept as long. */
+  listFiles: ListFileMemory;
 };
 
 /** A step of the loading that cannot go on: the run ends there, keeping what it dispatched. */
@@ -105,19 +139,18 @@ const isAbsent = (value: unknown) => value === undefined || value === null;
 
 /**
  * The joined genre lists of all documents, kept as they arrived, and every other field from the last
- * document. A document without `querysGraphQl` ends the run; one whose `querysGraphQl` or `fakeApi` is
- * present but not a map goes on with it as it is, with one warning.
+ * document. Each field is required only by the mode that reads it; a document without `genres` (one of
+ * switches alone) adds none. A `genres` that is not a list, or a `querysGraphQl` or `fakeApi` present but not
+ * a map, is read as it is, with one warning.
  */
 function readConfiguration(documents: readonly DocumentSnapshot[], log: Http['log']) {
-  // No document means no querysGraphQl either: an empty delivery (a device copy before the first answer, or
-  // an emptied collection) changes nothing.
-  if (documents.length === 0) throw new RunEnded('the configuration has no documents');
+  // An empty delivery (a device copy before the first answer, or an emptied collection) changes nothing.
+  if (documents.length === 0) return null;
   const genres: unknown[] = [];
   let last: Record<string, unknown> = {};
   for (const { id, data } of documents) {
-    if (!Array.isArray(data.genres)) throw new RunEnded(`configuration ${id} has no genres list`);
-    for (const genre of data.genres) genres.push(genre);
-    if (isAbsent(data.querysGraphQl)) throw new RunEnded(`configuration ${id} has no querysGraphQl`);
+    if (Array.isArray(data.genres)) for (const genre of data.genres) genres.push(genre);
+    else if (!isAbsent(data.genres)) log.warn(`Configuration ${id}: genres is not a list, none taken`);
     last = data;
   }
   const malformed = ['querysGraphQl', 'fakeApi'].filter(
@@ -129,7 +162,7 @@ function readConfiguration(documents: readonly DocumentSnapshot[], log: Http['lo
   return { genres, config: last };
 }
 
-type Configuration = ReturnType<typeof readConfiguration>;
+type Configuration = NonNullable<ReturnType<typeof readConfiguration>>;
 
 /** A field of a map of the configuration; a value that is not a map has none. */
 function fieldOf(map: unknown, field: string): unknown {
@@ -148,9 +181,11 @@ function subscribeFor(
   onNext: (documents: DocumentSnapshot[]) => void,
 ): void {
   run.open(() =>
-    deps.database.subscribeCollection(collection, onNext, (error) =>
-      deps.log.warn(`Subscription to ${collection} failed:`, error.message),
-    ),
+    deps.database.subscribeCollection(collection, onNext, (error) => {
+      deps.log.warn(`Subscription to ${collection} failed:`, error.message);
+      run.noteRefused();
+      deps.setHomeState({ refused: true });
+    }),
   );
 }
 
@@ -169,19 +204,27 @@ async function runStartup(
   const { playerState, fakeApi, isGraphQlAvailable, isQuillonAvailable, updateApp, advertising } = config;
   const querySet = config.querysGraphQl;
 
+  const readListFiles = async (addresses: unknown[]) => {
+    const loaded = await dispatch(fetchMoviesFromQuillon(addresses, deps, undefined, deps.listFiles));
+    if (!loaded) throw new RunEnded('no list file could be read');
+  };
+
   dispatch(fetchGenres(genres));
   dispatch(setPlayerState(playerState));
 
-  if (isAbsent(fakeApi)) throw new RunEnded('the configuration has no fakeApi');
   const updateFakeAPI = fieldOf(fakeApi, 'updateFakeAPI');
   if (isOn(updateFakeAPI)) {
-    await dispatch(fetchMoviesFromQuillon(listField(fieldOf(fakeApi, 'fakeUrls'), 'fakeApi.fakeUrls'), deps));
+    await readListFiles(listField(fieldOf(fakeApi, 'fakeUrls'), 'fakeApi.fakeUrls'));
     setHomeState({ ready: true });
     return;
   }
-  const sourcesAllowed = updateFakeAPI === false;
+  // Without fakeApi at all the fake lists are simply off; a fakeApi map must say so with false.
+  const sourcesAllowed = isAbsent(fakeApi) || updateFakeAPI === false;
+  let sourceChosen = false;
 
   if (isOn(isGraphQlAvailable) && sourcesAllowed) {
+    sourceChosen = true;
+    if (isAbsent(querySet)) throw new RunEnded('query-service mode without querysGraphQl');
     subscribeSeries(deps, run);
     dispatch(isTarvelaGraphQlAvailable(isGraphQlAvailable));
     dispatch(querysGraphQl(querySet));
@@ -198,8 +241,9 @@ async function runStartup(
   }
 
   if (isOn(isQuillonAvailable) && sourcesAllowed) {
+    sourceChosen = true;
     subscribeSeries(deps, run);
-    await dispatch(fetchMoviesFromQuillon(listField(config.quillonUrl, 'quillonUrl'), deps));
+    await readListFiles(listField(config.quillonUrl, 'quillonUrl'));
     setHomeState({ isQuillonAvailable, ready: true });
   } else {
     setHomeState({ isQuillonAvailable });
@@ -208,26 +252,36 @@ async function runStartup(
   if (isOn(updateApp)) dispatch(UpdateAppMessage(updateApp));
 
   if (isGraphQlAvailable === false && isQuillonAvailable === false) {
+    sourceChosen = true;
     subscribeSeries(deps, run);
     subscribeMovies(deps, run);
   }
 
   dispatch(showAdvertising(advertising));
+  // Every step done, but no catalogue will ever come: a failure, or the home would wait for it forever.
+  if (!sourceChosen) throw new RunEnded('the configuration chooses no catalogue source');
 }
 
 /**
- * The start-up loading for one delivery of the `genres` collection. Once the configuration has been read it
- * releases the subscriptions of the earlier runs. Never rejects: a step that fails ends the run, is logged, and leaves in the store what
- * was dispatched before it.
+ * The start-up loading for one delivery of the `genres` collection. Never rejects: a step that fails ends the
+ * run, is logged, and leaves in the store what was dispatched before it, and the earlier run's subscriptions
+ * live. The latest run tells the home screen whether it got through.
  */
 export async function getGenres(documents: readonly DocumentSnapshot[], deps: StartupDeps): Promise<void> {
+  const configuration = readConfiguration(documents, deps.log);
+  if (!configuration) return;
+  const run = deps.subscriptions.startRun();
   try {
-    // A delivery that ends before anything is dispatched leaves the earlier run's subscriptions live.
-    const configuration = readConfiguration(documents, deps.log);
-    await runStartup(configuration, deps, deps.subscriptions.startRun());
+    await runStartup(configuration, deps, run);
   } catch (error) {
     deps.log.warn('Start-up loading stopped:', describeError(error));
+    run.fail();
+    if (run.isLatest()) deps.setHomeState({ runFailed: true });
+    return;
   }
+  run.complete();
+  // Refusals of the earlier runs' subscriptions went with them; one of this run's own, while it waited, stays.
+  if (run.isLatest()) deps.setHomeState({ runFailed: false, refused: run.hasRefusals() });
 }
 
 /**

@@ -1,16 +1,22 @@
 import type { Database, DocumentSnapshot } from '../database/types';
 
-type Subscriber = { collection: string; id?: string; onNext: (value: never) => void };
+type Subscriber = {
+  collection: string;
+  id?: string;
+  onNext: (value: never) => void;
+  onError?: (error: Error) => void;
+};
 
 /**
  * Test-only document database in memory: deliveries come in a later task, as from a real database over the
- * network, and follow every change. `refuseWrites` makes writes reject, as a database that refuses them.
+ * network, and follow every change. `refuseWrites` makes writes reject, as a database that refuses them;
+ * a collection named in `refuseReads` answers every subscription made to it with an error, and nothing else.
  */
 export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]> = {}) {
   const collections = new Map<string, Map<string, Record<string, unknown>>>();
   const subscribers = new Set<Subscriber>();
   let nextId = 1;
-  const state = { refuseWrites: false };
+  const state = { refuseWrites: false, refuseReads: new Set<string>() };
 
   const collectionOf = (name: string) => {
     let docs = collections.get(name);
@@ -35,6 +41,10 @@ export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]>
         setTimeout(() => subscribers.has(subscriber) && deliver(subscriber), 0);
     });
   const subscribe = (subscriber: Subscriber) => {
+    if (state.refuseReads.has(subscriber.collection)) {
+      setTimeout(() => subscriber.onError?.(new Error(`reading ${subscriber.collection} refused`)), 0);
+      return () => undefined;
+    }
     subscribers.add(subscriber);
     setTimeout(() => subscribers.has(subscriber) && deliver(subscriber), 0);
     return () => {
@@ -61,8 +71,10 @@ export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]>
     subscriptions(collection: string): number;
   } = {
     state,
-    subscribeCollection: (collection, onNext) => subscribe({ collection, onNext: onNext as never }),
-    subscribeDocument: (collection, id, onNext) => subscribe({ collection, id, onNext: onNext as never }),
+    subscribeCollection: (collection, onNext, onError) =>
+      subscribe({ collection, onNext: onNext as never, onError }),
+    subscribeDocument: (collection, id, onNext, onError) =>
+      subscribe({ collection, id, onNext: onNext as never, onError }),
     async addDocument(collection, data) {
       const id = `doc${String(nextId++).padStart(6, '0')}`;
       await write(collection, id, data);

@@ -134,10 +134,61 @@ describe('HomeScreen', () => {
     }
   });
 
-  test('the notice bar follows the message parameter only', async () => {
-    const testPlatform = createTestPlatform();
-    const { navigation } = await renderApp({ testPlatform });
-    await act(async () => navigation.current?.navigate('Drawer', { message: 'reload' }));
-    expect(screen.getByText(NOTICE_TEXT)).toBeOnTheScreen();
+  describe('the notice bar tells of a loading that failed, and only of that', () => {
+    // Nothing listens on port 9 of the loopback: every request to it fails.
+    const unreachable = 'http://127.0.0.1:9';
+    const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+
+    test('a sign-in that passes "reload", whose catalogue loads: no bar', async () => {
+      const testPlatform = createTestPlatform();
+      seed(testPlatform);
+      const { navigation } = await renderApp({ testPlatform });
+      await act(async () => navigation.current?.navigate('Drawer', { message: 'reload' }));
+      await settle();
+      expect(screen.getByRole('heading', { name: 'Acción' })).toBeOnTheScreen();
+      expect(screen.queryByText(NOTICE_TEXT)).toBeNull();
+    });
+
+    test.each([
+      [
+        'the first-load request fails',
+        { isGraphQlAvailable: true, querysGraphQl: { firstLoadURL: `${unreachable}/first.json` } },
+        () => undefined,
+      ],
+      [
+        'no list file can be read',
+        { isQuillonAvailable: true, quillonUrl: [`${unreachable}/a.json`, `${unreachable}/b.json`] },
+        () => undefined,
+      ],
+      [
+        'the movies are refused',
+        {},
+        (testPlatform: TestPlatform) => testPlatform.database.state.refuseReads.add('movies'),
+      ],
+    ])('%s: the bar in place of the spinner, until a run gets through', async (_, fields, refuse) => {
+      const testPlatform = createTestPlatform();
+      seed(testPlatform, fields);
+      refuse(testPlatform);
+      await openHome(testPlatform);
+      await settle();
+      expect(screen.getByText(NOTICE_TEXT)).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Cargando')).toBeNull();
+      expect(rowTitles()).toEqual(['Zantora Stream', 'Series']);
+
+      testPlatform.database.state.refuseReads.clear();
+      await act(async () => testPlatform.database.put('genres', 'config', configuration));
+      await settle();
+      expect(screen.queryByText(NOTICE_TEXT)).toBeNull();
+      expect(screen.getByRole('heading', { name: 'Acción' })).toBeOnTheScreen();
+    });
+
+    test('a refused configuration: the bar, and no spinner', async () => {
+      const testPlatform = createTestPlatform();
+      testPlatform.database.state.refuseReads.add('genres');
+      await openHome(testPlatform);
+      await settle();
+      expect(screen.getByText(NOTICE_TEXT)).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Cargando')).toBeNull();
+    });
   });
 });

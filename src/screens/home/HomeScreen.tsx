@@ -1,5 +1,5 @@
 import { useDrawerStatus } from '@react-navigation/drawer';
-import { DrawerActions, useNavigation, useRoute } from '@react-navigation/native';
+import { DrawerActions, useNavigation } from '@react-navigation/native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect } from 'react';
@@ -7,8 +7,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CatalogueRows } from './CatalogueRows';
 import { HeaderBar } from './HeaderBar';
-import { NOTICE_TEXT, hasNotice, headerMetrics } from './homeRows';
+import { NOTICE_TEXT, headerMetrics } from './homeRows';
 import { useStartupLoading } from './useStartupLoading';
+import { loadingFailed } from '../../catalog/startup';
 import { navigateByName } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
 import { settings } from '../../settings';
@@ -19,13 +20,17 @@ import { SeriesRow } from '../rows/SeriesRow';
 import { UpdatePrompt } from '../updatePrompt/UpdatePrompt';
 import { useOpenTitle } from '../useOpenTitle';
 
-/** The drawer's first entry: the header, the banner, the series row, then the catalogue rows once loaded. */
+/**
+ * The drawer's first entry: the header, the banner, the series row, then the catalogue rows once loaded, and
+ * the notice bar while the loading has failed.
+ */
 export function HomeScreen() {
   const platform = usePlatform();
   const { backKey, orientation } = platform;
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const message: unknown = (useRoute().params as { message?: unknown } | undefined)?.message;
-  const { ready } = useStartupLoading();
+  const loading = useStartupLoading();
+  const { ready } = loading;
+  const failed = loadingFailed(loading);
   const header = headerMetrics(platform.window);
 
   useEffect(() => {
@@ -65,8 +70,9 @@ export function HomeScreen() {
   const handleOpenDrawer = () => navigation.dispatch(DrawerActions.openDrawer());
   const handleOnPressSearch = () => navigation.navigate('Search');
 
+  // The bar tells of a loading that failed, whatever route led here.
   const renderMessage = () =>
-    hasNotice(message) ? (
+    failed ? (
       <View style={styles.notice}>
         <Text style={styles.noticeText}>{NOTICE_TEXT}</Text>
       </View>
@@ -88,7 +94,8 @@ export function HomeScreen() {
         <SeriesRow onPressItem={changeScreenDetailSerie} onPressGenre={changeScreenListByGenre} />
         {ready ? (
           <CatalogueRows onPressItem={changeScreenDetailMovie} onPressGenre={changeScreenListByGenre} />
-        ) : (
+        ) : failed ? null : (
+          // Once the loading has failed nothing is on its way: the bar says so, and a spinner would not.
           <Spinner />
         )}
         <UpdatePrompt />

@@ -18,8 +18,3 @@ export function headerMetrics(window: { height: number; isLandscape: boolean }) 
 
 export const NOTICE_TEXT =
   'No se cargo correctamente el Catalogo de Peliculas de la Aplicación Por Favor Vuelve a Abrirla';
-
-/** The notice bar shows while the `message` parameter is a non-empty value. */
-export function hasNotice(message: unknown): boolean {
-  return message !== undefined && message !== null && message !== '';
-}

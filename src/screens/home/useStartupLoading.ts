@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
 
+import type { ListFileMemory } from '../../catalog/distribution';
 import { createStartupSubscriptions, getGenres } from '../../catalog/startup';
 import type { HomeLoadState } from '../../catalog/startup';
 import { usePlatform } from '../../platform';
@@ -17,8 +18,10 @@ export function useStartupLoading(): HomeLoadState {
 
   useEffect(() => {
     const setHomeState = (patch: Partial<HomeLoadState>) => setState((current) => ({ ...current, ...patch }));
-    // Each run releases the series and movies subscriptions of the run before it; unmounting releases all.
+    // A run that gets through releases the series and movies subscriptions of the runs before it; unmounting
+    // releases all.
     const subscriptions = createStartupSubscriptions();
+    const listFiles: ListFileMemory = new Map();
     const deps = {
       dispatch: store.dispatch,
       getState: store.getState,
@@ -27,11 +30,15 @@ export function useStartupLoading(): HomeLoadState {
       log,
       setHomeState,
       subscriptions,
+      listFiles,
     };
     const unsubscribe = database.subscribeCollection(
       'genres',
       (documents) => void getGenres(documents, deps),
-      (error) => log.warn('Configuration subscription failed:', error.message),
+      (error) => {
+        log.warn('Configuration subscription failed:', error.message);
+        setHomeState({ refused: true });
+      },
     );
     return () => {
       unsubscribe();

@@ -26,7 +26,7 @@ export type GenreRowProps = {
 const EMPTY: readonly (MovieEntry | undefined)[] = [];
 const RECENTLY_ADDED_KEY = 'releasedRecently';
 
-/** A row bound to one store slice; nothing while the slice is empty. */
+/** A row bound to one store slice; nothing while the slice holds no record. */
 export function GenreRow({ genre_id, genre_graph, genre_name, onPressItem, onPressGenre }: GenreRowProps) {
   const platform = usePlatform();
   const dispatch = useDispatch<AppDispatch>();
@@ -44,7 +44,8 @@ export function GenreRow({ genre_id, genre_graph, genre_name, onPressItem, onPre
     void dispatch(getMoviesByGenre(0, genre_graph, platform));
   }, [isQueryServiceMode, genre_graph, dispatch, platform]);
 
-  if (slice.length === 0) return null;
+  // Absent picks (a draw from a catalogue of fewer than two titles) draw no card: a row of only those is empty.
+  if (!slice.some((record) => record !== undefined && record !== null)) return null;
   const fontSize = platform.window.height / 60;
   return (
     <View>

@@ -138,6 +138,20 @@ describe('GenreRow', () => {
     expect(cardNames()).toEqual(['Nuevo 30', 'Nuevo 29', 'Nuevo 28', 'Nuevo 27', 'Nuevo 26']);
     expect(held('Acción')).toBe(5);
   });
+
+  test.each([
+    ['seven absent picks (an empty catalogue)', Array(7).fill(undefined), false],
+    ['absent picks around one title', [undefined, movies(1)[0], undefined], true],
+  ])('the day’s picks of %s: a row only with a present record', async (_, picks, drawn) => {
+    await renderRow(storeWith('findings_today', picks as MovieEntry[]), {
+      genre_id: 'findings_today',
+      genre_graph: 'findings_today',
+      genre_name: 'Recomendaciones del Dia',
+    });
+    expect(screen.queryByText('Recomendaciones del Dia') !== null).toBe(drawn);
+    expect(screen.queryByRole('button', { name: 'Mas Recomendaciones' }) !== null).toBe(drawn);
+    if (drawn) expect(cardNames()).toEqual(['Título 1', 'Mas Recomendaciones']);
+  });
 });
 
 describe('SeriesRow', () => {

@@ -15,8 +15,14 @@ describe('name keys', () => {
   test.each([
     ['Acción', 'acc', true],
     ['Acción', 'ACCION', true],
-    ['Acción', 'acción', false], // the typed accent stays
+    ['Acción', 'acción', true],
+    ['Acción', 'ACCIÓN', true],
+    ['Película de Acción', 'película', true],
+    ['El Niño', 'niño', true],
+    ['El Niño', 'NIÑO', true],
     ['Añadidos', 'anad', true],
+    ['Ana', 'aña', true], // ñ folds to n on both sides
+    ['Acción', 'accián', false],
     ['Cualquiera', '', true],
     [1917, '191', true], // shown as its digits, found by them
   ])('%s found by %j: %s', (name, typed, found) => {

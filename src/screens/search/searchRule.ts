@@ -9,15 +9,18 @@ export const SHOWN_RESULTS = 24;
 export function nameKey(name: unknown): string | null {
   if (typeof name === 'number' && Number.isFinite(name)) return String(name);
   if (typeof name !== 'string') return null;
-  return name
+  return searchKey(name);
+}
+
+/**
+ * The typed text's key, folded exactly as names are (case, accents, ñ): a title typed as it is written finds
+ * it, as does one typed without its marks.
+ */
+export function searchKey(text: string): string {
+  return text
     .toUpperCase()
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '');
-}
-
-/** The typed text's key: upper case only, so a typed accent stays and must match an accent. */
-export function searchKey(text: string): string {
-  return text.toUpperCase();
 }
 
 /** The name keys of a list, in its order; computed once per list, not per keystroke. */

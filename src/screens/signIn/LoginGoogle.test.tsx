@@ -10,8 +10,14 @@ jest.mock('../../platform/local', () => ({}), { virtual: true });
 const button = () => screen.getByRole('button', { name: 'Iniciar sesión con Google' });
 
 describe('LoginGoogle', () => {
-  test('first run: the enabled button signs in and leads home with the notice bar', async () => {
+  test('first run: the enabled button signs in and leads home, whose catalogue loads without the notice bar', async () => {
     const testPlatform = createTestPlatform();
+    testPlatform.database.put('genres', 'config', {
+      genres: [{ id: 28, name: 'Acción' }],
+      isGraphQlAvailable: false,
+      isQuillonAvailable: false,
+    });
+    testPlatform.database.put('movies', 'm1', { movies: JSON.stringify([{ movie_id: 1, name: 'Uno' }]) });
     const configure = jest.spyOn(testPlatform.platform.auth.provider, 'configure');
     const { navigation } = await renderApp({ testPlatform });
     expect(navigation.current?.getCurrentRoute()?.name).toBe('Login');
@@ -30,7 +36,9 @@ describe('LoginGoogle', () => {
       name: 'Inicio',
       params: { message: 'reload' },
     });
-    expect(screen.getByText(NOTICE_TEXT)).toBeOnTheScreen();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.getByRole('heading', { name: 'Añadidos Recientemente' })).toBeOnTheScreen();
+    expect(screen.queryByText(NOTICE_TEXT)).toBeNull();
   });
 
   test('a user still signed in goes home at once, without the notice bar', async () => {

@@ -14,9 +14,17 @@ describe('whether the prompt shows', () => {
   test.each([
     [undefined, '1.2', false],
     [{ appVersionGooglePlay: '1.2' }, '1.2', false],
-    [{ appVersionGooglePlay: '1.1' }, '1.2', true],
+    [{ appVersionGooglePlay: '1.1' }, '1.2', false],
     [{ appVersionGooglePlay: '1.3' }, '1.2', true],
-    [{ appVersionGooglePlay: 1.2 }, '1.2', true],
+    [{ appVersionGooglePlay: '1.10' }, '1.9', true], // parts compare as numbers, not as texts
+    [{ appVersionGooglePlay: '1.9' }, '1.10', false],
+    [{ appVersionGooglePlay: '1.2.0' }, '1.2', false],
+    [{ appVersionGooglePlay: '1.2.1' }, '1.2', true],
+    [{ appVersionGooglePlay: 2 }, '1.2', true], // a number is read by its digits
+    [{ appVersionGooglePlay: 1.2 }, '1.2', false],
+    [{ appVersionGooglePlay: 'nueva' }, '1.2', false],
+    [{}, '1.2', false],
+    [{ appVersionGooglePlay: '1.0' }, '', true],
   ])('announcement %o over installed %s → %s', (announcement, installed, shows) => {
     expect(updateOffer(announcement, installed) !== null).toBe(shows);
   });
