@@ -48,9 +48,16 @@ module.exports = defineConfig([
             {
               target: './src/platform',
               from: './src',
-              except: ['./platform'],
+              except: ['./platform', './lib'],
               message:
-                'The platform layer imports nothing of the app: pass what an adapter needs as an argument.',
+                'The platform layer imports nothing of the app but src/lib: pass what an adapter needs as an argument.',
+            },
+            {
+              target: './src/lib',
+              from: './src',
+              except: ['./lib'],
+              message:
+                'src/lib holds neutral helpers that any folder may import, so it imports nothing of the app.',
             },
             {
               target: './src',

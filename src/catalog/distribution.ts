@@ -2,7 +2,7 @@ import { getJsonNoCache } from './http';
 import type { Http } from './http';
 import { filterByCategory, mapListItems } from './records';
 import type { MovieEntry, SeasonDocument } from './records';
-import { describeError, isRecord } from '../platform/guards';
+import { describeError, isRecord } from '../lib/guards';
 import { isOn } from '../store';
 import type { AppDispatch, AsyncAction } from '../store';
 import { setFindingsToday, setGenreMovies, setMovies, setRecentlyAdded, setSeasons } from '../store/actions';

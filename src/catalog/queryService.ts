@@ -1,7 +1,7 @@
 import type { Http } from './http';
 import { mapGraphQlMovies } from './records';
 import type { MovieEntry } from './records';
-import { describeError, isRecord } from '../platform/guards';
+import { describeError, isRecord } from '../lib/guards';
 import { isOn } from '../store';
 import type { AsyncAction } from '../store';
 import { setRecentlyAdded } from '../store/actions';

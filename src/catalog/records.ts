@@ -1,4 +1,4 @@
-import { isRecord } from '../platform/guards';
+import { isRecord } from '../lib/guards';
 import { settings } from '../settings';
 import type { LinkEntry, MovieEntry, SeriesEntry } from '../store/records';
 

@@ -3,8 +3,8 @@ import { getJsonNoCache } from './http';
 import type { Http } from './http';
 import { isMovieEntry, isSeriesEntry } from './records';
 import type { MovieEntry, SeriesEntry } from './records';
+import { describeError, isRecord } from '../lib/guards';
 import type { Database, DocumentSnapshot, Unsubscribe } from '../platform/database/types';
-import { describeError, isRecord } from '../platform/guards';
 import { isOn } from '../store';
 import type { AppDispatch, GetState } from '../store';
 import {

@@ -15,7 +15,7 @@ import {
 } from './actions';
 import { GENRES } from './genres';
 import type { MovieEntry, QuerySet, SeriesEntry } from './records';
-import { isRecord } from '../platform/guards';
+import { isRecord } from '../lib/guards';
 
 type NamedSlices = {
   /** The configuration's genre entries as they arrived, whatever their form. */

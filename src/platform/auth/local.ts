@@ -1,6 +1,6 @@
 import type { Auth, BackendUser, ProviderUser, SignInConfiguration, Tokens } from './types';
+import { isRecord } from '../../lib/guards';
 import type { Unsubscribe } from '../database/types';
-import { isRecord } from '../guards';
 import { createLocalHttp, LocalRequestError } from '../localDeployment/http';
 import type { KeyValueStorage } from '../storage/types';
 

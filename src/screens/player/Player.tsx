@@ -6,10 +6,10 @@ import { useSelector } from 'react-redux';
 
 import { ERROR_PAGE_SCRIPT, judgeNavigation, PAGE_TWEAK_SCRIPT, requestHeaders } from './playerRules';
 import { displayText } from '../../catalog/records';
+import { describeError, isRecord } from '../../lib/guards';
 import { replaceTitleReport } from '../../links/reports';
 import { popFrom } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
-import { describeError, isRecord } from '../../platform/guards';
 import type { NavigationRequest, WebViewHandle } from '../../platform/webView/types';
 import { settings } from '../../settings';
 import { isOn } from '../../store';

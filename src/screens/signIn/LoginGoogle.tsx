@@ -4,8 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { signInConfiguration } from './configuration';
+import { describeError, isRecord } from '../../lib/guards';
 import { usePlatform } from '../../platform';
-import { describeError, isRecord } from '../../platform/guards';
 import { settings } from '../../settings';
 import { PRIMARY_COLOR } from '../../ui/theme';
 

@@ -1,5 +1,5 @@
 import type { EpisodeRecord, LinkEntry, MovieEntry } from '../../catalog/records';
-import { isRecord } from '../../platform/guards';
+import { isRecord } from '../../lib/guards';
 import type { LaunchRequest } from '../../platform/launcher/types';
 
 /** What the screen shows: a movie entry, or an episode shown as one whose movie id is its show id. */
