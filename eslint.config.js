@@ -3,13 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
 // Files that only tests load: they may import the local deployment and any part of the app.
-const TEST_SUPPORT = [
-  'src/**/*.test.ts',
-  'src/**/*.test.tsx',
-  'src/**/__fixtures__/**',
-  'src/testing/**',
-  'src/platform/testing/**',
-];
+const TEST_SUPPORT = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__fixtures__/**', 'src/testing/**'];
 
 module.exports = defineConfig([
   expoConfig,

@@ -7,8 +7,8 @@ import { Provider } from 'react-redux';
 
 import { App } from '../app/App';
 import { PlatformProvider } from '../platform';
-import { createTestPlatform } from '../platform/testing';
-import type { TestPlatform } from '../platform/testing';
+import { createTestPlatform } from './testPlatform';
+import type { TestPlatform } from './testPlatform';
 import { createAppStore } from '../store';
 import type { AppStore } from '../store';
 

@@ -3,9 +3,9 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { NOTICE_TEXT } from './homeRows';
 import { backKey } from '../../platform/backKey';
-import { createTestPlatform } from '../../platform/testing';
-import type { TestPlatform } from '../../platform/testing';
 import { renderApp } from '../../testing/render';
+import { createTestPlatform } from '../../testing/testPlatform';
+import type { TestPlatform } from '../../testing/testPlatform';
 
 jest.mock('../../platform/local', () => ({}), { virtual: true });
 

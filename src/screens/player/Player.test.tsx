@@ -7,10 +7,10 @@ import {
   requestHeaders,
   uqloadHeaders,
 } from './playerRules';
-import { createTestPlatform } from '../../platform/testing';
 import type { VideoPlayerProps } from '../../platform/videoPlayer/types';
 import { createAppStore } from '../../store';
 import { setPlayerState } from '../../store/actions';
+import { createTestPlatform } from '../../testing/testPlatform';
 import { SECONDARY_COLOR } from '../../ui/theme';
 import { openRoute, settle } from '../titleDetail/__fixtures__/openRoute';
 

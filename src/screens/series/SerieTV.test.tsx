@@ -3,10 +3,10 @@ import { StyleSheet } from 'react-native';
 
 import { seasonEntries } from './seasons';
 import { fetchSeasons } from '../../catalog/distribution';
-import { createTestPlatform } from '../../platform/testing';
 import { createAppStore } from '../../store';
 import { fetchSeries } from '../../store/actions';
 import { renderApp } from '../../testing/render';
+import { createTestPlatform } from '../../testing/testPlatform';
 
 jest.mock('../../platform/local', () => ({}), { virtual: true });
 
