@@ -16,6 +16,7 @@ import {
   setPlayerState,
   showAdvertising,
 } from '../store/actions';
+import { selectQueryServiceMode } from '../store/selectors';
 
 /** The part of the home screen's state that the start-up loading writes. */
 export type HomeLoadState = {
@@ -192,8 +193,7 @@ async function runStartup(
   } else {
     // A live switch away from the query service must reach the store too, or every screen would go on asking
     // the service (and the day's picks would stay empty) after the catalogue came from elsewhere.
-    if (isOn(deps.getState().isTarvelaGraphQlAvailable))
-      dispatch(isTarvelaGraphQlAvailable(isGraphQlAvailable));
+    if (selectQueryServiceMode(deps.getState())) dispatch(isTarvelaGraphQlAvailable(isGraphQlAvailable));
     setHomeState({ isTarvelaGraphQlAvailable: isGraphQlAvailable });
   }
 

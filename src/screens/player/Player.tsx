@@ -2,7 +2,6 @@ import { StackActions, useNavigation, useRoute } from '@react-navigation/native'
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform as OS, StyleSheet, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { ERROR_PAGE_SCRIPT, judgeNavigation, PAGE_TWEAK_SCRIPT, requestHeaders } from './playerRules';
 import { displayText } from '../../catalog/records';
@@ -12,8 +11,8 @@ import { popFrom } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
 import type { NavigationRequest, WebViewHandle } from '../../platform/webView/types';
 import { settings } from '../../settings';
-import { isOn } from '../../store';
-import type { RootState } from '../../store';
+import { useAppSelector } from '../../store/hooks';
+import { selectIsNativePlayer } from '../../store/selectors';
 import { Spinner } from '../../ui/Spinner';
 import { PRIMARY_COLOR, SECONDARY_COLOR } from '../../ui/theme';
 
@@ -25,7 +24,7 @@ export function Player() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const route = useRoute<RouteProp<ParamListBase>>();
   const params = (route.params ?? {}) as PlayerParams;
-  const isNative = useSelector((state: RootState) => isOn(state.playerState));
+  const isNative = useAppSelector(selectIsNativePlayer);
 
   // Both back paths leave the link retrieval screen below together with the player, and with any other
   // player a quick second press of its play glyph stacked on it.
