@@ -20,6 +20,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { loadAfterSignIn } from './loadAfterSignIn';
 import type { StackScreenOptions } from './stackOptions';
+import type { StackParamList } from '../navigation/routes';
 
 // The browser build's stack. Native-stack draws a browser stack the same way (every route mounted, only the top
 // one shown, no transition), but through @react-navigation/elements, whose Animated brings react-native-web's
@@ -99,7 +100,7 @@ function BrowserStackNavigator({
 }
 
 type BrowserStackTypeBag = {
-  ParamList: ParamListBase;
+  ParamList: StackParamList;
   NavigatorID: string | undefined;
   State: State;
   ScreenOptions: StackScreenOptions;

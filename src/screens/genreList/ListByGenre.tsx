@@ -1,5 +1,4 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
@@ -8,7 +7,7 @@ import { dataAfterSliceChange, GRID_START, GRID_STEP, GRID_TIMER_MS, isCloseToBo
 import { getMoviesForListView } from '../../catalog/queryService';
 import type { CatalogueRecord, MovieEntry, SeriesEntry } from '../../catalog/records';
 import { describeError } from '../../lib/guards';
-import type { GenreListParams } from '../../navigation/routes';
+import type { DrawerEntryParams, DrawerNavigation, DrawerRoute } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
 import { settings } from '../../settings';
 import { typeAdvertising } from '../../store/actions';
@@ -30,9 +29,10 @@ import { useOpenTitle } from '../useOpenTitle';
 /** One whole list as a grid of cards: a drawer entry's screen, living as long as the drawer. */
 export function ListByGenre() {
   const platform = usePlatform();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const route = useRoute();
-  const { genre_id, genre_graph, type } = (route.params ?? {}) as Partial<GenreListParams>;
+  const navigation = useNavigation<DrawerNavigation>();
+  const route = useRoute<DrawerRoute>();
+  const params: DrawerEntryParams = route.params ?? {};
+  const { genre_id, genre_graph, type } = params;
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const slice = useAppSelector((state) => selectListSlice(state, genre_id));

@@ -1,6 +1,5 @@
 import { useDrawerStatus } from '@react-navigation/drawer';
 import { DrawerActions, useNavigation, useRoute } from '@react-navigation/native';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import { HeaderBar } from './HeaderBar';
 import { NOTICE_TEXT, hasNotice, headerMetrics } from './homeRows';
 import { useStartupLoading } from './useStartupLoading';
 import { navigateByName } from '../../navigation/routes';
+import type { DrawerNavigation, DrawerRoute } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
 import { settings } from '../../settings';
 import { AdBanner } from '../../ui/AdBanner';
@@ -23,8 +23,8 @@ import { useOpenTitle } from '../useOpenTitle';
 export function HomeScreen() {
   const platform = usePlatform();
   const { backKey, orientation } = platform;
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const message: unknown = (useRoute().params as { message?: unknown } | undefined)?.message;
+  const navigation = useNavigation<DrawerNavigation>();
+  const message = useRoute<DrawerRoute>().params?.message;
   const { ready } = useStartupLoading();
   const header = headerMetrics(platform.window);
 

@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { matching, nameKeys, searchKey, SHOWN_RESULTS } from './searchRule';
 import { seachMovieGraphQl } from '../../catalog/queryService';
 import type { CatalogueRecord, MovieEntry } from '../../catalog/records';
+import type { StackNavigation } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
 import { useAppSelector, useAppStore } from '../../store/hooks';
 import { selectMovies, selectQueryServiceMode, selectQuerySet, selectSeries } from '../../store/selectors';
@@ -19,7 +19,7 @@ const isMovie = (record: CatalogueRecord): record is MovieEntry => 'movie_id' in
 /** Finds titles by name while the user types: movies first, then series. */
 export function Search() {
   const platform = usePlatform();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<StackNavigation>();
   const movies = useAppSelector(selectMovies);
   const series = useAppSelector(selectSeries);
   const isQueryServiceMode = useAppSelector(selectQueryServiceMode);

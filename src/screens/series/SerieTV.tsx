@@ -1,6 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { fetchSeasons } from '../../catalog/distribution';
 import { displayText } from '../../catalog/records';
 import type { EpisodeRecord } from '../../catalog/records';
 import { describeError } from '../../lib/guards';
+import type { StackNavigation, StackRoute } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
 import type { DocumentSnapshot } from '../../platform/database/types';
 import { settings } from '../../settings';
@@ -24,8 +24,8 @@ import { useIsOpen } from '../linkRetrieval/screenState';
 /** One series: its picture and overview, the season picker and the episodes with their watched marks. */
 export function SerieTV() {
   const { database, storage, log } = usePlatform();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const serie_id = (useRoute().params as { serie_id?: unknown } | undefined)?.serie_id;
+  const navigation = useNavigation<StackNavigation>();
+  const serie_id = useRoute<StackRoute<'SerieTV'>>().params?.serie_id;
   const idText = String(serie_id);
   const dispatch = useAppDispatch();
   const record = useAppSelector((state) => selectSeriesById(state, serie_id));
