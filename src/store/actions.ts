@@ -1,4 +1,4 @@
-import type { MovieEntry, QuerySet, SeriesEntry } from './records';
+import type { MovieEntry, QuerySet, SeriesEntry } from './recordTypes';
 import { isRecord } from '../lib/guards';
 
 /** Every change of the store: a text type, or a genre's numeric id for the genre slices. */

@@ -14,7 +14,7 @@ import {
   UPDATE_APP,
 } from './actions';
 import { GENRES } from './genres';
-import type { MovieEntry, QuerySet, SeriesEntry } from './records';
+import type { MovieEntry, QuerySet, SeriesEntry } from './recordTypes';
 import { isRecord } from '../lib/guards';
 
 type NamedSlices = {

@@ -1,6 +1,6 @@
 import { isOn } from './index';
 import type { RootState } from './index';
-import type { CatalogueRecord, MovieEntry } from './records';
+import type { CatalogueRecord, MovieEntry } from './recordTypes';
 
 /** The mode flag as the configuration gave it; a change of its value, not only of its switch, restarts rows. */
 export const selectQueryServiceFlag = (state: RootState): unknown => state.isTarvelaGraphQlAvailable;
