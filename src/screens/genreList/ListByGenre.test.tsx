@@ -8,8 +8,6 @@ import { fetchSeries, isTarvelaGraphQlAvailable, querysGraphQl, showAdvertising 
 import { renderApp } from '../../testing/render';
 import { createTestPlatform } from '../../testing/testPlatform';
 
-jest.mock('../../platform/local', () => ({}), { virtual: true });
-
 const movies = (count: number, from = 1): MovieEntry[] =>
   Array.from({ length: count }, (_, i) => ({ movie_id: from + i, name: `Título ${from + i}` }));
 

@@ -7,8 +7,6 @@ import { renderApp } from '../../testing/render';
 import { createTestPlatform } from '../../testing/testPlatform';
 import type { TestPlatform } from '../../testing/testPlatform';
 
-jest.mock('../../platform/local', () => ({}), { virtual: true });
-
 // Adverts off, movies and series from the database's own documents.
 const configuration = {
   genres: [

@@ -14,8 +14,6 @@ import { createTestPlatform } from '../../testing/testPlatform';
 import { SECONDARY_COLOR } from '../../ui/theme';
 import { openRoute, settle } from '../titleDetail/__fixtures__/openRoute';
 
-jest.mock('../../platform/local', () => ({}), { virtual: true });
-
 const MOVIE = { movie_id: 42, name: 'La Casa del Páramo' };
 const TOKENS = ['vexholm', 'player', 'fastplay', 'feurl', 'uqload', 'upstream', 'mystream'];
 

@@ -9,8 +9,6 @@ import { fetchSeries, isTarvelaGraphQlAvailable, querysGraphQl } from '../../sto
 import { renderApp } from '../../testing/render';
 import { createTestPlatform } from '../../testing/testPlatform';
 
-jest.mock('../../platform/local', () => ({}), { virtual: true });
-
 describe('name keys', () => {
   test.each([
     ['Acción', 'acc', true],

@@ -8,8 +8,6 @@ import { fetchSeries } from '../../store/actions';
 import { renderApp } from '../../testing/render';
 import { createTestPlatform } from '../../testing/testPlatform';
 
-jest.mock('../../platform/local', () => ({}), { virtual: true });
-
 const seasonDocument = (firstName = 'Piloto') => ({
   serie_id: 7,
   seasons: [

@@ -5,8 +5,6 @@ import { renderApp } from '../../testing/render';
 import { createTestPlatform } from '../../testing/testPlatform';
 import { NOTICE_TEXT } from '../home/homeRows';
 
-jest.mock('../../platform/local', () => ({}), { virtual: true });
-
 const button = () => screen.getByRole('button', { name: 'Iniciar sesión con Google' });
 
 describe('LoginGoogle', () => {

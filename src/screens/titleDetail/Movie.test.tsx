@@ -20,8 +20,6 @@ import { FETCH_MOVIES, isTarvelaGraphQlAvailable, querysGraphQl, showAdvertising
 import { createTestPlatform } from '../../testing/testPlatform';
 import { HIDDEN_WEB_VIEW_USER_AGENT } from '../linkRetrieval/hiddenWebView';
 
-jest.mock('../../platform/local', () => ({}), { virtual: true });
-
 const TITLE: MovieEntry = {
   movie_id: 42,
   name: 'La Casa del Páramo',
