@@ -3,13 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
 // Files that only tests load: they may import the local deployment and any part of the app.
-const TEST_SUPPORT = [
-  'src/**/*.test.ts',
-  'src/**/*.test.tsx',
-  'src/**/__fixtures__/**',
-  'src/testing/**',
-  'src/platform/testing/**',
-];
+const TEST_SUPPORT = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__fixtures__/**', 'src/testing/**'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -48,9 +42,16 @@ module.exports = defineConfig([
             {
               target: './src/platform',
               from: './src',
-              except: ['./platform'],
+              except: ['./platform', './lib'],
               message:
-                'The platform layer imports nothing of the app: pass what an adapter needs as an argument.',
+                'The platform layer imports nothing of the app but src/lib: pass what an adapter needs as an argument.',
+            },
+            {
+              target: './src/lib',
+              from: './src',
+              except: ['./lib'],
+              message:
+                'src/lib holds neutral helpers that any folder may import, so it imports nothing of the app.',
             },
             {
               target: './src',

@@ -4,12 +4,12 @@ import { Provider } from 'react-redux';
 import { fetchMovies } from '../src/catalog/distribution';
 import type { MovieEntry, SeriesEntry } from '../src/catalog/records';
 import { PlatformProvider } from '../src/platform';
-import { createTestPlatform } from '../src/platform/testing';
 import { CatalogueRows } from '../src/screens/home/CatalogueRows';
 import { SeriesRow } from '../src/screens/rows/SeriesRow';
 import { createAppStore } from '../src/store';
 import { fetchGenres, fetchSeries } from '../src/store/actions';
 import { GENRES } from '../src/store/genres';
+import { createTestPlatform } from '../src/testing/testPlatform';
 
 // Run by `npm run bench` through Jest, which renders React Native components as the component tests do.
 

@@ -1,46 +1,51 @@
 // Run by `npm run lint`: fails when the top-level folders of src/ import each other in a cycle (app → screens
-// → app, say), naming for each cycle one file on every edge. Tests and test support are left out: they may
-// use any part of the app.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// → app, say), or those of local/ (services → sample → services), naming for each cycle one file on every
+// edge. A file at the top of local/ counts as a folder of its own. Tests and test support are left out: they
+// may use any part of the app. A folder given as the argument is checked in place of this repository.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 import ts from 'typescript';
 
-const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
-const src = join(root, 'src');
+const root = resolve(process.argv[2] ?? join(dirname(new URL(import.meta.url).pathname), '..'));
+const ROOTS = ['src', 'local'];
+const SKIPPED = new Set(['local/public']);
 
 const isTestSupport = (path) => /\.test\.tsx?$/.test(path) || /(^|\/)(__fixtures__|testing)\//.test(path);
 
 function sourceFiles(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
+    if (SKIPPED.has(relative(root, path).split(sep).join('/'))) return [];
     if (statSync(path).isDirectory()) return sourceFiles(path);
     return /\.tsx?$/.test(name) ? [path] : [];
   });
 }
 
-const folderOf = (path) => relative(src, path).split(sep)[0];
-
-/** folder → folder → one importing file, for every import that leaves its folder. */
-const edges = new Map();
-for (const file of sourceFiles(src)) {
-  const path = relative(src, file).split(sep).join('/');
-  if (isTestSupport(path)) continue;
-  const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
-  for (const { fileName } of importedFiles) {
-    if (!fileName.startsWith('.')) continue;
-    const target = resolve(dirname(file), fileName);
-    if (relative(src, target).startsWith('..')) continue;
-    const from = folderOf(file);
-    const to = folderOf(target);
-    if (from === to || !to) continue;
-    if (!edges.has(from)) edges.set(from, new Map());
-    if (!edges.get(from).has(to)) edges.get(from).set(to, `src/${path}`);
+/** folder → folder → one importing file, for every import that leaves its folder, in one of ROOTS. */
+function importEdges(base) {
+  const folderOf = (path) => relative(base, path).split(sep)[0];
+  const edges = new Map();
+  for (const file of sourceFiles(base)) {
+    const path = relative(base, file).split(sep).join('/');
+    if (isTestSupport(path)) continue;
+    const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
+    for (const { fileName } of importedFiles) {
+      if (!fileName.startsWith('.')) continue;
+      const target = resolve(dirname(file), fileName);
+      if (relative(base, target).startsWith('..')) continue;
+      const from = folderOf(file);
+      const to = folderOf(target);
+      if (from === to || !to) continue;
+      if (!edges.has(from)) edges.set(from, new Map());
+      if (!edges.get(from).has(to)) edges.get(from).set(to, `${relative(root, base)}/${path}`);
+    }
   }
+  return edges;
 }
 
 // Strongly connected components (Tarjan): each one with more than one folder is a cycle.
-function components() {
+function components(edges) {
   const index = new Map();
   const low = new Map();
   const stack = [];
@@ -73,20 +78,24 @@ function components() {
   return found;
 }
 
-const problems = components().map((component) => {
-  const lines = component.flatMap((from) =>
-    component
-      .filter((to) => edges.get(from)?.has(to))
-      .map((to) => `    ${from} → ${to}: ${edges.get(from).get(to)}`),
-  );
-  return `  ${component.join(' ↔ ')}\n${lines.join('\n')}`;
+const problems = ROOTS.flatMap((name) => {
+  if (!existsSync(join(root, name))) return [];
+  const edges = importEdges(join(root, name));
+  return components(edges).map((component) => {
+    const lines = component.flatMap((from) =>
+      component
+        .filter((to) => edges.get(from)?.has(to))
+        .map((to) => `    ${from} → ${to}: ${edges.get(from).get(to)}`),
+    );
+    return `  ${name}/: ${component.join(' ↔ ')}\n${lines.join('\n')}`;
+  });
 });
 if (problems.length > 0) {
   problems.push(
     'Move what both sides need to a folder that both may import (screens take routes from src/navigation, ' +
-      'colours from src/ui).',
+      'colours from src/ui, helpers from src/lib; the sample data holds what the local stand-ins know).',
   );
-  console.error(`Folder import cycles in src/:\n${problems.join('\n')}`);
+  console.error(`Folder import cycles:\n${problems.join('\n')}`);
   process.exit(1);
 }
-console.log('No folder import cycles in src/.');
+console.log(`No folder import cycles in ${ROOTS.map((name) => `${name}/`).join(' or ')}.`);

@@ -1,9 +1,4 @@
-import {
-  GONE_PAGE_PREFIX,
-  hostPagePath,
-  PAGE_WITHOUT_VIDEO,
-  SAMPLE_VIDEO_PATH,
-} from '../services/hosting.ts';
+import { GONE_PAGE_PREFIX, hostPagePath, PAGE_WITHOUT_VIDEO, SAMPLE_VIDEO_PATH } from './hosting.ts';
 
 export type LinkEntry = Record<string, string>;
 

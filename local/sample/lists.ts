@@ -1,5 +1,5 @@
 import { FILMS, SERIES } from './catalogue.ts';
-import { SAMPLE_VIDEO_PATH } from '../services/hosting.ts';
+import { SAMPLE_VIDEO_PATH } from './hosting.ts';
 
 // List files of the list-file and fake-list modes, and the first-load list of query-service mode.
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { allowMethods, HttpError, pathParameter, readBody, sendHtml, sendJson } from '../http.ts';
 import {
   AMAZON_EMPTY_SHARE,
   AMAZON_SHARES,
@@ -10,8 +11,7 @@ import {
   FEMBED_NULL_SUCCESS,
   SAMPLE_VIDEO_PATH,
   UPTOBOX_SOURCES,
-} from './hosting.ts';
-import { allowMethods, HttpError, pathParameter, readBody, sendHtml, sendJson } from '../http.ts';
+} from '../sample/hosting.ts';
 
 // The hosting services' own interfaces that the app's resolvers ask.
 

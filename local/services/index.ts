@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { createCatalogueService, type CatalogueService } from './catalogueService.ts';
-import { PAGE_HOSTS, type PageHost } from './hosting.ts';
 import { handleHostingApi } from './hostingApis.ts';
 import { publicFile, serveFile } from '../files.ts';
 import {
@@ -15,6 +14,7 @@ import {
   sendJson,
 } from '../http.ts';
 import { gonePage, hostPage, notListedPage, storePage } from './pages.ts';
+import { PAGE_HOSTS, type PageHost } from '../sample/hosting.ts';
 import { firstLoadList, listFiles, LIST_PATHS, mirrorTarget, POSTER_CDN_HOST } from '../sample/index.ts';
 
 export type ServiceContext = { origin: string }; // e.g. "http://127.0.0.1:8080", no trailing slash

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { hostPagePath, type PageHost } from './hosting.ts';
 import { PAGE_SCRIPTS, type PageScriptName } from '../../src/links/pageScripts.ts';
+import { hostPagePath, type PageHost } from '../sample/hosting.ts';
 import { startServices, type ServicesServer } from '../testing/standIns.ts';
 
 // Host pages in real Chromium, read by the app's own page scripts.

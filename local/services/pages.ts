@@ -1,4 +1,9 @@
-import { PAGE_WITHOUT_VIDEO, SAMPLE_PLAYLIST_PATH, SAMPLE_VIDEO_PATH, type PageHost } from './hosting.ts';
+import {
+  PAGE_WITHOUT_VIDEO,
+  SAMPLE_PLAYLIST_PATH,
+  SAMPLE_VIDEO_PATH,
+  type PageHost,
+} from '../sample/hosting.ts';
 
 // Host pages: each carries exactly the structure that the app's page script for that host reads, and
 // really plays the sample video. The code only names the file; PAGE_WITHOUT_VIDEO renders the page of a

@@ -1,11 +1,12 @@
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
-import type { NavigationContainerRef, ParamListBase, Theme } from '@react-navigation/native';
+import type { NavigationContainerRef, Theme } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import type { Ref } from 'react';
 import { Platform as OS, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { startPushMessaging } from '../messaging';
+import type { RootParamList } from '../navigation/routes';
 import { PlatformProvider } from '../platform';
 import type { Platform } from '../platform';
 import { settings } from '../settings';
@@ -24,7 +25,7 @@ export type AppProps = {
   /** Given by tests; the running app builds its own from the settings. */
   platform?: Platform;
   store?: AppStore;
-  navigationRef?: Ref<NavigationContainerRef<ParamListBase>>;
+  navigationRef?: Ref<NavigationContainerRef<RootParamList>>;
 };
 
 export function App({ store: givenStore, platform: givenPlatform, navigationRef }: AppProps) {

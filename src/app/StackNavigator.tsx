@@ -1,3 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-export const Stack = createNativeStackNavigator();
+import type { StackParamList } from '../navigation/routes';
+
+export const Stack = createNativeStackNavigator<StackParamList>();

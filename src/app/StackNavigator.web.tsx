@@ -14,12 +14,12 @@ import type {
   StackRouterOptions,
   TypedNavigator,
 } from '@react-navigation/native';
-import { lazy, Suspense } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { loadAfterSignIn } from './loadAfterSignIn';
+import { deferred } from './deferred';
 import type { StackScreenOptions } from './stackOptions';
+import type { StackParamList } from '../navigation/routes';
 
 // The browser build's stack. Native-stack draws a browser stack the same way (every route mounted, only the top
 // one shown, no transition), but through @react-navigation/elements, whose Animated brings react-native-web's
@@ -38,7 +38,7 @@ type Props = DefaultNavigatorOptions<
 > &
   StackRouterOptions;
 
-const StackHeader = lazy(async () => ({ default: (await loadAfterSignIn()).StackHeader }));
+const StackHeader = deferred((later) => later.StackHeader, null);
 
 /** One route: shown only while it is the top of the stack, and hidden from assistive technology otherwise. */
 function Scene({ focused, header, children }: { focused: boolean; header: ReactNode; children: ReactNode }) {
@@ -81,12 +81,10 @@ function BrowserStackNavigator({
         const { options, navigation } = descriptor;
         const focused = index === state.index;
         const header = options.headerShown ? (
-          <Suspense fallback={null}>
-            <StackHeader
-              title={options.title ?? route.name}
-              onBack={index > 0 ? navigation.goBack : undefined}
-            />
-          </Suspense>
+          <StackHeader
+            title={options.title ?? route.name}
+            onBack={index > 0 ? navigation.goBack : undefined}
+          />
         ) : null;
         return (
           <Scene key={route.key} focused={focused} header={header}>
@@ -99,7 +97,7 @@ function BrowserStackNavigator({
 }
 
 type BrowserStackTypeBag = {
-  ParamList: ParamListBase;
+  ParamList: StackParamList;
   NavigatorID: string | undefined;
   State: State;
   ScreenOptions: StackScreenOptions;

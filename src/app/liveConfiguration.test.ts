@@ -6,10 +6,10 @@ import type { HomeLoadState } from '../catalog/startup';
 import { readLinkEntries } from '../links/serverKeys';
 import { createLocalAuth } from '../platform/auth/local';
 import { createLocalDatabase } from '../platform/database/local';
-import { createTestPlatform } from '../platform/testing';
-import { nodeFetch } from '../platform/testing/nodeFetch';
 import { settings } from '../settings';
 import { createAppStore } from '../store';
+import { nodeFetch } from '../testing/nodeFetch';
+import { createTestPlatform } from '../testing/testPlatform';
 
 // The running app against a seeded deployment: the start-up loading follows each configuration change
 // that the CLI makes, without anything being reloaded.

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { DRAWER_ACTIVE_LABEL, DRAWER_INACTIVE_LABEL } from './AppDrawer';
 import { DRAWER_ENTRIES, navigateByName, STACK_ROUTES } from '../navigation/routes';
+import type { DrawerNavigation, StackNavigation } from '../navigation/routes';
 import { renderApp } from '../testing/render';
 
 const GENRE_LABELS = [
@@ -26,6 +27,20 @@ const GENRE_LABELS = [
   'Bélica',
   'Western',
 ];
+
+/** Never run: the type check fails if the parameter lists let any of these through. */
+export function wrongParametersFailTheTypeCheck(stack: StackNavigation, drawer: DrawerNavigation) {
+  // @ts-expect-error a title detail needs its parameters
+  stack.navigate('Movie');
+  // @ts-expect-error the player takes an address, a record and a host; no title id
+  stack.push('Player', { url: 'x', movie_id: 1 });
+  // @ts-expect-error the search takes no parameters
+  stack.navigate('Search', { text: 'x' });
+  // @ts-expect-error no such stack route
+  stack.navigate('Home');
+  // @ts-expect-error a drawer entry's genre id is a number or a text
+  drawer.navigate('Acción', { genre_id: [28] });
+}
 
 function currentRoute(navigation: Awaited<ReturnType<typeof renderApp>>['navigation']) {
   return navigation.current?.getCurrentRoute();

@@ -2,10 +2,10 @@ import { getJsonNoCache } from './http';
 import type { Http } from './http';
 import { filterByCategory, mapListItems } from './records';
 import type { MovieEntry, SeasonDocument } from './records';
-import { describeError, isRecord } from '../platform/guards';
-import { isOn } from '../store';
+import { describeError, isRecord } from '../lib/guards';
 import type { AppDispatch, AsyncAction } from '../store';
 import { setFindingsToday, setGenreMovies, setMovies, setRecentlyAdded, setSeasons } from '../store/actions';
+import { selectQueryServiceMode } from '../store/selectors';
 
 export const RECENTLY_ADDED_LENGTH = 24;
 export const PICKS_AT_LOADING = 7;
@@ -85,7 +85,7 @@ export function fetchMovies(list: readonly MovieEntry[], random: RandomInt = ran
     dispatchGenreLists(dispatch, genres, (id) => groups.get(id) ?? []);
     dispatch(setRecentlyAdded(list.slice(-RECENTLY_ADDED_LENGTH)));
     const picks = drawPicks(list, PICKS_AT_LOADING, random);
-    if (!isOn(getState().isTarvelaGraphQlAvailable)) dispatch(setFindingsToday(picks));
+    if (!selectQueryServiceMode(getState())) dispatch(setFindingsToday(picks));
   };
 }
 

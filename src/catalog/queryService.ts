@@ -1,10 +1,10 @@
 import type { Http } from './http';
 import { mapGraphQlMovies } from './records';
 import type { MovieEntry } from './records';
-import { describeError, isRecord } from '../platform/guards';
-import { isOn } from '../store';
+import { describeError, isRecord } from '../lib/guards';
 import type { AsyncAction } from '../store';
 import { setRecentlyAdded } from '../store/actions';
+import { selectQueryServiceMode } from '../store/selectors';
 
 export type GraphQlVariables = Record<string, unknown>;
 
@@ -73,7 +73,7 @@ export function getMoviesByGenre(
       return;
     }
     // A reply that comes after a live switch away from the service would replace the new source's list.
-    if (!isOn(getState().isTarvelaGraphQlAvailable)) {
+    if (!selectQueryServiceMode(getState())) {
       http.log.warn('Recently added titles not loaded: the query service was switched off meanwhile');
       return;
     }

@@ -1,6 +1,6 @@
-import { isRecord } from '../platform/guards';
+import { isRecord } from '../lib/guards';
 import { settings } from '../settings';
-import type { LinkEntry, MovieEntry, SeriesEntry } from '../store/records';
+import type { LinkEntry, MovieEntry, SeriesEntry } from '../store/recordTypes';
 
 export type {
   LinkEntry,
@@ -16,7 +16,7 @@ export type {
   GenreEntry,
   QuerySet,
   UpdateAppMap,
-} from '../store/records';
+} from '../store/recordTypes';
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;

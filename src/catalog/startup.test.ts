@@ -6,8 +6,8 @@ import { FILMS, SERIES, movieEntry, sampleDocuments, seriesEntry } from '../../l
 import { json, startCannedServer } from '../../local/testing/cannedServer.ts';
 import type { Reply, CannedServer } from '../../local/testing/cannedServer.ts';
 import type { DocumentSnapshot } from '../platform/database/types';
-import { createMemoryDatabase } from '../platform/testing/memoryDatabase';
 import { isOn } from '../store';
+import { createMemoryDatabase } from '../testing/memoryDatabase';
 
 const UPDATE = { appVersionGooglePlay: '2.0', appURL: '', messageVersion: 'Nueva versión' };
 const firstLoad = [

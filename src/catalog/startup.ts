@@ -4,8 +4,8 @@ import { getJsonNoCache } from './http';
 import type { Http } from './http';
 import { isMovieEntry, isSeriesEntry } from './records';
 import type { MovieEntry, SeriesEntry } from './records';
+import { describeError, isRecord } from '../lib/guards';
 import type { Database, DocumentSnapshot, Unsubscribe } from '../platform/database/types';
-import { describeError, isRecord } from '../platform/guards';
 import { isOn } from '../store';
 import type { AppDispatch, GetState } from '../store';
 import {
@@ -17,6 +17,7 @@ import {
   setPlayerState,
   showAdvertising,
 } from '../store/actions';
+import { selectQueryServiceMode } from '../store/selectors';
 
 /** The part of the home screen's state that the start-up loading writes. */
 export type HomeLoadState = {
@@ -235,8 +236,7 @@ async function runStartup(
   } else {
     // A live switch away from the query service must reach the store too, or every screen would go on asking
     // the service (and the day's picks would stay empty) after the catalogue came from elsewhere.
-    if (isOn(deps.getState().isTarvelaGraphQlAvailable))
-      dispatch(isTarvelaGraphQlAvailable(isGraphQlAvailable));
+    if (selectQueryServiceMode(deps.getState())) dispatch(isTarvelaGraphQlAvailable(isGraphQlAvailable));
     setHomeState({ isTarvelaGraphQlAvailable: isGraphQlAvailable });
   }
 

@@ -1,4 +1,4 @@
-import { isRecord } from '../platform/guards';
+import { isRecord } from '../lib/guards';
 
 /** What a resolver or a page script yields, and what the playback screens evaluate. */
 export type FailedResult = { success: false };

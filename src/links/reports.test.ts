@@ -3,7 +3,7 @@ import { startTestDeployment } from '../../local/testing/deployment.ts';
 import type { TestDeployment } from '../../local/testing/deployment.ts';
 import { createLocalDatabase } from '../platform/database/local';
 import type { Database } from '../platform/database/types';
-import { nodeFetch } from '../platform/testing/nodeFetch';
+import { nodeFetch } from '../testing/nodeFetch';
 
 let deployment: TestDeployment;
 let signedIn: Database & { close(): void };

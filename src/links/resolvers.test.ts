@@ -4,7 +4,7 @@ import * as resolvers from './resolvers';
 import type { ResolverDeps } from './resolvers';
 import { fileReply, hangUp, json, startCannedServer } from '../../local/testing/cannedServer.ts';
 import type { CannedServer, Reply } from '../../local/testing/cannedServer.ts';
-import { nodeFetch } from '../platform/testing/nodeFetch';
+import { nodeFetch } from '../testing/nodeFetch';
 
 let server: CannedServer;
 let deps: ResolverDeps;

@@ -2,7 +2,7 @@ import { readArrayLiteral } from './arrayLiteral';
 import type { FailedResult, LinkResult } from './linkResult';
 import { failedResult } from './linkResult';
 import type { Http } from '../catalog/http';
-import { describeError, isRecord } from '../platform/guards';
+import { describeError, isRecord } from '../lib/guards';
 import type { Settings } from '../settings';
 
 /**

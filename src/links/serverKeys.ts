@@ -2,7 +2,7 @@ import type { LinkResult } from './linkResult';
 import { failedResult, resultFromLinkText } from './linkResult';
 import type { PageScriptName } from './pageScripts';
 import type { PageHostSettings, ResolverName } from './resolvers';
-import { isRecord } from '../platform/guards';
+import { isRecord } from '../lib/guards';
 import type { ServerIconEntry } from '../settings';
 import { settings } from '../settings';
 

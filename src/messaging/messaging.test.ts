@@ -1,5 +1,5 @@
 import { FCM_TOKEN_KEY, startPushMessaging } from '.';
-import { createTestPlatform } from '../platform/testing';
+import { createTestPlatform } from '../testing/testPlatform';
 
 async function settle() {
   for (let i = 0; i < 5; i++) await Promise.resolve();

@@ -1,5 +1,11 @@
 import { StackActions } from '@react-navigation/native';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type {
+  CompositeNavigationProp,
+  NavigationProp,
+  NavigatorScreenParams,
+  RouteProp,
+} from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { GENRES, RECENTLY_ADDED, SERIES } from '../store/genres';
 
@@ -14,9 +20,46 @@ export const STACK_ROUTES = [
   'Search',
   'Ads',
   'DownloadWVC',
-] as const;
+] as const satisfies readonly (keyof StackParamList)[];
 
 export type StackRouteName = (typeof STACK_ROUTES)[number];
+
+/*
+ * The parameters of each route. A field that can come from outside the app (a browser address, a
+ * notification, a catalogue record handed on) is `unknown` until the screen reads it through a guard.
+ */
+
+/** The sign-in screen's: the title of the browser address the app was opened at, opened once signed in. */
+export type SignInParams = { title?: unknown };
+
+/** The drawer's, which every drawer entry receives: "reload" in `message` after a sign-in by press. */
+export type DrawerParams = { message?: unknown };
+
+export type TitleDetailParams = {
+  type?: unknown;
+  movie_id?: unknown;
+  episode?: unknown;
+  serie_id?: unknown;
+};
+
+export type SeriesParams = { serie_id?: unknown; type?: unknown };
+
+export type GetLinkParams = { movie?: unknown; url?: unknown; type?: unknown };
+
+export type PlayerParams = { url?: unknown; movie?: unknown; host?: unknown };
+
+export type StackParamList = {
+  // Its own parameters, which reach every entry, or an entry to open.
+  Drawer: DrawerParams | NavigatorScreenParams<DrawerParamList> | undefined;
+  Login: SignInParams | undefined;
+  Movie: TitleDetailParams;
+  SerieTV: SeriesParams;
+  GetLink: GetLinkParams;
+  Player: PlayerParams;
+  Search: undefined;
+  Ads: undefined;
+  DownloadWVC: undefined;
+};
 
 export const INITIAL_ROUTE: StackRouteName = 'Login';
 export const HOME_ENTRY = 'Inicio';
@@ -26,6 +69,24 @@ export type GenreListParams = {
   genre_graph?: string;
   type?: string;
 };
+
+/** What a drawer entry's screen receives: the drawer's own parameters and, for a list, its entry's. */
+export type DrawerEntryParams = DrawerParams & Partial<GenreListParams>;
+
+/** The drawer's routes are its entries' labels, which come from the genre table. */
+export type DrawerParamList = Record<string, DrawerEntryParams | undefined>;
+
+/** What the navigation container reaches: the stack's routes, and the drawer's entries by label. */
+export type RootParamList = StackParamList & DrawerParamList;
+
+/** A stack screen's navigation. */
+export type StackNavigation = NativeStackNavigationProp<StackParamList>;
+
+/** A drawer entry's navigation: its own entries, and the stack's routes above the drawer. */
+export type DrawerNavigation = CompositeNavigationProp<NavigationProp<DrawerParamList>, StackNavigation>;
+
+export type StackRoute<Name extends StackRouteName> = RouteProp<StackParamList, Name>;
+export type DrawerRoute = RouteProp<DrawerParamList>;
 
 export type DrawerEntry =
   | { label: typeof HOME_ENTRY; screen: 'home'; params: undefined }
@@ -55,9 +116,9 @@ export function isRouteName(name: unknown): name is string {
 
 /** Navigates by name; a name that is no route (such as "Recomendaciones del Dia") does nothing. */
 export function navigateByName(
-  navigation: Pick<NavigationProp<ParamListBase>, 'navigate'>,
+  navigation: Pick<NavigationProp<DrawerParamList>, 'navigate'>,
   name: unknown,
-  params?: object,
+  params?: DrawerEntryParams,
 ): boolean {
   if (!isRouteName(name)) return false;
   navigation.navigate(name, params);
@@ -69,7 +130,7 @@ export function navigateByName(
  * already gone) leaves nothing.
  */
 export function popFrom(
-  navigation: Pick<NavigationProp<ParamListBase>, 'getState' | 'dispatch'>,
+  navigation: Pick<NavigationProp<StackParamList>, 'getState' | 'dispatch'>,
   index: number,
 ): void {
   const { routes } = navigation.getState();

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { moduleScript, startBrowserDeployment } from './testing/browserPage';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
 import type { LocalDeployment } from '../../local/server.ts';
+import { moduleScript, startBrowserDeployment } from '../testing/browserPage';
 
 /*
  * The browser-only twins (the account chooser popup, the interstitial overlay) in real Chromium, on a page of

@@ -14,14 +14,14 @@ import { createLocalLauncher } from './launcher/local';
 import type { Launcher, LaunchRequest } from './launcher/types';
 import { createLocalMessaging } from './messaging/local';
 import type { Messaging } from './messaging/types';
-import { memoryStorage } from './testing/memoryStorage';
-import { nodeFetch as realFetch } from './testing/nodeFetch';
-import type * as ProductionNativeModule from './testing/productionNative';
-import { signInConfiguration } from './testing/signInConfiguration';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
 import { OPERATOR_SECRET_FILE, readOrCreateSecret } from '../../local/auth/secrets.ts';
 import type { LocalDeployment } from '../../local/server.ts';
 import { startLocalDeployment } from '../../local/server.ts';
+import { memoryStorage } from '../testing/memoryStorage';
+import { nodeFetch as realFetch } from '../testing/nodeFetch';
+import type * as ProductionNativeModule from '../testing/productionNative';
+import { signInConfiguration } from '../testing/signInConfiguration';
 
 /*
  * One table of behaviour per facility, run against the local adapters on a started deployment and against the
@@ -145,7 +145,7 @@ function firebaseWorld(previous?: ProductionNativeModule.ProductionNative): Worl
   // Each start loads the libraries afresh, as a new process would; the device's state carries over.
   jest.isolateModules(() => {
     const { installProductionNative } =
-      require('./testing/productionNative') as typeof ProductionNativeModule;
+      require('../testing/productionNative') as typeof ProductionNativeModule;
     native = installProductionNative([...LOCAL_ACCOUNTS], previous);
     services = (require('./firebase') as typeof FirebaseModule).createFirebaseServices({
       androidApiLevel: 34,

@@ -7,12 +7,12 @@ import type { DocumentSnapshot } from './database/types';
 import { createLocalLauncher } from './launcher/local';
 import { createLocalMessaging } from './messaging/local';
 import type { PushNotification } from './messaging/types';
-import { memoryStorage } from './testing/memoryStorage';
-import { nodeFetch as realFetch } from './testing/nodeFetch';
-import { signInConfiguration } from './testing/signInConfiguration';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
 import { startTestDeployment } from '../../local/testing/deployment.ts';
 import type { TestDeployment } from '../../local/testing/deployment.ts';
+import { memoryStorage } from '../testing/memoryStorage';
+import { nodeFetch as realFetch } from '../testing/nodeFetch';
+import { signInConfiguration } from '../testing/signInConfiguration';
 
 const CLIENT_ID = '000000000000-local0zantora0stream0sign0in0000.apps.googleusercontent.com';
 const SIGN_IN_CONFIGURATION = signInConfiguration(CLIENT_ID);

@@ -3,8 +3,8 @@ import type * as ReactNative from 'react-native';
 
 import type * as FirebaseModule from './firebase';
 import type * as BackgroundModule from './messaging/background';
-import type * as ProductionNativeModule from './testing/productionNative';
-import { signInConfiguration } from './testing/signInConfiguration';
+import type * as ProductionNativeModule from '../testing/productionNative';
+import { signInConfiguration } from '../testing/signInConfiguration';
 
 /*
  * What only the production adapters do, over their libraries with the native side played by
@@ -21,9 +21,9 @@ function start(androidApiLevel = 34) {
   let native!: ProductionNativeModule.ProductionNative;
   let services!: ReturnType<typeof FirebaseModule.createFirebaseServices>;
   jest.isolateModules(() => {
-    native = (require('./testing/productionNative') as typeof ProductionNativeModule).installProductionNative(
-      [ACCOUNT],
-    );
+    native = (
+      require('../testing/productionNative') as typeof ProductionNativeModule
+    ).installProductionNative([ACCOUNT]);
     services = (require('./firebase') as typeof FirebaseModule).createFirebaseServices({ androidApiLevel });
   });
   return { native, ...services };
@@ -120,7 +120,7 @@ describe('background messages', () => {
     const lines: unknown[] = [];
     const finished = new Promise<number>((resolve) => {
       jest.isolateModules(() => {
-        (require('./testing/productionNative') as typeof ProductionNativeModule).installProductionNative([]);
+        (require('../testing/productionNative') as typeof ProductionNativeModule).installProductionNative([]);
         const { AppRegistry, NativeModules } = require('react-native') as typeof ReactNative;
         NativeModules.HeadlessJsTaskSupport = {
           notifyTaskFinished: resolve,

@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useMemo } from 'react';
 
 import type { MovieEntry, SeriesEntry } from '../catalog/records';
+import type { StackNavigation } from '../navigation/routes';
 
 /** The two handlers that every screen opening catalogue records shares. */
 export function useOpenTitle() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<StackNavigation>();
   return useMemo(
     () => ({
       changeScreenDetailMovie: (record: MovieEntry) =>

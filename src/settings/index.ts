@@ -7,7 +7,7 @@
  */
 
 // With its extension: app.config.ts loads this module in plain Node, which needs one.
-import { isRecord } from '../platform/guards.ts';
+import { isRecord } from '../lib/guards.ts';
 
 export type Backend = 'local' | 'firebase';
 

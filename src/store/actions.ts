@@ -1,5 +1,5 @@
-import type { MovieEntry, QuerySet, SeriesEntry } from './records';
-import { isRecord } from '../platform/guards';
+import type { MovieEntry, QuerySet, SeriesEntry } from './recordTypes';
+import { isRecord } from '../lib/guards';
 
 /** Every change of the store: a text type, or a genre's numeric id for the genre slices. */
 export type AppAction = { type: string | number; payload?: unknown };

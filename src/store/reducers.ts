@@ -14,8 +14,8 @@ import {
   UPDATE_APP,
 } from './actions';
 import { GENRES } from './genres';
-import type { MovieEntry, QuerySet, SeriesEntry } from './records';
-import { isRecord } from '../platform/guards';
+import type { MovieEntry, QuerySet, SeriesEntry } from './recordTypes';
+import { isRecord } from '../lib/guards';
 
 type NamedSlices = {
   /** The configuration's genre entries as they arrived, whatever their form. */

@@ -1,6 +1,19 @@
 import { createAppStore, isOn } from '.';
 import type { RootState } from '.';
-import { querysGraphQl, setPlayerState, showAdvertising, typeAdvertising } from './actions';
+import {
+  isTarvelaGraphQlAvailable,
+  querysGraphQl,
+  setPlayerState,
+  showAdvertising,
+  typeAdvertising,
+} from './actions';
+import {
+  selectAdvertsOn,
+  selectGenreSlice,
+  selectListSlice,
+  selectQueryServiceFlag,
+  selectQueryServiceMode,
+} from './selectors';
 
 const movie = (id: number) => ({ movie_id: id, name: `M${id}` });
 
@@ -161,5 +174,34 @@ describe('isOn', () => {
     [1, true],
   ])('%p is %p', (value, expected) => {
     expect(isOn(value)).toBe(expected);
+  });
+});
+
+describe('selectors', () => {
+  it('read the mode and the advert switch under the switch rule, the flag itself as it came', () => {
+    const store = createAppStore();
+    store.dispatch(isTarvelaGraphQlAvailable([]));
+    store.dispatch(showAdvertising(0));
+    expect(selectQueryServiceMode(store.getState())).toBe(true);
+    expect(selectQueryServiceFlag(store.getState())).toStrictEqual([]);
+    expect(selectAdvertsOn(store.getState())).toBe(false);
+  });
+
+  it('give a missing slice or one of another form the same empty list, so a reading screen does not redraw', () => {
+    const state = createAppStore().getState();
+    const odd = { ...state, series: 'not a list' } as unknown as RootState;
+    const empties = [
+      selectListSlice(state, undefined),
+      selectListSlice(state, 'no such slice'),
+      selectListSlice(odd, 'series'),
+    ];
+    expect(new Set(empties).size).toBe(1);
+    expect(empties[0]).toStrictEqual([]);
+    const slice = [movie(1)];
+    expect(selectListSlice({ ...state, 28: slice }, 28)).toBe(slice);
+    expect(selectGenreSlice({ ...state, 28: slice }, 28)).toBe(slice);
+    expect(selectGenreSlice({ ...state, 28: undefined } as unknown as RootState, 28)).toBe(
+      selectGenreSlice({ ...state, 28: undefined } as unknown as RootState, 28),
+    );
   });
 });

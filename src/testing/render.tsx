@@ -1,14 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
-import type { NavigationContainerRef, ParamListBase } from '@react-navigation/native';
+import type { NavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { createRef } from 'react';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
 import { App } from '../app/App';
+import type { RootParamList } from '../navigation/routes';
 import { PlatformProvider } from '../platform';
-import { createTestPlatform } from '../platform/testing';
-import type { TestPlatform } from '../platform/testing';
+import { createTestPlatform } from './testPlatform';
+import type { TestPlatform } from './testPlatform';
 import { createAppStore } from '../store';
 import type { AppStore } from '../store';
 
@@ -18,7 +19,7 @@ export type RenderOptions = { store?: AppStore; testPlatform?: TestPlatform };
 export async function renderWithProviders(ui: ReactElement, options: RenderOptions = {}) {
   const store = options.store ?? createAppStore();
   const testPlatform = options.testPlatform ?? createTestPlatform();
-  const navigation = createRef<NavigationContainerRef<ParamListBase>>();
+  const navigation = createRef<NavigationContainerRef<RootParamList>>();
   const result = await render(
     <Provider store={store}>
       <PlatformProvider platform={testPlatform.platform}>
@@ -33,7 +34,7 @@ export async function renderWithProviders(ui: ReactElement, options: RenderOptio
 export async function renderApp(options: RenderOptions = {}) {
   const store = options.store ?? createAppStore();
   const testPlatform = options.testPlatform ?? createTestPlatform();
-  const navigation = createRef<NavigationContainerRef<ParamListBase>>();
+  const navigation = createRef<NavigationContainerRef<RootParamList>>();
   const result = await render(
     <App store={store} platform={testPlatform.platform} navigationRef={navigation} />,
   );

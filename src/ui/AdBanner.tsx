@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
+import { describeError } from '../lib/guards';
 import { usePlatform } from '../platform';
-import { describeError } from '../platform/guards';
 
 export type AdBannerProps = { placementId: string };
 

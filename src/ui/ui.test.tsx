@@ -7,8 +7,8 @@ import { GLYPHS, Icon } from './Icon';
 import { Popup } from './Popup';
 import { TitleCard } from './TitleCard';
 import type { BannerProps } from '../platform/ads/types';
-import { createTestPlatform } from '../platform/testing';
 import { renderWithProviders } from '../testing/render';
+import { createTestPlatform } from '../testing/testPlatform';
 
 describe('Icon', () => {
   test('maps the old glyph names to today’s Ionicons names', () => {

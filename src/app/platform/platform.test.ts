@@ -1,7 +1,7 @@
-import type * as ProductionNative from '../../platform/testing/productionNative';
 import type { Platform } from '../../platform/types';
 import { readSettings } from '../../settings';
 import type { Settings } from '../../settings';
+import type * as ProductionNative from '../../testing/productionNative';
 
 type Compose = (settings: Settings) => Platform;
 
@@ -14,9 +14,7 @@ function loadComposition(file: './index' | './index.web', { withProductionNative
   jest.isolateModules(() => {
     // The production libraries need their native side, played in memory as in the adapter tests.
     if (withProductionNative)
-      (require('../../platform/testing/productionNative') as typeof ProductionNative).installProductionNative(
-        [],
-      );
+      (require('../../testing/productionNative') as typeof ProductionNative).installProductionNative([]);
     jest.doMock('./firebase', () => {
       firebaseLoaded();
       return jest.requireActual('./firebase');

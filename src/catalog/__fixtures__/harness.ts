@@ -1,11 +1,11 @@
 import type { Log } from '../../platform/log/types';
-import { nodeFetch } from '../../platform/testing/nodeFetch';
 import { createAppStore } from '../../store';
 import type { AppAction, RootState } from '../../store';
 import { rootReducer } from '../../store/reducers';
+import { nodeFetch } from '../../testing/nodeFetch';
 import type { Http } from '../http';
 
-export { nodeFetch } from '../../platform/testing/nodeFetch';
+export { nodeFetch } from '../../testing/nodeFetch';
 
 /** A diagnostic log that keeps its lines for the test to read. */
 export function recordingLog(): Log & { lines: string[] } {

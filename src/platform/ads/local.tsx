@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Ads, BannerProps } from './types';
-import { isRecord } from '../guards';
+import { isRecord } from '../../lib/guards';
 import { createLocalHttp } from '../localDeployment/http';
 
 export type LocalAd = { id: string; headline: string; body: string };

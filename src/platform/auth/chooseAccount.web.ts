@@ -1,5 +1,5 @@
 import type { ChooseAccount } from './local';
-import { isRecord } from '../guards';
+import { isRecord } from '../../lib/guards';
 
 const POPUP_FEATURES = 'popup=yes,width=420,height=560';
 

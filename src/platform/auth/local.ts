@@ -1,7 +1,8 @@
 import type { Auth, BackendUser, ProviderUser, SignInConfiguration, Tokens } from './types';
+import { isRecord } from '../../lib/guards';
 import type { Unsubscribe } from '../database/types';
-import { isRecord } from '../guards';
 import { createLocalHttp, LocalRequestError } from '../localDeployment/http';
+import type { LocalHttp } from '../localDeployment/http';
 import type { KeyValueStorage } from '../storage/types';
 
 export type LocalAccount = { id: string; email: string; name: string };
@@ -48,6 +49,70 @@ function readAccounts(value: unknown): LocalAccount[] {
   );
 }
 
+/** The provider half: chooses one of the deployment's accounts and receives its signed id and access tokens. */
+function createLocalProvider(http: LocalHttp, chooseAccount: ChooseAccount): Auth['provider'] {
+  let configuration: SignInConfiguration | null = null;
+  let tokens: Tokens | null = null;
+  return {
+    configure(next) {
+      configuration = next;
+    },
+    async hasPlayServices() {
+      // The local provider's "services" are the deployment's sign-in; it must answer.
+      await http.json('/auth/v1/accounts');
+    },
+    async signIn(): Promise<ProviderUser> {
+      if (!configuration) throw new Error('configure the sign-in provider first');
+      const accounts = readAccounts(await http.json('/auth/v1/accounts'));
+      const account = await chooseAccount({ origin: http.origin, accounts });
+      const answer = await http.json('/auth/v1/token', {
+        body: { account, clientId: configuration.webClientId },
+      });
+      if (!isRecord(answer) || typeof answer.idToken !== 'string' || typeof answer.accessToken !== 'string')
+        throw new Error('the sign-in service answered something unexpected');
+      tokens = { idToken: answer.idToken, accessToken: answer.accessToken };
+      const user = isRecord(answer.user) ? answer.user : {};
+      return {
+        id: typeof user.id === 'string' ? user.id : account,
+        ...(typeof user.email === 'string' ? { email: user.email } : {}),
+        ...(typeof user.name === 'string' ? { name: user.name } : {}),
+      };
+    },
+    async getTokens() {
+      if (!tokens) throw new Error('no account has signed in');
+      return tokens;
+    },
+  };
+}
+
+/** One pending call at a time: scheduling another replaces it. In Node it does not keep the process alive. */
+function singleTimer() {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    schedule(delay: number, run: () => void) {
+      clearTimeout(timer);
+      timer = setTimeout(run, delay);
+      (timer as unknown as { unref?: () => void }).unref?.();
+    },
+    cancel: () => clearTimeout(timer),
+  };
+}
+
+/** Delays for retries: `first`, then twice as long each time, up to `max`, until reset. */
+function backoff(first: number, max: number) {
+  let delay = first;
+  return {
+    next() {
+      const current = delay;
+      delay = Math.min(delay * 2, max);
+      return current;
+    },
+    reset() {
+      delay = first;
+    },
+  };
+}
+
 export type LocalAuth = Auth & {
   /**
    * Hears each new session token of the same user, as the session is renewed while the app runs; the
@@ -57,9 +122,10 @@ export type LocalAuth = Auth & {
 };
 
 /**
- * Sign-in against the local deployment: the provider half chooses a local account and receives signed id and
- * access tokens; the backend half exchanges them for a session, keeps the refresh token in storage and renews
- * the session at start and ahead of its end, retrying after network failures until the server answers.
+ * Sign-in against the local deployment: the provider half (createLocalProvider) chooses a local account and
+ * receives signed id and access tokens; the backend half exchanges them for a session, keeps the refresh token
+ * in storage and renews the session at start and ahead of its end, retrying after network failures until the
+ * server answers.
  */
 export function createLocalAuth(options: {
   origin: string;
@@ -71,8 +137,6 @@ export function createLocalAuth(options: {
   const http = createLocalHttp(options.origin, options.fetch);
   const listeners = new Set<(user: BackendUser | null) => void>();
   const tokenListeners = new Set<(idToken: string) => void>();
-  let configuration: SignInConfiguration | null = null;
-  let tokens: Tokens | null = null;
   let session: Session | null = null;
   // The stored refresh token while no renewal of it has answered (a start without the network).
   let pending: string | null = null;
@@ -80,30 +144,23 @@ export function createLocalAuth(options: {
   let generation = 0;
   let renewing: { generation: number; promise: Promise<Session | null> } | null = null;
   let renewAt = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let retryDelay = RETRY_FIRST_MS;
+  const renewal = singleTimer();
+  const retry = backoff(RETRY_FIRST_MS, RETRY_MAX_MS);
   // Set once the stored session has had its first answer; a user that arrives later is reported.
   let started = false;
 
   const notify = () => listeners.forEach((listener) => listener(session?.user ?? null));
 
-  function later(delay: number, run: () => void) {
-    clearTimeout(timer);
-    timer = setTimeout(run, delay);
-    // In Node a pending renewal must not keep the process alive.
-    (timer as unknown as { unref?: () => void }).unref?.();
-  }
-
   async function adopt(next: Session) {
     generation++;
     session = next;
     pending = null;
-    retryDelay = RETRY_FIRST_MS;
+    retry.reset();
     const lifetime = next.expiresAt - Date.now();
     // At least a second, so that a clock far ahead of the server's cannot make it renew without pause.
     const delay = Math.max(lifetime - Math.min(RENEW_MARGIN_MS, lifetime / 2), RETRY_FIRST_MS);
     renewAt = Date.now() + delay;
-    later(delay, () => void renew(next.refreshToken));
+    renewal.schedule(delay, () => void renew(next.refreshToken));
     await options.storage.setItem(SESSION_STORAGE_KEY, next.refreshToken);
   }
 
@@ -123,7 +180,7 @@ export function createLocalAuth(options: {
       if (startedAt !== generation) return session;
       // A refused refresh token has ended the session; a network failure keeps it for the next try.
       if (error instanceof LocalRequestError && error.status === 401) {
-        clearTimeout(timer);
+        renewal.cancel();
         const ended = session !== null;
         session = null;
         pending = null;
@@ -132,8 +189,7 @@ export function createLocalAuth(options: {
         return null;
       }
       options.log?.('session renewal failed', error);
-      later(retryDelay, () => void renew(refreshToken));
-      retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS);
+      renewal.schedule(retry.next(), () => void renew(refreshToken));
       return null;
     }
   }
@@ -163,36 +219,7 @@ export function createLocalAuth(options: {
     });
 
   return {
-    provider: {
-      configure(next) {
-        configuration = next;
-      },
-      async hasPlayServices() {
-        // The local provider's "services" are the deployment's sign-in; it must answer.
-        await http.json('/auth/v1/accounts');
-      },
-      async signIn(): Promise<ProviderUser> {
-        if (!configuration) throw new Error('configure the sign-in provider first');
-        const accounts = readAccounts(await http.json('/auth/v1/accounts'));
-        const account = await options.chooseAccount({ origin: http.origin, accounts });
-        const answer = await http.json('/auth/v1/token', {
-          body: { account, clientId: configuration.webClientId },
-        });
-        if (!isRecord(answer) || typeof answer.idToken !== 'string' || typeof answer.accessToken !== 'string')
-          throw new Error('the sign-in service answered something unexpected');
-        tokens = { idToken: answer.idToken, accessToken: answer.accessToken };
-        const user = isRecord(answer.user) ? answer.user : {};
-        return {
-          id: typeof user.id === 'string' ? user.id : account,
-          ...(typeof user.email === 'string' ? { email: user.email } : {}),
-          ...(typeof user.name === 'string' ? { name: user.name } : {}),
-        };
-      },
-      async getTokens() {
-        if (!tokens) throw new Error('no account has signed in');
-        return tokens;
-      },
-    },
+    provider: createLocalProvider(http, options.chooseAccount),
     backend: {
       googleCredential: (idToken, accessToken) => ({ providerId: 'google.com', idToken, accessToken }),
       async signInWithCredential(credential) {

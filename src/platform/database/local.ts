@@ -1,5 +1,5 @@
 import type { Database, DocumentSnapshot, Unsubscribe } from './types';
-import { isRecord } from '../guards';
+import { isRecord } from '../../lib/guards';
 import { createLocalHttp, socketUrl } from '../localDeployment/http';
 import { createJsonSocket } from '../localDeployment/socket';
 

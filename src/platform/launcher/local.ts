@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 
 import type { Launcher } from './types';
-import { isRecord } from '../guards';
+import { isRecord } from '../../lib/guards';
 import { createLocalHttp } from '../localDeployment/http';
 
 /** Packages and launches through the local deployment's cast receiver; addresses through the system. */

@@ -1,4 +1,4 @@
-import { isRecord } from '../guards';
+import { isRecord } from '../../lib/guards';
 
 /** Requests to the local deployment; a refusal becomes an Error carrying the server's own message. */
 export type LocalHttp = {

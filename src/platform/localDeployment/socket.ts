@@ -1,4 +1,4 @@
-import { isRecord } from '../guards';
+import { isRecord } from '../../lib/guards';
 
 const RECONNECT_MIN_MS = 250;
 const RECONNECT_MAX_MS = 5000;

@@ -1,5 +1,5 @@
 import type { Messaging, NotificationOpen, PushNotification } from './types';
-import { isRecord } from '../guards';
+import { isRecord } from '../../lib/guards';
 import { createLocalHttp, LocalRequestError, socketUrl } from '../localDeployment/http';
 import { createJsonSocket } from '../localDeployment/socket';
 import type { KeyValueStorage } from '../storage/types';

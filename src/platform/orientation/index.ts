@@ -1,7 +1,7 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import type { Orientation } from './types';
-import { describeError } from '../guards';
+import { describeError } from '../../lib/guards';
 import type { Log } from '../log/types';
 
 // A desktop browser refuses orientation locks; that is expected, not a failure worth more than a line.

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { mergeJsonObjects } from './mergeJson';
 import type { KeyValueStorage } from './types';
-import { isRecord } from '../guards';
+import { isRecord } from '../../lib/guards';
 
 /**
  * Key-value storage on localStorage through AsyncStorage. Its own merge on the web concatenates lists, where

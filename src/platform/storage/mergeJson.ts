@@ -1,4 +1,4 @@
-import { isRecord } from '../guards';
+import { isRecord } from '../../lib/guards';
 
 /**
  * What merging a JSON object into a stored one gives on Android: objects merged member by member, at every

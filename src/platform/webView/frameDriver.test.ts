@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { LocalDeployment } from '../../../local/server.ts';
 import { vidoza } from '../../links/pageScripts';
-import { moduleScript, startBrowserDeployment } from '../testing/browserPage';
+import { moduleScript, startBrowserDeployment } from '../../testing/browserPage';
 
 /*
  * The browser build's web view driver in real Chromium, on host pages of the local deployment's own origin:

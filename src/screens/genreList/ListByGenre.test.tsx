@@ -2,13 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startCannedServer } from '../../../local/testing/cannedServer.ts';
 import type { MovieEntry } from '../../catalog/records';
-import { createTestPlatform } from '../../platform/testing';
 import { createAppStore } from '../../store';
 import type { AppStore } from '../../store';
 import { fetchSeries, isTarvelaGraphQlAvailable, querysGraphQl, showAdvertising } from '../../store/actions';
 import { renderApp } from '../../testing/render';
-
-jest.mock('../../platform/local', () => ({}), { virtual: true });
+import { createTestPlatform } from '../../testing/testPlatform';
 
 const movies = (count: number, from = 1): MovieEntry[] =>
   Array.from({ length: count }, (_, i) => ({ movie_id: from + i, name: `Título ${from + i}` }));

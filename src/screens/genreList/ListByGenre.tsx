@@ -1,20 +1,24 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { dataAfterSliceChange, GRID_START, GRID_STEP, GRID_TIMER_MS, isCloseToBottom } from './grid';
 import { getMoviesForListView } from '../../catalog/queryService';
 import type { CatalogueRecord, MovieEntry, SeriesEntry } from '../../catalog/records';
-import type { GenreListParams } from '../../navigation/routes';
+import { describeError } from '../../lib/guards';
+import type { DrawerEntryParams, DrawerNavigation, DrawerRoute } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
-import { describeError } from '../../platform/guards';
 import { settings } from '../../settings';
-import { isOn } from '../../store';
-import type { AppDispatch, AppStore, RootState } from '../../store';
 import { typeAdvertising } from '../../store/actions';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
+import {
+  selectAdvertsOn,
+  selectAdvertUid,
+  selectListSlice,
+  selectQueryServiceMode,
+  selectQuerySet,
+} from '../../store/selectors';
 import { AdBanner } from '../../ui/AdBanner';
 import { Icon } from '../../ui/Icon';
 import { TitleCard } from '../../ui/TitleCard';
@@ -22,30 +26,21 @@ import { PRIMARY_COLOR } from '../../ui/theme';
 import { decideGrowth, reversedCopy } from '../rows/growth';
 import { useOpenTitle } from '../useOpenTitle';
 
-const EMPTY: readonly CatalogueRecord[] = [];
-
-function useSlice(genreId: GenreListParams['genre_id'] | undefined): readonly CatalogueRecord[] {
-  return useSelector((state: RootState) => {
-    if (genreId === undefined) return EMPTY;
-    const slice = (state as unknown as Record<string | number, unknown>)[genreId];
-    return Array.isArray(slice) ? (slice as CatalogueRecord[]) : EMPTY;
-  });
-}
-
 /** One whole list as a grid of cards: a drawer entry's screen, living as long as the drawer. */
 export function ListByGenre() {
   const platform = usePlatform();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const route = useRoute();
-  const { genre_id, genre_graph, type } = (route.params ?? {}) as Partial<GenreListParams>;
-  const dispatch = useDispatch<AppDispatch>();
-  const store = useStore() as AppStore;
-  const slice = useSlice(genre_id);
-  const querySet = useSelector((state: RootState) => state.querysGraphQl);
+  const navigation = useNavigation<DrawerNavigation>();
+  const route = useRoute<DrawerRoute>();
+  const params: DrawerEntryParams = route.params ?? {};
+  const { genre_id, genre_graph, type } = params;
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const slice = useAppSelector((state) => selectListSlice(state, genre_id));
+  const querySet = useAppSelector(selectQuerySet);
   // The query set stays in the store after a live switch away from the query service; the mode flag says
   // whether pages may still come from it.
-  const isQueryServiceMode = useSelector(
-    (state: RootState) => querySet !== undefined && isOn(state.isTarvelaGraphQlAvailable),
+  const isQueryServiceMode = useAppSelector(
+    (state) => selectQuerySet(state) !== undefined && selectQueryServiceMode(state),
   );
   const [current_list, setCurrentList] = useState(GRID_START);
   const [data, setData] = useState<CatalogueRecord[]>(() => reversedCopy(slice));
@@ -59,10 +54,11 @@ export function ListByGenre() {
 
   useEffect(() => {
     dispatch(typeAdvertising(settings.rewardedPlacementId));
-    const { showAdvertising, advertising } = store.getState();
-    if (!isOn(showAdvertising) || !advertising) return;
+    const state = store.getState();
+    const advertUid = selectAdvertUid(state);
+    if (!selectAdvertsOn(state) || advertUid === undefined) return;
     platform.ads
-      .showInterstitial(advertising.uid)
+      .showInterstitial(advertUid)
       .catch((error: unknown) => platform.log.log('Interstitial not shown:', describeError(error)));
     // Once for the life of the drawer entry.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -3,11 +3,9 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { NOTICE_TEXT } from './homeRows';
 import { backKey } from '../../platform/backKey';
-import { createTestPlatform } from '../../platform/testing';
-import type { TestPlatform } from '../../platform/testing';
 import { renderApp } from '../../testing/render';
-
-jest.mock('../../platform/local', () => ({}), { virtual: true });
+import { createTestPlatform } from '../../testing/testPlatform';
+import type { TestPlatform } from '../../testing/testPlatform';
 
 // Adverts off, movies and series from the database's own documents.
 const configuration = {

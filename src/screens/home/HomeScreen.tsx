@@ -1,6 +1,5 @@
 import { useDrawerStatus } from '@react-navigation/drawer';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import { NOTICE_TEXT, headerMetrics } from './homeRows';
 import { useStartupLoading } from './useStartupLoading';
 import { loadingFailed } from '../../catalog/startup';
 import { navigateByName } from '../../navigation/routes';
+import type { DrawerNavigation } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
 import { settings } from '../../settings';
 import { AdBanner } from '../../ui/AdBanner';
@@ -27,7 +27,7 @@ import { useOpenTitle } from '../useOpenTitle';
 export function HomeScreen() {
   const platform = usePlatform();
   const { backKey, orientation } = platform;
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<DrawerNavigation>();
   const loading = useStartupLoading();
   const { ready } = loading;
   const failed = loadingFailed(loading);

@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
-import { useStore } from 'react-redux';
 
 import type { ListFileMemory } from '../../catalog/distribution';
 import { createStartupSubscriptions, getGenres } from '../../catalog/startup';
 import type { HomeLoadState } from '../../catalog/startup';
 import { usePlatform } from '../../platform';
-import type { AppStore } from '../../store';
+import { useAppStore } from '../../store/hooks';
 
 /**
  * Subscribes to the remote configuration for the life of the home screen; every delivery runs the start-up
@@ -13,7 +12,7 @@ import type { AppStore } from '../../store';
  */
 export function useStartupLoading(): HomeLoadState {
   const { database, fetch, log } = usePlatform();
-  const store = useStore() as AppStore;
+  const store = useAppStore();
   const [state, setState] = useState<HomeLoadState>({ ready: false });
 
   useEffect(() => {

@@ -3,11 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LINK_READY_TEXT, LINK_WAITING_TEXT, RETRIEVAL_BROKEN_TOAST } from './GetLink';
 import { HIDDEN_WEB_VIEW_USER_AGENT } from './hiddenWebView';
 import { PAGE_SCRIPTS } from '../../links/pageScripts';
-import { createTestPlatform } from '../../platform/testing';
-import type { TestPlatform } from '../../platform/testing';
 import { settings } from '../../settings';
 import { createAppStore } from '../../store';
 import { isTarvelaGraphQlAvailable, querysGraphQl } from '../../store/actions';
+import type { TestPlatform } from '../../testing/testPlatform';
+import { createTestPlatform } from '../../testing/testPlatform';
 import { openRoute, settle } from '../titleDetail/__fixtures__/openRoute';
 
 jest.mock('../../platform/local', () => ({}), { virtual: true });

@@ -1,6 +1,4 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import type { ParamListBase, RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
@@ -8,6 +6,7 @@ import { useSelector } from 'react-redux';
 import { HiddenWebView, webViewMode } from './hiddenWebView';
 import { isPlayable, readLinkMessage, resolveLink } from './linkMessages';
 import { useIsOpen, useScreenState } from './screenState';
+import { describeError, isRecord } from '../../lib/guards';
 import type { LinkResult } from '../../links/linkResult';
 import { PAGE_SCRIPTS } from '../../links/pageScripts';
 import type { PageScriptName } from '../../links/pageScripts';
@@ -16,8 +15,8 @@ import type { ResolverName } from '../../links/resolvers';
 import { checkLinkRetrievalPageLoad } from '../../links/resolvers';
 import { decideLinkRetrieval, readLinkEntry } from '../../links/serverKeys';
 import { popFrom } from '../../navigation/routes';
+import type { GetLinkParams, StackNavigation, StackRoute } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
-import { describeError, isRecord } from '../../platform/guards';
 import { settings } from '../../settings';
 import { isOn } from '../../store';
 import type { RootState } from '../../store';
@@ -33,7 +32,7 @@ export const LINK_READY_TEXT = 'Enlace Correcto';
 export const LINK_WAITING_TEXT = 'Obteniedo Enlace...';
 export const RETRIEVAL_DIALOG_TEXT = 'Obteniendo Enlace... ';
 
-export type GetLinkParams = { movie?: unknown; url?: unknown; type?: unknown };
+export type { GetLinkParams } from '../../navigation/routes';
 
 type GetLinkState = {
   visible: boolean;
@@ -67,9 +66,9 @@ export function queryServiceBase(querySetUrl: unknown): string {
 export function GetLink() {
   const platform = usePlatform();
   const { toast, log, database } = platform;
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
-  const route = useRoute<RouteProp<ParamListBase>>();
-  const params = (route.params ?? {}) as GetLinkParams;
+  const navigation = useNavigation<StackNavigation>();
+  const route = useRoute<StackRoute<'GetLink'>>();
+  const params: GetLinkParams = route.params ?? {};
   const queryServiceFlag = useSelector((state: RootState) => state.isTarvelaGraphQlAvailable);
   const querySet = useSelector((state: RootState) => state.querysGraphQl);
   const [state, update, latest] = useScreenState(INITIAL_STATE);

@@ -1,8 +1,8 @@
+import { isRecord } from '../../lib/guards';
 import type { LinkResult, SuccessResult } from '../../links/linkResult';
 import { failedResult, readPostedMessage } from '../../links/linkResult';
 import { isNoResult, runResolver } from '../../links/resolvers';
 import type { ResolverName } from '../../links/resolvers';
-import { isRecord } from '../../platform/guards';
 import type { Log } from '../../platform/log/types';
 import { settings } from '../../settings';
 

@@ -7,14 +7,12 @@ import {
   requestHeaders,
   uqloadHeaders,
 } from './playerRules';
-import { createTestPlatform } from '../../platform/testing';
 import type { VideoPlayerProps } from '../../platform/videoPlayer/types';
 import { createAppStore } from '../../store';
 import { setPlayerState } from '../../store/actions';
+import { createTestPlatform } from '../../testing/testPlatform';
 import { SECONDARY_COLOR } from '../../ui/theme';
 import { openRoute, settle } from '../titleDetail/__fixtures__/openRoute';
-
-jest.mock('../../platform/local', () => ({}), { virtual: true });
 
 const MOVIE = { movie_id: 42, name: 'La Casa del Páramo' };
 const TOKENS = ['vexholm', 'player', 'fastplay', 'feurl', 'uqload', 'upstream', 'mystream'];

@@ -1,31 +1,28 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform as OS, StyleSheet, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { ERROR_PAGE_SCRIPT, judgeNavigation, PAGE_TWEAK_SCRIPT, requestHeaders } from './playerRules';
 import { displayText } from '../../catalog/records';
+import { describeError, isRecord } from '../../lib/guards';
 import { replaceTitleReport } from '../../links/reports';
 import { popFrom } from '../../navigation/routes';
+import type { PlayerParams, StackNavigation, StackRoute } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
-import { describeError, isRecord } from '../../platform/guards';
 import type { NavigationRequest, WebViewHandle } from '../../platform/webView/types';
 import { settings } from '../../settings';
-import { isOn } from '../../store';
-import type { RootState } from '../../store';
+import { useAppSelector } from '../../store/hooks';
+import { selectIsNativePlayer } from '../../store/selectors';
 import { Spinner } from '../../ui/Spinner';
 import { PRIMARY_COLOR, SECONDARY_COLOR } from '../../ui/theme';
-
-export type PlayerParams = { url?: unknown; movie?: unknown; host?: unknown };
 
 /** Route `Player`: the native player or the host's own page, by the configuration's player switch. */
 export function Player() {
   const { backKey, orientation } = usePlatform();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const route = useRoute<RouteProp<ParamListBase>>();
-  const params = (route.params ?? {}) as PlayerParams;
-  const isNative = useSelector((state: RootState) => isOn(state.playerState));
+  const navigation = useNavigation<StackNavigation>();
+  const route = useRoute<StackRoute<'Player'>>();
+  const params: PlayerParams = route.params ?? {};
+  const isNative = useAppSelector(selectIsNativePlayer);
 
   // Both back paths leave the link retrieval screen below together with the player, and with any other
   // player a quick second press of its play glyph stacked on it.

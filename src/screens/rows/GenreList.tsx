@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import {
   decideGrowth,
@@ -15,8 +14,8 @@ import {
 import { getMoviesForListView } from '../../catalog/queryService';
 import type { CatalogueRecord } from '../../catalog/records';
 import { usePlatform } from '../../platform';
-import { isOn } from '../../store';
-import type { RootState } from '../../store';
+import { useAppSelector } from '../../store/hooks';
+import { selectQueryServiceMode, selectQuerySet } from '../../store/selectors';
 import { TitleCard } from '../../ui/TitleCard';
 
 export type GenreListProps<T extends CatalogueRecord> = {
@@ -44,8 +43,8 @@ export function GenreList<T extends CatalogueRecord>({
   onPressGenre,
 }: GenreListProps<T>) {
   const platform = usePlatform();
-  const isQueryServiceMode = isOn(useSelector((state: RootState) => state.isTarvelaGraphQlAvailable));
-  const querySet = useSelector((state: RootState) => state.querysGraphQl);
+  const isQueryServiceMode = useAppSelector(selectQueryServiceMode);
+  const querySet = useAppSelector(selectQuerySet);
   const [row, setRow] = useState<RowState<T>>(() => {
     const currentElements = initialRowCount(platform.window.isLandscape);
     return { currentElements, data: lastFirst(movies, currentElements) };

@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { GenreList } from './GenreList';
 import { useListKey } from './useListKey';
@@ -9,8 +8,9 @@ import { getMoviesByGenre } from '../../catalog/queryService';
 import type { MovieEntry } from '../../catalog/records';
 import { usePlatform } from '../../platform';
 import { isOn } from '../../store';
-import type { AppDispatch, RootState } from '../../store';
 import { FINDINGS_TODAY } from '../../store/genres';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { selectGenreSlice, selectQueryServiceFlag } from '../../store/selectors';
 import { TERTIARY_COLOR } from '../../ui/theme';
 
 export type RowSlice = number | 'recently_add' | 'findings_today';
@@ -23,15 +23,14 @@ export type GenreRowProps = {
   onPressGenre: (label: string) => void;
 };
 
-const EMPTY: readonly (MovieEntry | undefined)[] = [];
 const RECENTLY_ADDED_KEY = 'releasedRecently';
 
 /** A row bound to one store slice; nothing while the slice holds no record. */
 export function GenreRow({ genre_id, genre_graph, genre_name, onPressItem, onPressGenre }: GenreRowProps) {
   const platform = usePlatform();
-  const dispatch = useDispatch<AppDispatch>();
-  const slice = useSelector((state: RootState) => state[genre_id] ?? EMPTY);
-  const modeFlag = useSelector((state: RootState) => state.isTarvelaGraphQlAvailable);
+  const dispatch = useAppDispatch();
+  const slice = useAppSelector((state) => selectGenreSlice(state, genre_id));
+  const modeFlag = useAppSelector(selectQueryServiceFlag);
   const isQueryServiceMode = isOn(modeFlag);
   // A new list for the slice, or any change of the mode flag, starts the row over.
   const listKey = useListKey(slice, modeFlag);

@@ -1,10 +1,9 @@
-import { useSelector } from 'react-redux';
-
 import { GenreList } from './GenreList';
 import { useListKey } from './useListKey';
 import type { SeriesEntry } from '../../catalog/records';
-import type { RootState } from '../../store';
 import { SERIES } from '../../store/genres';
+import { useAppSelector } from '../../store/hooks';
+import { selectSeries } from '../../store/selectors';
 
 export type SeriesRowProps = {
   onPressItem: (record: SeriesEntry) => void;
@@ -13,7 +12,7 @@ export type SeriesRowProps = {
 
 /** The store's series, last first; drawn with its title even while there are none. */
 export function SeriesRow({ onPressItem, onPressGenre }: SeriesRowProps) {
-  const series = useSelector((state: RootState) => state.series);
+  const series = useAppSelector(selectSeries);
   const listKey = useListKey(series);
   return (
     <GenreList

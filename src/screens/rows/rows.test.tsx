@@ -4,11 +4,11 @@ import { GenreRow } from './GenreRow';
 import { SeriesRow } from './SeriesRow';
 import { startCannedServer } from '../../../local/testing/cannedServer.ts';
 import type { MovieEntry } from '../../catalog/records';
-import { createTestPlatform } from '../../platform/testing';
 import { createAppStore } from '../../store';
 import type { AppStore } from '../../store';
 import { fetchSeries, isTarvelaGraphQlAvailable, querysGraphQl } from '../../store/actions';
 import { renderWithProviders } from '../../testing/render';
+import { createTestPlatform } from '../../testing/testPlatform';
 
 const movies = (count: number, prefix = 'Título'): MovieEntry[] =>
   Array.from({ length: count }, (_, i) => ({ movie_id: i + 1, name: `${prefix} ${i + 1}` }));

@@ -3,13 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { matching, nameKey, nameKeys, searchKey } from './searchRule';
 import { startCannedServer } from '../../../local/testing/cannedServer.ts';
 import type { MovieEntry } from '../../catalog/records';
-import { createTestPlatform } from '../../platform/testing';
 import { createAppStore } from '../../store';
 import type { AppStore } from '../../store';
 import { fetchSeries, isTarvelaGraphQlAvailable, querysGraphQl } from '../../store/actions';
 import { renderApp } from '../../testing/render';
-
-jest.mock('../../platform/local', () => ({}), { virtual: true });
+import { createTestPlatform } from '../../testing/testPlatform';
 
 describe('name keys', () => {
   test.each([

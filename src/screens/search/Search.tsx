@@ -1,15 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useSelector, useStore } from 'react-redux';
 
 import { matching, nameKeys, searchKey, SHOWN_RESULTS } from './searchRule';
 import { seachMovieGraphQl } from '../../catalog/queryService';
 import type { CatalogueRecord, MovieEntry } from '../../catalog/records';
+import type { StackNavigation } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
-import { isOn } from '../../store';
-import type { RootState } from '../../store';
+import { useAppSelector, useAppStore } from '../../store/hooks';
+import { selectMovies, selectQueryServiceMode, selectQuerySet, selectSeries } from '../../store/selectors';
 import { Icon } from '../../ui/Icon';
 import { TitleCard } from '../../ui/TitleCard';
 import { PRIMARY_COLOR } from '../../ui/theme';
@@ -20,12 +19,12 @@ const isMovie = (record: CatalogueRecord): record is MovieEntry => 'movie_id' in
 /** Finds titles by name while the user types: movies first, then series. */
 export function Search() {
   const platform = usePlatform();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const movies = useSelector((state: RootState) => state.movies);
-  const series = useSelector((state: RootState) => state.series);
-  const isQueryServiceMode = isOn(useSelector((state: RootState) => state.isTarvelaGraphQlAvailable));
-  const querySet = useSelector((state: RootState) => state.querysGraphQl);
-  const store = useStore<RootState>();
+  const navigation = useNavigation<StackNavigation>();
+  const movies = useAppSelector(selectMovies);
+  const series = useAppSelector(selectSeries);
+  const isQueryServiceMode = useAppSelector(selectQueryServiceMode);
+  const querySet = useAppSelector(selectQuerySet);
+  const store = useAppStore();
   const movieKeys = useMemo(() => nameKeys(movies), [movies]);
   const seriesKeys = useMemo(() => nameKeys(series), [series]);
   const [search, setSearch] = useState<string | undefined>(undefined);
@@ -45,7 +44,7 @@ export function Search() {
     void seachMovieGraphQl(querySet?.URL, querySet?.searchMovie, text, platform).then((found) => {
       // Neither a reply to an older text nor one that comes after a live switch away from the service.
       if (thisSearch !== latestSearch.current) return;
-      if (isOn(store.getState().isTarvelaGraphQlAvailable)) setData([...found, ...seriesResults]);
+      if (selectQueryServiceMode(store.getState())) setData([...found, ...seriesResults]);
     });
   };
 

@@ -3,12 +3,10 @@ import { StyleSheet } from 'react-native';
 
 import { seasonEntries } from './seasons';
 import { fetchSeasons } from '../../catalog/distribution';
-import { createTestPlatform } from '../../platform/testing';
 import { createAppStore } from '../../store';
 import { fetchSeries } from '../../store/actions';
 import { renderApp } from '../../testing/render';
-
-jest.mock('../../platform/local', () => ({}), { virtual: true });
+import { createTestPlatform } from '../../testing/testPlatform';
 
 const seasonDocument = (firstName = 'Piloto') => ({
   serie_id: 7,

@@ -1,20 +1,20 @@
 import { Picker } from '@react-native-picker/picker';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { _isEpisodeView, _loadEpisodesViewed, setViewsOfSeries } from './marks';
 import { asSeasonDocument, episodesOf, seasonEntries } from './seasons';
 import { fetchSeasons } from '../../catalog/distribution';
 import { displayText } from '../../catalog/records';
 import type { EpisodeRecord } from '../../catalog/records';
+import { describeError } from '../../lib/guards';
+import type { StackNavigation, StackRoute } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
 import type { DocumentSnapshot } from '../../platform/database/types';
-import { describeError } from '../../platform/guards';
 import { settings } from '../../settings';
-import type { AppDispatch, RootState } from '../../store';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { selectSeasonDocument, selectSeriesById } from '../../store/selectors';
 import { AdBanner } from '../../ui/AdBanner';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
@@ -24,12 +24,12 @@ import { useIsOpen } from '../linkRetrieval/screenState';
 /** One series: its picture and overview, the season picker and the episodes with their watched marks. */
 export function SerieTV() {
   const { database, storage, log } = usePlatform();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const serie_id = (useRoute().params as { serie_id?: unknown } | undefined)?.serie_id;
+  const navigation = useNavigation<StackNavigation>();
+  const serie_id = useRoute<StackRoute<'SerieTV'>>().params?.serie_id;
   const idText = String(serie_id);
-  const dispatch = useDispatch<AppDispatch>();
-  const record = useSelector((state: RootState) => state.series.find((serie) => serie.serie_id === serie_id));
-  const seasonDocument = useSelector((state: RootState) => state.seasons[idText]);
+  const dispatch = useAppDispatch();
+  const record = useAppSelector((state) => selectSeriesById(state, serie_id));
+  const seasonDocument = useAppSelector((state) => selectSeasonDocument(state, idText));
   // The season chosen in the picker, with the copy of the season document it was chosen in. Every new copy,
   // the one found at opening included, selects its first season again, and the episodes shown are always
   // those of the copy in the store: a second visit has no subscription of its own, but the first visit's

@@ -1,5 +1,5 @@
 import { _isEpisodeView, _loadEpisodesViewed, setViewsOfSeries } from './marks';
-import { createTestPlatform } from '../../platform/testing';
+import { createTestPlatform } from '../../testing/testPlatform';
 
 function setUp(stored?: string) {
   const { platform, storageItems, logged } = createTestPlatform();

@@ -1,4 +1,4 @@
-import { describeError, isRecord } from '../../platform/guards';
+import { describeError, isRecord } from '../../lib/guards';
 import type { Log } from '../../platform/log/types';
 import type { KeyValueStorage } from '../../platform/storage/types';
 

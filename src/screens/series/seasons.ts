@@ -1,5 +1,5 @@
 import type { EpisodeRecord, SeasonDocument, SeasonEntry } from '../../catalog/records';
-import { isRecord } from '../../platform/guards';
+import { isRecord } from '../../lib/guards';
 
 /** The season entries of a document, skipping any that is not an object; none when the list is missing. */
 export function seasonEntries(document: unknown): SeasonEntry[] {

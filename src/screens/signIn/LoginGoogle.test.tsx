@@ -1,11 +1,9 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createTestPlatform } from '../../platform/testing';
 import { renderApp } from '../../testing/render';
+import { createTestPlatform } from '../../testing/testPlatform';
 import { NOTICE_TEXT } from '../home/homeRows';
-
-jest.mock('../../platform/local', () => ({}), { virtual: true });
 
 const button = () => screen.getByRole('button', { name: 'Iniciar sesión con Google' });
 

@@ -1,19 +1,19 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { signInConfiguration } from './configuration';
+import { describeError, isRecord } from '../../lib/guards';
+import type { DrawerParams, StackNavigation, StackRoute } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
-import { describeError, isRecord } from '../../platform/guards';
 import { settings } from '../../settings';
 import { PRIMARY_COLOR } from '../../ui/theme';
 
 /** The first route: one Google sign-in button; a user already known to the backend passes on at once. */
 export function LoginGoogle() {
   const { auth, orientation, log } = usePlatform();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { params } = useRoute();
+  const navigation = useNavigation<StackNavigation>();
+  const { params } = useRoute<StackRoute<'Login'>>();
   // A title the app was opened at (the browser build's title address) is opened the first time signing in
   // leads on, and only then.
   const titleOpened = useRef(false);
@@ -25,7 +25,7 @@ export function LoginGoogle() {
   const reportedDuringPress = useRef(false);
 
   const leadOn = useCallback(
-    (drawerParams?: object) => {
+    (drawerParams?: DrawerParams) => {
       navigation.navigate('Drawer', drawerParams);
       const title = titleOpened.current ? undefined : readTitle(params);
       titleOpened.current = true;

@@ -1,8 +1,8 @@
 import { TestPlayback } from './TestPlayback';
-import { createTestPlatform } from '../../platform/testing';
 import type { VideoPlayerProps } from '../../platform/videoPlayer/types';
 import { settings } from '../../settings';
 import { renderWithProviders } from '../../testing/render';
+import { createTestPlatform } from '../../testing/testPlatform';
 
 it('plays the test video at normal speed, covering the screen, with the red seek bar', async () => {
   const VideoPlayer = jest.fn((_props: VideoPlayerProps) => null);

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { describeError } from '../../lib/guards';
 import { usePlatform } from '../../platform';
-import { describeError } from '../../platform/guards';
 import { settings } from '../../settings';
 import { PRIMARY_COLOR } from '../../ui/theme';
 

@@ -14,13 +14,11 @@ import { json, startCannedServer } from '../../../local/testing/cannedServer.ts'
 import type { MovieEntry } from '../../catalog/records';
 import { PAGE_SCRIPTS } from '../../links/pageScripts';
 import { serverButtons } from '../../links/serverKeys';
-import { createTestPlatform } from '../../platform/testing';
 import { settings } from '../../settings';
 import { createAppStore } from '../../store';
 import { FETCH_MOVIES, isTarvelaGraphQlAvailable, querysGraphQl, showAdvertising } from '../../store/actions';
+import { createTestPlatform } from '../../testing/testPlatform';
 import { HIDDEN_WEB_VIEW_USER_AGENT } from '../linkRetrieval/hiddenWebView';
-
-jest.mock('../../platform/local', () => ({}), { virtual: true });
 
 const TITLE: MovieEntry = {
   movie_id: 42,

@@ -1,6 +1,4 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import type { ParamListBase, RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
@@ -14,10 +12,11 @@ import {
   mappedRecord,
   pictureOf,
 } from './titleDetailRules';
-import type { ShownRecord, TitleDetailParams } from './titleDetailRules';
+import type { ShownRecord } from './titleDetailRules';
 import { getMovieById } from '../../catalog/queryService';
 import { displayText } from '../../catalog/records';
 import type { LinkEntry } from '../../catalog/records';
+import { describeError } from '../../lib/guards';
 import type { LinkResult } from '../../links/linkResult';
 import { PAGE_SCRIPTS } from '../../links/pageScripts';
 import type { PageScriptName } from '../../links/pageScripts';
@@ -25,8 +24,8 @@ import { addBrokenLinkReport } from '../../links/reports';
 import type { ResolverName } from '../../links/resolvers';
 import { checkTitleDetailPageLoad } from '../../links/resolvers';
 import { decideCastHandOff, isCastOffered, readLinkEntry, serverButtons } from '../../links/serverKeys';
+import type { StackNavigation, StackRoute } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
-import { describeError } from '../../platform/guards';
 import { settings } from '../../settings';
 import { isOn } from '../../store';
 import type { AppDispatch, RootState } from '../../store';
@@ -79,9 +78,9 @@ const INITIAL_STATE: TitleDetailState = {
 export function Movie() {
   const platform = usePlatform();
   const { toast, log, database, launcher, ads } = platform;
-  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
-  const routeParams = useRoute<RouteProp<ParamListBase>>().params;
-  const params = useMemo(() => (routeParams ?? {}) as TitleDetailParams, [routeParams]);
+  const navigation = useNavigation<StackNavigation>();
+  const routeParams = useRoute<StackRoute<'Movie'>>().params;
+  const params = useMemo(() => routeParams ?? {}, [routeParams]);
   const dispatch = useDispatch<AppDispatch>();
   const movies = useSelector((state: RootState) => state.movies);
   const queryServiceFlag = useSelector((state: RootState) => state.isTarvelaGraphQlAvailable);

@@ -1,15 +1,12 @@
 import type { EpisodeRecord, LinkEntry, MovieEntry } from '../../catalog/records';
-import { isRecord } from '../../platform/guards';
+import { isRecord } from '../../lib/guards';
+import type { TitleDetailParams } from '../../navigation/routes';
 import type { LaunchRequest } from '../../platform/launcher/types';
 
 /** What the screen shows: a movie entry, or an episode shown as one whose movie id is its show id. */
 export type ShownRecord = MovieEntry & { still_path?: string };
 
-export type TitleDetailParams = {
-  type?: unknown;
-  movie_id?: unknown;
-  episode?: unknown;
-};
+export type { TitleDetailParams } from '../../navigation/routes';
 
 /**
  * The mapped record. In query-service mode the id alone (the screen fetches the title); a movie from the

@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { UpdatePrompt } from './UpdatePrompt';
 import { updateOffer } from './updateRule';
-import { createTestPlatform } from '../../platform/testing';
 import { settings } from '../../settings';
 import { createAppStore } from '../../store';
 import { UpdateAppMessage } from '../../store/actions';
 import { renderWithProviders } from '../../testing/render';
+import { createTestPlatform } from '../../testing/testPlatform';
 
 const TITLE = 'Hay Una nueva Version de la Aplicación';
 

@@ -1,18 +1,18 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
 import { updateAddress, updateOffer } from './updateRule';
 import { usePlatform } from '../../platform';
 import { settings } from '../../settings';
-import type { RootState } from '../../store';
+import { useAppSelector } from '../../store/hooks';
+import { selectUpdateAnnouncement } from '../../store/selectors';
 import { Popup } from '../../ui/Popup';
 import { TERTIARY_COLOR } from '../../ui/theme';
 
 /** The new-version dialog at the end of the home screen; once closed it stays closed while the home lives. */
 export function UpdatePrompt() {
   const { version, launcher, log } = usePlatform();
-  const announcement = useSelector((state: RootState) => state.versionAppGooglePlay);
+  const announcement = useAppSelector(selectUpdateAnnouncement);
   const [visible, setVisible] = useState(true);
   const offer = updateOffer(announcement, version.versionName);
   if (!offer) return null;

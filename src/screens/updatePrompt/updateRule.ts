@@ -1,4 +1,4 @@
-import { isRecord } from '../../platform/guards';
+import { isRecord } from '../../lib/guards';
 
 export type UpdateOffer = { messageVersion: unknown; appURL: unknown };
 

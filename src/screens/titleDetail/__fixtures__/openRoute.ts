@@ -1,11 +1,11 @@
 import { act } from '@testing-library/react-native';
 
-import type { TestPlatform } from '../../../platform/testing';
-import { createTestPlatform } from '../../../platform/testing';
 import type { WebViewProps } from '../../../platform/webView/types';
 import { createAppStore } from '../../../store';
 import type { AppStore } from '../../../store';
 import { renderApp } from '../../../testing/render';
+import { createTestPlatform } from '../../../testing/testPlatform';
+import type { TestPlatform } from '../../../testing/testPlatform';
 
 /** The whole app on the test platform, with `name` pushed over the first route. */
 export async function openRoute(

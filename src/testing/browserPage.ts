@@ -6,8 +6,8 @@ import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import ts from 'typescript';
 
-import { startTestDeployment } from '../../../local/testing/deployment.ts';
-import type { TestDeployment } from '../../../local/testing/deployment.ts';
+import { startTestDeployment } from '../../local/testing/deployment.ts';
+import type { TestDeployment } from '../../local/testing/deployment.ts';
 
 /** A local deployment whose web build is one empty page, and Chromium: browser-only code runs on its origin. */
 export async function startBrowserDeployment(): Promise<{

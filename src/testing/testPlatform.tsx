@@ -3,13 +3,13 @@ import { Pressable, Text, View } from 'react-native';
 
 import { createMemoryDatabase } from './memoryDatabase';
 import { nodeFetch } from './nodeFetch';
-import type { BannerProps } from '../ads/types';
-import type { BackendUser } from '../auth/types';
-import type { LaunchRequest } from '../launcher/types';
-import type { NotificationOpen, PushNotification } from '../messaging/types';
-import type { Platform } from '../types';
-import type { VideoPlayerProps } from '../videoPlayer/types';
-import type { WebViewHandle, WebViewProps } from '../webView/types';
+import type { BannerProps } from '../platform/ads/types';
+import type { BackendUser } from '../platform/auth/types';
+import type { LaunchRequest } from '../platform/launcher/types';
+import type { NotificationOpen, PushNotification } from '../platform/messaging/types';
+import type { Platform } from '../platform/types';
+import type { VideoPlayerProps } from '../platform/videoPlayer/types';
+import type { WebViewHandle, WebViewProps } from '../platform/webView/types';
 
 /*
  * Test-only platform: every facility in memory, recording what the app asked of it, with handles that let a

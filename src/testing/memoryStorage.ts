@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../storage/types';
+import type { KeyValueStorage } from '../platform/storage/types';
 
 /** Key-value storage in a map that a test can read and preset. */
 export function memoryStorage(): KeyValueStorage & { items: Map<string, string> } {

@@ -1,4 +1,4 @@
-import { signInConfiguration as screenConfiguration } from '../../screens/signIn/configuration';
+import { signInConfiguration as screenConfiguration } from '../screens/signIn/configuration';
 
 /** The sign-in screen's provider configuration, for a given web client id. */
 export const signInConfiguration = (

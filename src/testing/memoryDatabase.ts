@@ -1,4 +1,4 @@
-import type { Database, DocumentSnapshot } from '../database/types';
+import type { Database, DocumentSnapshot } from '../platform/database/types';
 
 type Subscriber = {
   collection: string;
