@@ -2,12 +2,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { BROKEN_FILM_ID, firstLoadList, sampleDocuments } from './index.ts';
 import { PAGE_SCRIPTS, type PageScriptName } from '../../src/links/pageScripts.ts';
-import {
-  checkLinkRetrievalPageLoad,
-  checkTitleDetailPageLoad,
-  runResolver,
-  type ResolverDeps,
-} from '../../src/links/resolvers.ts';
+import { checkDeferredPageLoad, runResolver, type ResolverDeps } from '../../src/links/resolvers.ts';
 import { decideLinkRetrieval, SERVER_KEYS } from '../../src/links/serverKeys.ts';
 import { readSettings } from '../../src/settings/index.ts';
 import { startServices, type ServicesServer } from '../testing/standIns.ts';
@@ -135,15 +130,15 @@ it('leads every query-service link through its mirror page to a resolver or a pa
         // Deferred mode: the mirror page redirects, and the address that loads decides.
         const hop = await fetch(link, { redirect: 'manual' });
         const address = hop.headers.get('location') ?? '';
-        const decision = checkLinkRetrievalPageLoad(
+        const decision = checkDeferredPageLoad(
           address,
-          { queryServiceBase: base, pageOnloadEnd: false },
+          { queryServiceBase: base, pageOnloadEnd: false, fembedBehindScheme: false },
           HOSTS,
         );
         if (decision.kind === 'resolve') {
           const answer = await runResolver(decision.resolver, decision.input, options);
           outcome = 'kind' in answer ? { success: false } : answer;
-        } else if (decision.kind === 'foreignPage' && first.kind === 'page' && first.script) {
+        } else if (decision.kind === 'hostPage' && first.kind === 'page' && first.script) {
           outcome = (await pageScriptResult(decision.host, first.script)) as typeof outcome;
         } else {
           outcome = { success: false };
@@ -165,7 +160,12 @@ it('lets the title detail page-load check pick the resolver of every fembed and 
       const [key, link] = Object.entries(entry)[0]!;
       if (key !== 'fembed' && key !== 'uptobox') continue;
       const address = (await fetch(link, { redirect: 'manual' })).headers.get('location') ?? '';
-      picked.push(`${key}:${checkTitleDetailPageLoad(address, HOSTS)?.resolver ?? 'none'}`);
+      const decision = checkDeferredPageLoad(
+        address,
+        { queryServiceBase: `${server.origin}/tarvela/`, pageOnloadEnd: false, fembedBehindScheme: true },
+        HOSTS,
+      );
+      picked.push(`${key}:${decision.kind === 'resolve' ? decision.resolver : 'none'}`);
     }
   }
   expect(picked.length).toBeGreaterThan(3);
