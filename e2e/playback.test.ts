@@ -56,6 +56,19 @@ describe('native player', () => {
     });
   }
 
+  test('the picture fits inside the window, centred (resize mode "contain")', async () => {
+    const page = await openTitle(playback, 101);
+    await playThrough(page, 'google_storage');
+    await videoAdvances(page);
+    const box = await page.locator('video').boundingBox();
+    assert.deepEqual(box && [box.x, box.y, box.width, box.height], [0, 0, 412, 860]);
+    assert.equal(
+      await page.locator('video').evaluate((video) => getComputedStyle(video).objectFit),
+      'contain',
+    );
+    await page.context().close();
+  });
+
   test('back from the player lands on the title detail screen', async () => {
     const page = await openTitle(playback, 101);
     await playThrough(page, 'google_storage');
