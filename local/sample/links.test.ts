@@ -13,6 +13,15 @@ import { startServices, type ServicesServer } from '../testing/standIns.ts';
 const HOSTS = { uptoboxPageHost: 'https://uptobox.com', fembedPageHosts: ['www.fembed.com', 'feurl.com'] };
 
 let server: ServicesServer;
+
+/** Where a mirror leads: its redirect, or for a mirror page the redirect it moves on to once loaded. */
+async function hostAddress(link: string): Promise<string> {
+  const hop = await fetch(link, { redirect: 'manual' });
+  const location = hop.headers.get('location');
+  if (location) return location;
+  const onward = /location\.replace\("([^"]+)"\)/.exec(await hop.text())?.[1];
+  return onward ? hostAddress(new URL(onward, link).href) : '';
+}
 let browser: Browser;
 let page: Page;
 let options: ResolverDeps;
@@ -113,7 +122,7 @@ it('resolves every database link to a playable address, and fails every link of 
   const gone = brokenOutcomes.filter((outcome) => outcome.success);
   expect(gone.map((outcome) => outcome.key)).toEqual(['playerz']);
   expect((await fetch(gone[0]!.file!)).status).toBe(404);
-  expect(brokenOutcomes.filter((outcome) => !outcome.success)).toHaveLength(5);
+  expect(brokenOutcomes.filter((outcome) => !outcome.success)).toHaveLength(6);
 }, 60_000);
 
 it('leads every query-service link through its mirror page to a resolver or a page script', async () => {
@@ -127,9 +136,8 @@ it('leads every query-service link through its mirror page to a resolver or a pa
       if (first.kind === 'result') {
         outcome = first.result;
       } else {
-        // Deferred mode: the mirror page redirects, and the address that loads decides.
-        const hop = await fetch(link, { redirect: 'manual' });
-        const address = hop.headers.get('location') ?? '';
+        // Deferred mode: the mirror redirects, and the address that loads decides.
+        const address = await hostAddress(link);
         const decision = checkDeferredPageLoad(
           address,
           { queryServiceBase: base, pageOnloadEnd: false, fembedBehindScheme: false },
@@ -159,7 +167,7 @@ it('lets the title detail page-load check pick the resolver of every fembed and 
     for (const entry of movie.urls as Entry[]) {
       const [key, link] = Object.entries(entry)[0]!;
       if (key !== 'fembed' && key !== 'uptobox') continue;
-      const address = (await fetch(link, { redirect: 'manual' })).headers.get('location') ?? '';
+      const address = await hostAddress(link);
       const decision = checkDeferredPageLoad(
         address,
         { queryServiceBase: `${server.origin}/tarvela/`, pageOnloadEnd: false, fembedBehindScheme: true },

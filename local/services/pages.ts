@@ -1,4 +1,11 @@
-import { PAGE_WITHOUT_VIDEO, SAMPLE_PLAYLIST_PATH, SAMPLE_VIDEO_PATH, type PageHost } from './hosting.ts';
+import {
+  PAGE_POSTED_FAILURES,
+  PAGE_POSTING_FAILURES,
+  PAGE_WITHOUT_VIDEO,
+  SAMPLE_PLAYLIST_PATH,
+  SAMPLE_VIDEO_PATH,
+  type PageHost,
+} from './hosting.ts';
 
 // Host pages: each carries exactly the structure that the app's page script for that host reads, and
 // really plays the sample video. The code only names the file; PAGE_WITHOUT_VIDEO renders the page of a
@@ -27,10 +34,31 @@ function videoTag(src: string, attributes = ''): string {
   return `<video${attributes} src="${escapeHtml(src)}" controls autoplay muted playsinline preload="auto"></video>`;
 }
 
-function removedFilePage(host: string): string {
+function removedFilePage(host: string, head = ''): string {
   return page(
     `${host}: archivo no encontrado`,
     `<h2>Archivo no encontrado</h2><p>El archivo fue eliminado.</p>`,
+    head,
+  );
+}
+
+// Waits for the channel that the app's web view gives the page, then posts every failure at once.
+const POSTING_FAILURES = `<script>(function post() {
+  var channel = window.ReactNativeWebView;
+  if (!channel) return setTimeout(post, 20);
+  for (var i = 0; i < ${PAGE_POSTED_FAILURES}; i++) channel.postMessage('{"success":false}');
+})();</script>
+`;
+
+/**
+ * A mirror page of the catalogue service: it loads, then sends the browser on to the mirror's redirect, as
+ * the service's own player pages do before the host's page.
+ */
+export function mirrorPage(redirectPath: string): string {
+  return page(
+    'Tarvela',
+    `<p>Cargando el reproductor...</p>
+<script>window.addEventListener('load', function () { setTimeout(function () { location.replace(${JSON.stringify(redirectPath)}); }, 50); });</script>`,
   );
 }
 
@@ -98,6 +126,7 @@ export function vidloxPlayerScript(playlistUrl: string, videoUrl: string, poster
 export function hostPage(host: PageHost, code: string, origin: string): string {
   const label = `${host} ${code}`;
   if (code === PAGE_WITHOUT_VIDEO) return removedFilePage(host);
+  if (code === PAGE_POSTING_FAILURES) return removedFilePage(host, POSTING_FAILURES);
   const video = `${origin}${SAMPLE_VIDEO_PATH}?v=${encodeURIComponent(code)}`;
   const poster = `${origin}/images/stills/still-1.jpg`;
   switch (host) {
