@@ -42,11 +42,18 @@ function removedFilePage(host: string, head = ''): string {
   );
 }
 
-// Waits for the channel that the app's web view gives the page, then posts every failure at once.
-const POSTING_FAILURES = `<script>(function post() {
-  var channel = window.ReactNativeWebView;
-  if (!channel) return setTimeout(post, 20);
-  for (var i = 0; i < ${PAGE_POSTED_FAILURES}; i++) channel.postMessage('{"success":false}');
+// Posts every failure the moment the app's web view hands the page its message channel, before the app's own
+// page script has run.
+const POSTING_FAILURES = `<script>(function () {
+  var channel;
+  function flood() {
+    for (var i = 0; i < ${PAGE_POSTED_FAILURES}; i++) channel.postMessage('{"success":false}');
+  }
+  Object.defineProperty(window, 'ReactNativeWebView', {
+    configurable: true,
+    get: function () { return channel; },
+    set: function (value) { channel = value; flood(); }
+  });
 })();</script>
 `;
 
