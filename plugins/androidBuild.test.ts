@@ -139,7 +139,9 @@ describe('the Android project of a firebase build', () => {
       'zantora-prebuild-check',
     );
     // Audience Network serves apps that target API 31 or later only from 6.21 on.
-    expect(project.read('gradle.properties')).toMatch(/^zantoraAds\.audienceNetworkVersion=6\.(2[1-9]|[3-9]\d)\.\d+$/m);
+    expect(project.read('gradle.properties')).toMatch(
+      /^zantoraAds\.audienceNetworkVersion=6\.(2[1-9]|[3-9]\d)\.\d+$/m,
+    );
     const adsGradle = readFileSync(join(project.dir, 'modules/zantora-ads/android/build.gradle'), 'utf8');
     expect(adsGradle).toContain(
       "com.facebook.android:audience-network-sdk:${rootProject.findProperty('zantoraAds.audienceNetworkVersion')",
