@@ -1,4 +1,5 @@
 import { requireNativeModule } from 'expo';
+
 import { openAddress } from './openAddress';
 import type { IntentExtra, LaunchRequest, Launcher } from './types';
 
