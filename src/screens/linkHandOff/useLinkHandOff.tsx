@@ -36,7 +36,7 @@ export type LinkHandOffOptions = {
   /** Deferred mode: a fembed page is known only behind "https://" (title detail) or by the bare name. */
   fembedBehindScheme: boolean;
   brokenToast: string;
-  /** The title and key a failure is reported under, read when the failure decides; null writes none. */
+  /** The title and key a failure is reported under, read when the hand-off starts; null writes none. */
   reportFor: () => BrokenLinkReport | null;
   /** A playable address; `page` is the host's page it was found on, else the loaded link text, else none. */
   onSuccess: (file: string, page: string | undefined) => void;
@@ -53,6 +53,8 @@ type HandOff = {
   link: string | undefined;
   /** Deferred mode: the host's page, once reached. */
   host: string | undefined;
+  /** Taken at the start: a later hand-off with another key must not change what this one reports. */
+  report: BrokenLinkReport | null;
 };
 
 type PageState = { handOff: HandOff; script: PageScriptName | null; pageOnloadEnd: boolean };
@@ -84,8 +86,7 @@ export function useLinkHandOff(options: LinkHandOffOptions): {
   };
   const count = useRef(0);
 
-  const writeReport = async (): Promise<boolean> => {
-    const report = latest.current.reportFor();
+  const writeReport = async ({ report }: HandOff): Promise<boolean> => {
     if (!report) {
       log.warn('Broken-link report not written: no title or link entry');
       return false;
@@ -116,7 +117,7 @@ export function useLinkHandOff(options: LinkHandOffOptions): {
       toast.show(latest.current.brokenToast, 'long');
     }
     // The link is broken whether or not the user waited for it: the report is written all the same.
-    if ((await writeReport()) && isOpen.current) latest.current.onReported();
+    if ((await writeReport(handOff)) && isOpen.current) latest.current.onReported();
   };
 
   const resolve = async (handOff: HandOff, resolver: ResolverName, input: string) => {
@@ -132,6 +133,7 @@ export function useLinkHandOff(options: LinkHandOffOptions): {
       lateLogged: false,
       link: undefined,
       host: undefined,
+      report: latest.current.reportFor(),
     };
     switch (request.kind) {
       case 'result':
