@@ -154,6 +154,8 @@ test('with the update prompt or a notification alert open, Back and Escape close
     'updateApp',
     JSON.stringify({ appVersionGooglePlay: '9.9.9', appURL: '', messageVersion: 'Versión de prueba' }),
   );
+  // A fresh start: the prompt closed by the journey before stays closed while its home screen lives.
+  await page.reload();
   await page.getByText(PROMPT).waitFor(LONG);
   // "Actualizar" opens the store page in a new tab: the app and its prompt stay.
   const [tab] = await Promise.all([
