@@ -148,6 +148,49 @@ test('an announced version shows the update prompt while the app runs', async ()
   await journey.cli('switch', 'updateApp', 'off');
 });
 
+test('the update prompt: Back closes only the prompt, and "Actualizar" opens a new tab', async () => {
+  const PROMPT = 'Hay Una nueva Version de la Aplicación';
+  await journey.cli(
+    'switch',
+    'updateApp',
+    JSON.stringify({ appVersionGooglePlay: '9.9.9', appURL: '', messageVersion: 'Versión de prueba' }),
+  );
+  // A fresh start each time: a prompt once closed stays closed while its home screen lives.
+  await page.reload();
+  await page.getByText(PROMPT).waitFor(LONG);
+  await page.goBack();
+  await page.getByText(PROMPT).waitFor({ state: 'detached' });
+  await heading('Zantora Stream').waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Menú' }).count(), 1);
+
+  await page.reload();
+  await page.getByText(PROMPT).waitFor(LONG);
+  // The store page opens in a new tab: the app and its prompt stay.
+  const [tab] = await Promise.all([
+    page.context().waitForEvent('page', LONG),
+    page.getByRole('button', { name: 'Actualizar', exact: true }).click(),
+  ]);
+  await tab.waitForURL(/\/store\/apps\/details\?id=/, LONG);
+  await tab.close();
+  await page.getByText(PROMPT).waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByText(PROMPT).waitFor({ state: 'detached' });
+  await journey.cli('switch', 'updateApp', 'off');
+});
+
+test('a notification alert: Escape or Back closes only the alert', async () => {
+  for (const close of ['Escape', 'Back']) {
+    await journey.cli('notify', '--title', 'Estreno', '--body', `Aviso ${close}`);
+    await page.getByText(`Aviso ${close}`).waitFor(LONG);
+    if (close === 'Escape') await page.keyboard.press('Escape');
+    else await page.goBack();
+    await page.getByText(`Aviso ${close}`).waitFor({ state: 'detached' });
+    // The home screen under the alert heard nothing: the app is still open on it.
+    await heading('Zantora Stream').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Menú' }).count(), 1);
+  }
+});
+
 for (const mode of ['query-service', 'list-file', 'fake-list', 'database']) {
   test(`the ${mode} catalogue mode fills the home rows`, async () => {
     await journey.cli('mode', mode);

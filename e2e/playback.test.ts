@@ -56,6 +56,30 @@ describe('native player', () => {
     });
   }
 
+  test('the picture fits inside the window, centred (resize mode "contain")', async () => {
+    const page = await openTitle(playback, 101);
+    await playThrough(page, 'google_storage');
+    await videoAdvances(page);
+    const box = await page.locator('video').boundingBox();
+    assert.deepEqual(box && [box.x, box.y, box.width, box.height], [0, 0, 412, 860]);
+    assert.equal(
+      await page.locator('video').evaluate((video) => getComputedStyle(video).objectFit),
+      'contain',
+    );
+    await page.context().close();
+  });
+
+  test("the browser's Back with the play-type dialog open closes only the dialog", async () => {
+    const page = await openTitle(playback, 101);
+    await serverButton(page, 'google_storage').click();
+    await page.getByText('REPRODUCIR', { exact: true }).waitFor(SEEN);
+    await page.goBack();
+    await page.getByText('REPRODUCIR', { exact: true }).waitFor({ state: 'hidden', ...SEEN });
+    await page.getByText('Opciones de Reproducción').waitFor(SEEN);
+    assert.equal(await serverButton(page, 'google_storage').isVisible(), true);
+    await page.context().close();
+  });
+
   test('back from the player lands on the title detail screen', async () => {
     const page = await openTitle(playback, 101);
     await playThrough(page, 'google_storage');
@@ -82,6 +106,23 @@ describe('failing links', () => {
       await page.context().close();
     });
   }
+});
+
+test('a host page that posts fifty failures of its own: one toast, one report, back on the title', async () => {
+  const count = async () =>
+    (await reports(playback)).filter((report) => report.data.data === 114 && report.data.server === 'vidoza')
+      .length;
+  const before = await count();
+  const page = await openTitle(playback, 114);
+  await serverButton(page, 'vidoza').click();
+  await page.getByText('REPRODUCIR', { exact: true }).click();
+  await page.getByText(BROKEN_TOAST).waitFor(SEEN);
+  await page.getByText('Opciones de Reproducción').waitFor(SEEN);
+  // The page's own posts have all arrived once its frame is gone with the link retrieval screen.
+  await page.getByTestId('web-view').waitFor({ state: 'detached', ...SEEN });
+  assert.equal(await page.getByText(BROKEN_TOAST).count(), 1);
+  assert.equal(await count(), before + 1);
+  await page.context().close();
 });
 
 describe('web-page player', () => {

@@ -7,6 +7,7 @@ import {
   openTitle,
   playerFrame,
   playThrough,
+  reports,
   SEEN,
   serverButton,
   startPlayback,
@@ -30,6 +31,7 @@ after(async () => {
   await playback?.close();
 });
 
+const BROKEN_TOAST = 'Se ha roto el enlace, lo sentimos mucho, hemos tomado los datos del enlace roto';
 const ADVERT_TEXT = 'Esta publicidad permite que la Aplicación siga funcionando';
 
 /** The search compares names without accents, so the title is typed that way. */
@@ -118,14 +120,14 @@ type CastLaunches = {
   launches: { packageName: string; data: string; mimeType: string; extras: unknown[] }[];
 };
 
-describe('cast hand-off', () => {
-  async function cast(movieId: number, key: string): Promise<Page> {
-    const page = await openTitle(playback, movieId);
-    await serverButton(page, key).click();
-    await page.getByText('DNLA / ROKU / CHROMECAST', { exact: true }).click();
-    return page;
-  }
+async function cast(movieId: number, key: string): Promise<Page> {
+  const page = await openTitle(playback, movieId);
+  await serverButton(page, key).click();
+  await page.getByText('DNLA / ROKU / CHROMECAST', { exact: true }).click();
+  return page;
+}
 
+describe('cast hand-off', () => {
   test('with the casting app installed, each launch carries the address, "video/*" and position 60', async () => {
     for (const [movieId, key] of [
       [108, 'vexholm'],
@@ -165,9 +167,13 @@ describe('cast hand-off', () => {
       await serverButton(page, 'google_storage').click();
       await page.getByText('DNLA / ROKU / CHROMECAST', { exact: true }).click();
       await page.getByText('- Play on Roku', { exact: true }).waitFor(SEEN);
-      // In a browser the store page replaces the app, as the store app comes to the front on a phone.
-      await page.getByText('Descargar Web Video Caster', { exact: true }).click();
-      await page.waitForURL(/\/store\/apps\/details\?id=com\.instantbits\.cast\.webvideo$/, SEEN);
+      // In a browser the store page opens in a new tab, as the store app comes to the front on a phone.
+      const [tab] = await Promise.all([
+        page.context().waitForEvent('page', SEEN),
+        page.getByText('Descargar Web Video Caster', { exact: true }).click(),
+      ]);
+      await tab.waitForURL(/\/store\/apps\/details\?id=com\.instantbits\.cast\.webvideo$/, SEEN);
+      await page.getByText('- Play on Roku', { exact: true }).waitFor(SEEN);
       await page.context().close();
     } finally {
       await playback.cli('cast-installed', 'yes');
@@ -192,6 +198,34 @@ describe('query-service mode', () => {
     await triesToLeave(page, await playerFrame(page, '/uqload/'), '/vidoza/embed-qs101vz.html');
     await page.getByRole('button', { name: 'Reproducir', exact: true }).click();
     await videoAdvances(page);
+    await page.context().close();
+  });
+
+  test('cast behind mirror pages that load and move on: each hand-off reaches its host, twice on one visit', async () => {
+    const launched = async () => (JSON.parse(await playback.cli('cast-launches')) as CastLaunches).launches;
+    const before = (await launched()).length;
+    const reportsBefore = (await reports(playback)).length;
+    // The uptobox mirror leads to the uptobox page, whose address goes to the resolver.
+    let page = await cast(104, 'uptobox');
+    await page.getByText('DNLA / ROKU / CHROMECAST', { exact: true }).waitFor({ state: 'hidden', ...SEEN });
+    await page.context().close();
+    // mystream, then upstream on the same visit: each script runs in its host's page, not in a mirror page.
+    page = await cast(110, 'mystream');
+    await page.getByText('DNLA / ROKU / CHROMECAST', { exact: true }).waitFor({ state: 'hidden', ...SEEN });
+    await serverButton(page, 'upstream').click();
+    await page.getByText('DNLA / ROKU / CHROMECAST', { exact: true }).click();
+    await page.getByText('DNLA / ROKU / CHROMECAST', { exact: true }).waitFor({ state: 'hidden', ...SEEN });
+    let recorded = await launched();
+    for (let attempt = 0; attempt < 50 && recorded.length < before + 3; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      recorded = await launched();
+    }
+    assert.deepEqual(
+      recorded.slice(before).map((launch) => new URL(launch.data).searchParams.get('v')),
+      ['uptobox-qs104ub', 'qs110ms', 'qs110up'],
+    );
+    assert.equal(await page.getByText(BROKEN_TOAST).count(), 0);
+    assert.equal((await reports(playback)).length, reportsBefore);
     await page.context().close();
   });
 

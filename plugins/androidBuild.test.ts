@@ -115,7 +115,7 @@ describe('the Android project of a firebase build', () => {
       ]);
   });
 
-  it('may see the casting app, and lets only the ad cache speak cleartext', () => {
+  it('may see the casting app, and lets only the ad cache speak cleartext, and debug builds reach Metro', () => {
     const manifest = project.read('app/src/main/AndroidManifest.xml');
     expect(manifest).toMatch(
       new RegExp(`<queries>[\\s\\S]*<package android:name="${CAST_APP_PACKAGE}"/>[\\s\\S]*</queries>`),
@@ -124,6 +124,9 @@ describe('the Android project of a firebase build', () => {
     const security = project.read('app/src/main/res/xml/zantora_network_security_config.xml');
     expect(security).toContain('<domain includeSubdomains="true">127.0.0.1</domain>');
     expect(security).not.toContain('base-config');
+    // Debug builds alone reach Metro over plain HTTP, from their own source set.
+    const debugSecurity = project.read('app/src/debug/res/xml/zantora_network_security_config.xml');
+    expect(debugSecurity).toContain('<base-config cleartextTrafficPermitted="true" />');
   });
 
   it('wires Firebase, the ad SDK and the package name into Gradle', () => {
@@ -135,7 +138,10 @@ describe('the Android project of a firebase build', () => {
     expect(JSON.parse(project.read('app/google-services.json')).project_info.project_id).toBe(
       'zantora-prebuild-check',
     );
-    expect(project.read('gradle.properties')).toMatch(/^zantoraAds\.audienceNetworkVersion=\d+\.\d+\.\d+$/m);
+    // Audience Network serves apps that target API 31 or later only from 6.21 on.
+    expect(project.read('gradle.properties')).toMatch(
+      /^zantoraAds\.audienceNetworkVersion=6\.(2[1-9]|[3-9]\d)\.\d+$/m,
+    );
     const adsGradle = readFileSync(join(project.dir, 'modules/zantora-ads/android/build.gradle'), 'utf8');
     expect(adsGradle).toContain(
       "com.facebook.android:audience-network-sdk:${rootProject.findProperty('zantoraAds.audienceNetworkVersion')",

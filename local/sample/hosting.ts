@@ -37,6 +37,13 @@ export const UPTOBOX_SOURCES: Readonly<Record<string, number>> = {
 /** A page code that renders the host page without the structure its page script reads. */
 export const PAGE_WITHOUT_VIDEO = 'sinvideo';
 
+/**
+ * A page code like PAGE_WITHOUT_VIDEO whose own scripts also post failed link results, many of them, through
+ * the message channel that the app's web view gives the page: the app must not report each one.
+ */
+export const PAGE_POSTING_FAILURES = 'inundado';
+export const PAGE_POSTED_FAILURES = 50;
+
 /** Extracts the file id of a drive link: ".../file/d/<id>/..." or "...?id=<id>". */
 export function driveFileId(link: string): string | undefined {
   const match = /\/d\/([\w-]+)/.exec(link) ?? /[?&]id=([\w-]+)/.exec(link);

@@ -2,12 +2,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { BROKEN_FILM_ID, firstLoadList, sampleDocuments } from './index.ts';
 import { PAGE_SCRIPTS, type PageScriptName } from '../../src/links/pageScripts.ts';
-import {
-  checkLinkRetrievalPageLoad,
-  checkTitleDetailPageLoad,
-  runResolver,
-  type ResolverDeps,
-} from '../../src/links/resolvers.ts';
+import { checkDeferredPageLoad, runResolver, type ResolverDeps } from '../../src/links/resolvers.ts';
 import { decideLinkRetrieval, SERVER_KEYS } from '../../src/links/serverKeys.ts';
 import { readSettings } from '../../src/settings/index.ts';
 import { startServices, type ServicesServer } from '../testing/standIns.ts';
@@ -18,6 +13,15 @@ import { startServices, type ServicesServer } from '../testing/standIns.ts';
 const HOSTS = { uptoboxPageHost: 'https://uptobox.com', fembedPageHosts: ['www.fembed.com', 'feurl.com'] };
 
 let server: ServicesServer;
+
+/** Where a mirror leads: its redirect, or for a mirror page the redirect it moves on to once loaded. */
+async function hostAddress(link: string): Promise<string> {
+  const hop = await fetch(link, { redirect: 'manual' });
+  const location = hop.headers.get('location');
+  if (location) return location;
+  const onward = /location\.replace\("([^"]+)"\)/.exec(await hop.text())?.[1];
+  return onward ? hostAddress(new URL(onward, link).href) : '';
+}
 let browser: Browser;
 let page: Page;
 let options: ResolverDeps;
@@ -118,7 +122,7 @@ it('resolves every database link to a playable address, and fails every link of 
   const gone = brokenOutcomes.filter((outcome) => outcome.success);
   expect(gone.map((outcome) => outcome.key)).toEqual(['playerz']);
   expect((await fetch(gone[0]!.file!)).status).toBe(404);
-  expect(brokenOutcomes.filter((outcome) => !outcome.success)).toHaveLength(5);
+  expect(brokenOutcomes.filter((outcome) => !outcome.success)).toHaveLength(6);
 }, 60_000);
 
 it('leads every query-service link through its mirror page to a resolver or a page script', async () => {
@@ -132,18 +136,17 @@ it('leads every query-service link through its mirror page to a resolver or a pa
       if (first.kind === 'result') {
         outcome = first.result;
       } else {
-        // Deferred mode: the mirror page redirects, and the address that loads decides.
-        const hop = await fetch(link, { redirect: 'manual' });
-        const address = hop.headers.get('location') ?? '';
-        const decision = checkLinkRetrievalPageLoad(
+        // Deferred mode: the mirror redirects, and the address that loads decides.
+        const address = await hostAddress(link);
+        const decision = checkDeferredPageLoad(
           address,
-          { queryServiceBase: base, pageOnloadEnd: false },
+          { queryServiceBase: base, pageOnloadEnd: false, fembedBehindScheme: false },
           HOSTS,
         );
         if (decision.kind === 'resolve') {
           const answer = await runResolver(decision.resolver, decision.input, options);
           outcome = 'kind' in answer ? { success: false } : answer;
-        } else if (decision.kind === 'foreignPage' && first.kind === 'page' && first.script) {
+        } else if (decision.kind === 'hostPage' && first.kind === 'page' && first.script) {
           outcome = (await pageScriptResult(decision.host, first.script)) as typeof outcome;
         } else {
           outcome = { success: false };
@@ -164,8 +167,13 @@ it('lets the title detail page-load check pick the resolver of every fembed and 
     for (const entry of movie.urls as Entry[]) {
       const [key, link] = Object.entries(entry)[0]!;
       if (key !== 'fembed' && key !== 'uptobox') continue;
-      const address = (await fetch(link, { redirect: 'manual' })).headers.get('location') ?? '';
-      picked.push(`${key}:${checkTitleDetailPageLoad(address, HOSTS)?.resolver ?? 'none'}`);
+      const address = await hostAddress(link);
+      const decision = checkDeferredPageLoad(
+        address,
+        { queryServiceBase: `${server.origin}/tarvela/`, pageOnloadEnd: false, fembedBehindScheme: true },
+        HOSTS,
+      );
+      picked.push(`${key}:${decision.kind === 'resolve' ? decision.resolver : 'none'}`);
     }
   }
   expect(picked.length).toBeGreaterThan(3);

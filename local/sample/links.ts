@@ -1,4 +1,10 @@
-import { GONE_PAGE_PREFIX, hostPagePath, PAGE_WITHOUT_VIDEO, SAMPLE_VIDEO_PATH } from './hosting.ts';
+import {
+  GONE_PAGE_PREFIX,
+  hostPagePath,
+  PAGE_POSTING_FAILURES,
+  PAGE_WITHOUT_VIDEO,
+  SAMPLE_VIDEO_PATH,
+} from './hosting.ts';
 
 export type LinkEntry = Record<string, string>;
 
@@ -41,6 +47,7 @@ export function filmLinks(origin: string, filmId: number): LinkEntry[] {
     [BROKEN_FILM_ID]: [
       { fembed: 'https://www.fembed.com/v/zs114gone' },
       { uqload: page('uqload', PAGE_WITHOUT_VIDEO) },
+      { vidoza: page('vidoza', PAGE_POSTING_FAILURES) },
       { amazon_storage: 'zs114-empty' },
       { playerz: `${origin}${GONE_PAGE_PREFIX}zs114pz` },
       { uptobox: 'https://uptobox.com/zs114gone' },
@@ -76,16 +83,25 @@ export function episodeLinks(origin: string, episodeId: number): LinkEntry[] {
 
 /**
  * Mirrors of the query service's items. Their `url` is a path of the service ("/embed/<host label>/<code>")
- * that redirects to the host page. Some items show the language order at work: the first language with any
+ * that redirects to the host page, or a page of the service ("/watch/<host label>/<code>") that loads and
+ * then moves on to that redirect. Some items show the language order at work: the first language with any
  * usable mirror wins, and mirrors of other types or hosts are never used.
  */
 export function filmMirrors(filmId: number): SampleMirror[] {
-  const m = (hostname: string, audio: string, code: string, type = 'stream'): SampleMirror => ({
+  const m = (
+    hostname: string,
+    audio: string,
+    code: string,
+    type = 'stream',
+    via = 'embed',
+  ): SampleMirror => ({
     type,
     audio,
     hostname,
-    url: `/embed/${hostname.split('.')[0]}/${code}`,
+    url: `/${via}/${hostname.split('.')[0]}/${code}`,
   });
+  const watch = (hostname: string, audio: string, code: string) =>
+    m(hostname, audio, code, 'stream', 'watch');
   const mirrors: Record<number, SampleMirror[]> = {
     101: [
       m('uqload.com', 'es-mx', 'qs101uq'),
@@ -94,13 +110,13 @@ export function filmMirrors(filmId: number): SampleMirror[] {
     ],
     102: [m('upstream.to', 'es-mx', 'qs102up'), m('vexholm.com', 'es-mx', 'qs102vx')],
     103: [m('mystream.to', 'es-es', 'qs103ms'), m('uqload.com', 'en', 'qs103uq')],
-    104: [m('uptobox.com', 'es-mx', 'qs104ub'), m('uqload.com', 'es-mx', 'qs104uq')],
+    104: [watch('uptobox.com', 'es-mx', 'qs104ub'), watch('uqload.com', 'es-mx', 'qs104uq')],
     105: [m('upstream.to', 'en', 'qs105up'), m('mystream.to', 'en', 'qs105ms')],
     106: [m('fembed.com', 'es-es', 'qs106fe'), m('vexholm.com', 'es-es', 'qs106vx')],
     107: [m('vexholm.com', 'es-mx', 'qs107vx')],
     108: [],
     109: [m('uqload.com', 'es-mx', 'qs109uq', 'download'), m('streamhub.to', 'es-mx', 'qs109sh')],
-    110: [m('mystream.to', 'es-mx', 'qs110ms'), m('upstream.to', 'es-mx', 'qs110up')],
+    110: [watch('mystream.to', 'es-mx', 'qs110ms'), watch('upstream.to', 'es-mx', 'qs110up')],
     111: [m('uqload.com', 'es-es', 'qs111uq')],
     112: [m('vexholm.com', 'en', 'qs112vx')],
     113: [m('fembed.com', 'es-mx', 'qs113fe'), m('uptobox.com', 'es-mx', 'qs113ub')],

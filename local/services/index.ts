@@ -13,7 +13,7 @@ import {
   sendHtml,
   sendJson,
 } from '../http.ts';
-import { gonePage, hostPage, notListedPage, storePage } from './pages.ts';
+import { gonePage, hostPage, mirrorPage, notListedPage, storePage } from './pages.ts';
 import { PAGE_HOSTS, type PageHost } from '../sample/hosting.ts';
 import { firstLoadList, listFiles, LIST_PATHS, mirrorTarget, POSTER_CDN_HOST } from '../sample/index.ts';
 
@@ -74,6 +74,13 @@ async function route(
         const target = mirrorTarget(rest[1] ?? '', pathParameter(rest[2], 'mirror code'));
         if (!target) throw new HttpError(404, 'No such mirror');
         redirect(res, ctx.origin + target);
+        return true;
+      }
+      if (rest[0] === 'watch' && rest.length === 3) {
+        allowMethods(req, 'GET');
+        const code = pathParameter(rest[2], 'mirror code');
+        if (!mirrorTarget(rest[1] ?? '', code)) throw new HttpError(404, 'No such mirror');
+        sendHtml(res, 200, mirrorPage(`/tarvela/embed/${rest[1]}/${code}`));
         return true;
       }
       throw new HttpError(404, 'No such path on the catalogue service');

@@ -1,4 +1,6 @@
 import {
+  PAGE_POSTED_FAILURES,
+  PAGE_POSTING_FAILURES,
   PAGE_WITHOUT_VIDEO,
   SAMPLE_PLAYLIST_PATH,
   SAMPLE_VIDEO_PATH,
@@ -32,10 +34,38 @@ function videoTag(src: string, attributes = ''): string {
   return `<video${attributes} src="${escapeHtml(src)}" controls autoplay muted playsinline preload="auto"></video>`;
 }
 
-function removedFilePage(host: string): string {
+function removedFilePage(host: string, head = ''): string {
   return page(
     `${host}: archivo no encontrado`,
     `<h2>Archivo no encontrado</h2><p>El archivo fue eliminado.</p>`,
+    head,
+  );
+}
+
+// Posts every failure the moment the app's web view hands the page its message channel, before the app's own
+// page script has run.
+const POSTING_FAILURES = `<script>(function () {
+  var channel;
+  function flood() {
+    for (var i = 0; i < ${PAGE_POSTED_FAILURES}; i++) channel.postMessage('{"success":false}');
+  }
+  Object.defineProperty(window, 'ReactNativeWebView', {
+    configurable: true,
+    get: function () { return channel; },
+    set: function (value) { channel = value; flood(); }
+  });
+})();</script>
+`;
+
+/**
+ * A mirror page of the catalogue service: it loads, then sends the browser on to the mirror's redirect, as
+ * the service's own player pages do before the host's page.
+ */
+export function mirrorPage(redirectPath: string): string {
+  return page(
+    'Tarvela',
+    `<p>Cargando el reproductor...</p>
+<script>window.addEventListener('load', function () { setTimeout(function () { location.replace(${JSON.stringify(redirectPath)}); }, 50); });</script>`,
   );
 }
 
@@ -103,6 +133,7 @@ export function vidloxPlayerScript(playlistUrl: string, videoUrl: string, poster
 export function hostPage(host: PageHost, code: string, origin: string): string {
   const label = `${host} ${code}`;
   if (code === PAGE_WITHOUT_VIDEO) return removedFilePage(host);
+  if (code === PAGE_POSTING_FAILURES) return removedFilePage(host, POSTING_FAILURES);
   const video = `${origin}${SAMPLE_VIDEO_PATH}?v=${encodeURIComponent(code)}`;
   const poster = `${origin}/images/stills/still-1.jpg`;
   switch (host) {

@@ -1,5 +1,6 @@
 // Wires Meta's Audience Network SDK into the app: the SDK version that the module's Gradle file reads, the
-// permissions the SDK uses, and the network security rule that its video cache on 127.0.0.1 needs.
+// permissions the SDK uses, and the network security rule that its video cache on 127.0.0.1 needs. The SDK
+// serves apps that target API 31 or later from 6.21 on.
 const {
   AndroidConfig,
   withAndroidManifest,
@@ -9,7 +10,7 @@ const {
 const { mkdirSync, writeFileSync } = require('node:fs');
 const { join } = require('node:path');
 
-const DEFAULT_SDK_VERSION = '6.20.0';
+const DEFAULT_SDK_VERSION = '6.21.0';
 const SDK_VERSION_PROPERTY = 'zantoraAds.audienceNetworkVersion';
 const SDK_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'];
 const NETWORK_SECURITY_CONFIG = 'zantora_network_security_config';
@@ -40,13 +41,26 @@ function withSdkManifest(config) {
   });
 }
 
+// Debug builds load their JavaScript from Metro over plain HTTP, at 10.0.2.2 on the emulator or a LAN address
+// on a device. Android's <debug-overrides> can only add trust anchors, not cleartext, so debug builds get a
+// config of their own from the debug source set, which replaces the main one there; release builds keep it.
+const debugNetworkSecurityXml = `<?xml version="1.0" encoding="utf-8"?>
+<network-security-config>
+  <base-config cleartextTrafficPermitted="true" />
+</network-security-config>
+`;
+
 function withNetworkSecurityFile(config) {
   return withDangerousMod(config, [
     'android',
     (mod) => {
-      const dir = join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, `${NETWORK_SECURITY_CONFIG}.xml`), networkSecurityXml);
+      const write = (sourceSet, xml) => {
+        const dir = join(mod.modRequest.platformProjectRoot, 'app', 'src', sourceSet, 'res', 'xml');
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(join(dir, `${NETWORK_SECURITY_CONFIG}.xml`), xml);
+      };
+      write('main', networkSecurityXml);
+      write('debug', debugNetworkSecurityXml);
       return mod;
     },
   ]);
@@ -54,7 +68,7 @@ function withNetworkSecurityFile(config) {
 
 function withZantoraAds(config, { sdkVersion = DEFAULT_SDK_VERSION } = {}) {
   if (!/^\d+\.\d+\.\d+$/.test(sdkVersion))
-    throw new Error('zantora-ads: "sdkVersion" is a version like 6.20.0');
+    throw new Error('zantora-ads: "sdkVersion" is a version like 6.21.0');
   return withNetworkSecurityFile(withSdkManifest(withSdkVersion(config, sdkVersion)));
 }
 

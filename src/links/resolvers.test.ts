@@ -277,47 +277,42 @@ describe('selection by page address', () => {
   const hosts = { uptoboxPageHost: 'https://uptobox.com', fembedPageHosts: ['www.fembed.com', 'feurl.com'] };
   const base = 'https://tarvela.test/';
 
-  // [loaded address, title detail's choice, link retrieval's choice: a resolver, or "foreign" for the first foreign page]
-  it.each<[string, 'uptobox' | 'fembed' | null, 'uptobox' | 'fembed' | 'foreign']>([
+  const check = (address: string, fembedBehindScheme: boolean, pageOnloadEnd = false) =>
+    resolvers.checkDeferredPageLoad(
+      address,
+      { queryServiceBase: base, pageOnloadEnd, fembedBehindScheme },
+      hosts,
+    );
+
+  // [loaded address, title detail's choice, link retrieval's choice: a resolver, or "host" for the host's page]
+  it.each<[string, 'uptobox' | 'fembed' | 'host', 'uptobox' | 'fembed' | 'host']>([
     ['https://uptobox.com/a8kd3', 'uptobox', 'uptobox'],
     // The uptobox test comes first, also when a fembed name stands in the address.
     ['https://uptobox.com/a8kd3?from=https://feurl.com', 'uptobox', 'uptobox'],
     ['https://www.fembed.com/v/kq7', 'fembed', 'fembed'],
     // Title detail needs "https://" before the name; link retrieval takes the bare name anywhere.
-    ['http://feurl.com/v/kq7', null, 'fembed'],
-    ['https://cdn.test/embed?host=feurl.com', null, 'fembed'],
-    ['https://vidoza.test/e/1', null, 'foreign'],
+    ['http://feurl.com/v/kq7', 'host', 'fembed'],
+    ['https://cdn.test/embed?host=feurl.com', 'host', 'fembed'],
+    ['https://vidoza.test/e/1', 'host', 'host'],
   ])('%s', (address, titleDetail, linkRetrieval) => {
-    expect(resolvers.checkTitleDetailPageLoad(address, hosts)).toEqual(
-      titleDetail && { resolver: titleDetail, input: address },
-    );
-    expect(
-      resolvers.checkLinkRetrievalPageLoad(address, { queryServiceBase: base, pageOnloadEnd: false }, hosts),
-    ).toEqual(
-      linkRetrieval === 'foreign'
-        ? { kind: 'foreignPage', host: address }
-        : { kind: 'resolve', resolver: linkRetrieval, input: address },
-    );
+    const expected = (choice: 'uptobox' | 'fembed' | 'host') =>
+      choice === 'host'
+        ? { kind: 'hostPage', host: address }
+        : { kind: 'resolve', resolver: choice, input: address };
+    expect(check(address, true)).toEqual(expected(titleDetail));
+    expect(check(address, false)).toEqual(expected(linkRetrieval));
   });
 
   it.each([
+    // The service's own pages load and send the view on; an address naming a host in its query is one of them.
     [
       'a page of the query service itself',
       'https://tarvela.test/mirror/77?to=https://feurl.com/v/kq7',
       false,
     ],
-    ['any load end after the first foreign page', 'https://uptobox.com/a8kd3', true],
-  ])('link retrieval ignores %s', (_case, address, pageOnloadEnd) => {
-    expect(
-      resolvers.checkLinkRetrievalPageLoad(address, { queryServiceBase: base, pageOnloadEnd }, hosts),
-    ).toEqual({
-      kind: 'ignore',
-    });
-  });
-
-  it('title detail hands a query-service page on to a resolver all the same', () => {
-    expect(resolvers.checkTitleDetailPageLoad(`${base}go?to=https://feurl.com/v/kq7`, hosts)).toMatchObject({
-      resolver: 'fembed',
-    });
+    ['any load end once the host page was reached', 'https://uptobox.com/a8kd3', true],
+  ])('both screens ignore %s', (_case, address, pageOnloadEnd) => {
+    expect(check(address, true, pageOnloadEnd)).toEqual({ kind: 'ignore' });
+    expect(check(address, false, pageOnloadEnd)).toEqual({ kind: 'ignore' });
   });
 });

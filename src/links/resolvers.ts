@@ -191,35 +191,27 @@ export function selectResolverByAddress(
   return null;
 }
 
-/**
- * Title detail's page-load check (deferred mode): the screen first marks the load end, whatever the page, then
- * runs the chosen resolver with the loaded address, if any.
- */
-export function checkTitleDetailPageLoad(
-  address: string,
-  hosts: PageHostSettings,
-): PageResolverChoice | null {
-  return selectResolverByAddress(address, true, hosts);
-}
-
-export type LinkRetrievalLoadDecision =
-  /** A page of the query service itself, or a load end after the first foreign page. */
+export type DeferredLoadDecision =
+  /** A page of the query service itself, or a load end once the host's page was reached. */
   | { kind: 'ignore' }
   | ({ kind: 'resolve' } & PageResolverChoice)
-  /** The first foreign page: in one state change `pageOnloadEnd` becomes true and `host` this address. */
-  | { kind: 'foreignPage'; host: string };
+  /** The host's page: the script runs in it, and from here on the view stays on it. */
+  | { kind: 'hostPage'; host: string };
 
 /**
- * Link retrieval's load-end check (deferred mode). `queryServiceBase` is the query set's `URL` when a query set
- * is in the store, otherwise `defaultQueryServiceUrl`; an empty base matches no page.
+ * The load-end check of deferred mode, for both playback screens. A query-service link passes through the
+ * service's own pages (`queryServiceBase`; an empty base matches none) on its way to the host: those load and
+ * send the view on. An uptobox or fembed page goes to its resolver; the first other page is the host's.
+ * `fembedBehindScheme`: the title detail knows a fembed page only behind "https://", link retrieval by the bare
+ * name.
  */
-export function checkLinkRetrievalPageLoad(
+export function checkDeferredPageLoad(
   address: string,
-  state: { queryServiceBase: string; pageOnloadEnd: boolean },
+  state: { queryServiceBase: string; pageOnloadEnd: boolean; fembedBehindScheme: boolean },
   hosts: PageHostSettings,
-): LinkRetrievalLoadDecision {
+): DeferredLoadDecision {
   if (state.pageOnloadEnd || containsAny(address, [state.queryServiceBase])) return { kind: 'ignore' };
-  const choice = selectResolverByAddress(address, false, hosts);
+  const choice = selectResolverByAddress(address, state.fembedBehindScheme, hosts);
   if (choice) return { kind: 'resolve', ...choice };
-  return { kind: 'foreignPage', host: address };
+  return { kind: 'hostPage', host: address };
 }

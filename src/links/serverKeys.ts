@@ -171,7 +171,7 @@ export const CAST_DISPATCH: readonly DispatchRow[] = [
   { keys: ['amazon_storage'], action: { kind: 'resolve', resolver: 'amazon' } },
 ];
 
-/** Cast hand-off's page branch: any other key keeps the script that an earlier hand-off on the screen chose. */
+/** Cast hand-off's page branch: any other key loads its page with no script, never an earlier hand-off's. */
 export const CAST_PAGE_SCRIPTS: Readonly<Partial<Record<ServerKey, PageScriptName>>> = {
   upstream: 'upstream',
   verystream: 'verystream',
@@ -194,7 +194,7 @@ export type LinkRetrievalDecision =
 export type CastDecision =
   | Decided<{ kind: 'result'; result: LinkResult }>
   | Decided<{ kind: 'resolve'; resolver: ResolverName; input: string }>
-  /** Load `link` in the hidden web view; `script` null: keep the page script chosen earlier. */
+  /** Load `link` in the hidden web view holding `script`; null: no script. */
   | Decided<{ kind: 'page'; script: PageScriptName | null; link: string }>
   /** Close both dialogs and launch the casting app with `link`; no link result. */
   | Decided<{ kind: 'castUnresolved'; link: string }>

@@ -20,14 +20,21 @@ function createBrowserBackKey(): BackKey {
   const press = () => {
     [...handlers].reverse().some((handler) => handler());
   };
+  // An open dialog, advert or alert (aria-modal) takes the back key, as on Android: it closes on Escape by
+  // itself, and Back hands it an Escape press; the screens under it hear nothing.
+  const isDialogOpen = () => document.querySelector('[aria-modal="true"]') !== null;
   const onPopState = () => {
     if (isExiting) return;
     window.history.pushState(OWN_ENTRY, '');
+    if (isDialogOpen()) {
+      for (const type of ['keydown', 'keyup'])
+        document.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', bubbles: true }));
+      return;
+    }
     press();
   };
-  // An open dialog or advert (aria-modal) handles Escape itself, as it takes the back key on Android.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && !document.querySelector('[aria-modal="true"]')) press();
+    if (event.key === 'Escape' && !isDialogOpen()) press();
   };
 
   function listen() {

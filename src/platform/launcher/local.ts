@@ -1,17 +1,16 @@
-import * as Linking from 'expo-linking';
-
+import { openAddress } from './openAddress';
 import type { Launcher } from './types';
 import { isRecord } from '../../lib/guards';
 import { createLocalHttp } from '../localDeployment/http';
 
-/** Packages and launches through the local deployment's cast receiver; addresses through the system. */
+/** Packages and launches through the local deployment's cast receiver; addresses through the system, or a new tab. */
 export function createLocalLauncher(options: {
   origin: string;
   fetch?: typeof fetch;
   openURL?: (url: string) => Promise<unknown>;
 }): Launcher {
   const http = createLocalHttp(options.origin, options.fetch);
-  const openURL = options.openURL ?? ((url: string) => Linking.openURL(url));
+  const openURL = options.openURL ?? openAddress;
   return {
     async isPackageInstalled(packageName) {
       const answer = await http.json(`/cast/v1/packages/${encodeURIComponent(packageName)}`);

@@ -1,6 +1,6 @@
 import { requireNativeModule } from 'expo';
-import * as Linking from 'expo-linking';
 
+import { openAddress } from './openAddress';
 import type { IntentExtra, LaunchRequest, Launcher } from './types';
 
 /** The launcher module in `modules/zantora-launcher`. */
@@ -30,7 +30,7 @@ export function createNativeLauncher(
   options: { openURL?: (url: string) => Promise<unknown> } = {},
 ): Launcher {
   const native = requireNativeModule<NativeLauncher>(LAUNCHER_MODULE);
-  const openURL = options.openURL ?? ((url: string) => Linking.openURL(url));
+  const openURL = options.openURL ?? openAddress;
   return {
     isPackageInstalled: (packageName) => native.isPackageInstalled(packageName),
     async startPackage(request) {

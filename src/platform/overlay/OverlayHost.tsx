@@ -19,6 +19,8 @@ export function createOverlayHost(): Overlay {
     listeners.forEach((listener) => listener(state));
   };
 
+  const dismissAlert = () => update((previous) => ({ ...previous, alerts: previous.alerts.slice(1) }));
+
   function OverlayHost() {
     const [current, setCurrent] = useState(state);
     useEffect(() => {
@@ -28,18 +30,28 @@ export function createOverlayHost(): Overlay {
       };
     }, []);
     const alert = current.alerts[0];
+    const isAlertOpen = alert !== undefined;
+    // Escape (and the browser's Back, which the back key turns into Escape) closes the alert alone, as the
+    // back key does on a phone: it is caught before the dialogs and screens under it hear it.
+    useEffect(() => {
+      if (!isAlertOpen || typeof window === 'undefined' || typeof window.addEventListener !== 'function')
+        return;
+      const onKeyUp = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape') return;
+        event.stopPropagation();
+        dismissAlert();
+      };
+      window.addEventListener('keyup', onKeyUp, true);
+      return () => window.removeEventListener('keyup', onKeyUp, true);
+    }, [isAlertOpen]);
     return (
       <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
         {alert && (
-          <View style={styles.backdrop} testID="alert">
+          <View style={styles.backdrop} testID="alert" aria-modal>
             <View style={styles.alert} accessibilityRole="alert">
               <Text style={styles.alertTitle}>{alert.title}</Text>
               <Text style={styles.alertBody}>{alert.body}</Text>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => update((previous) => ({ ...previous, alerts: previous.alerts.slice(1) }))}
-                style={styles.alertButton}
-              >
+              <Pressable accessibilityRole="button" onPress={dismissAlert} style={styles.alertButton}>
                 <Text style={styles.alertButtonText}>OK</Text>
               </Pressable>
             </View>

@@ -38,7 +38,7 @@ export function VideoPlayer({ source, title, seekBarColor, resizeMode, rate = 1,
     <View style={styles.container}>
       <VideoView
         player={player}
-        style={StyleSheet.absoluteFill}
+        style={styles.picture}
         contentFit={resizeMode}
         nativeControls={false}
         testID="video-player"
@@ -113,6 +113,8 @@ function SeekBar({ player, color }: { player: ExpoPlayer; color: string }) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#000' },
+  // The size is given as well as the edges: a browser's video element keeps its own size between edges.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   bar: {
     position: 'absolute',
     top: 0,

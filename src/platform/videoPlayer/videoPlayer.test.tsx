@@ -16,10 +16,10 @@ describe('the video player adapter', () => {
       />,
     );
     expect(screen.getByText('La Casa del Páramo')).toBeOnTheScreen();
-    expect(screen.getByTestId('video-player').props).toMatchObject({
-      contentFit: 'contain',
-      nativeControls: false,
-    });
+    const picture = screen.getByTestId('video-player');
+    expect(picture.props).toMatchObject({ contentFit: 'contain', nativeControls: false });
+    // The picture fits the whole screen: a video element between edges alone keeps its own size.
+    expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: '100%', height: '100%' });
     await fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(StyleSheet.flatten(screen.getByTestId('seek-bar-played').props.style)).toMatchObject({

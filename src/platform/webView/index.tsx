@@ -5,6 +5,7 @@ import type {
   WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
+  WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { WebViewProps } from './types';
@@ -24,6 +25,7 @@ export function WebView({
   source,
   onMessage,
   onLoadStart,
+  onLoadProgress,
   onLoadEnd,
   onHttpError,
   onShouldStartLoadWithRequest,
@@ -42,7 +44,15 @@ export function WebView({
       javaScriptCanOpenWindowsAutomatically={false}
       geolocationEnabled={false}
       onMessage={onMessage && ((event: WebViewMessageEvent) => onMessage(event.nativeEvent.data))}
-      onLoadStart={onLoadStart && ((event: WebViewNavigationEvent) => onLoadStart(event.nativeEvent.url))}
+      onLoadStart={
+        onLoadStart &&
+        ((event: WebViewNavigationEvent) =>
+          // react-native-webview sets `loading` from the page's progress: complete for a history change.
+          onLoadStart(event.nativeEvent.url, event.nativeEvent.loading !== false))
+      }
+      onLoadProgress={
+        onLoadProgress && ((event: WebViewProgressEvent) => onLoadProgress(event.nativeEvent.progress))
+      }
       onLoadEnd={
         onLoadEnd && ((event: WebViewNavigationEvent | WebViewErrorEvent) => onLoadEnd(event.nativeEvent.url))
       }

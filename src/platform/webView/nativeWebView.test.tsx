@@ -71,7 +71,8 @@ describe('the Android web view adapter', () => {
       <WebView
         source={{ uri: 'https://host.example/' }}
         onMessage={(text) => seen.push(['message', text])}
-        onLoadStart={(url) => seen.push(['start', url])}
+        onLoadStart={(url, isLoading) => seen.push(['start', url, isLoading])}
+        onLoadProgress={(progress) => seen.push(['progress', progress])}
         onLoadEnd={(url) => seen.push(['end', url])}
         onHttpError={(status, url) => seen.push(['http', status, url])}
         onShouldStartLoadWithRequest={(request) => {
@@ -82,14 +83,19 @@ describe('the Android web view adapter', () => {
     );
     const call = (name: string, event: unknown) => (props[name] as (event: unknown) => unknown)(event);
     call('onMessage', { nativeEvent: { data: '{"success":false}' } });
-    call('onLoadStart', { nativeEvent: { url: 'https://host.example/a' } });
+    call('onLoadStart', { nativeEvent: { url: 'https://host.example/a', loading: true } });
+    // A history change inside the loaded page: react-native-webview reports it with the load complete.
+    call('onLoadStart', { nativeEvent: { url: 'https://host.example/a#t=5', loading: false } });
+    call('onLoadProgress', { nativeEvent: { progress: 1, url: 'https://host.example/a' } });
     call('onLoadEnd', { nativeEvent: { url: 'https://host.example/a' } });
     call('onHttpError', { nativeEvent: { statusCode: 404, url: 'https://host.example/a' } });
     const allowed = call('onShouldStartLoadWithRequest', { url: 'https://other.example/', canGoBack: true });
     expect(allowed).toBe(false);
     expect(seen).toEqual([
       ['message', '{"success":false}'],
-      ['start', 'https://host.example/a'],
+      ['start', 'https://host.example/a', true],
+      ['start', 'https://host.example/a#t=5', false],
+      ['progress', 1],
       ['end', 'https://host.example/a'],
       ['http', 404, 'https://host.example/a'],
       ['request', { url: 'https://other.example/', canGoBack: true }],

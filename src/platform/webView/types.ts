@@ -23,9 +23,12 @@ export type WebViewProps = {
   onMessage?: (text: string) => void;
   /**
    * A page of the top frame starts loading. Android only: a browser's frame reports no load start, so there a
-   * caller can only go by the navigations it allows.
+   * caller can only go by the navigations it allows. Android also reports one for `pushState` and `#hash`
+   * changes, with no load end after it; `isLoading` is false for those (the page's load is complete).
    */
-  onLoadStart?: (url: string) => void;
+  onLoadStart?: (url: string, isLoading: boolean) => void;
+  /** Android only: the top frame's load progress, from 0 to 1. */
+  onLoadProgress?: (progress: number) => void;
   onLoadEnd?: (url: string) => void;
   onHttpError?: (statusCode: number, url: string) => void;
   /** Return false to refuse the navigation. */

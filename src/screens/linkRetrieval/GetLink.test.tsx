@@ -1,16 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { LINK_READY_TEXT, LINK_WAITING_TEXT, RETRIEVAL_BROKEN_TOAST } from './GetLink';
-import { HIDDEN_WEB_VIEW_USER_AGENT } from './hiddenWebView';
 import { PAGE_SCRIPTS } from '../../links/pageScripts';
 import { settings } from '../../settings';
 import { createAppStore } from '../../store';
 import { isTarvelaGraphQlAvailable, querysGraphQl } from '../../store/actions';
 import type { TestPlatform } from '../../testing/testPlatform';
 import { createTestPlatform } from '../../testing/testPlatform';
+import { HIDDEN_WEB_VIEW_USER_AGENT } from '../linkHandOff/HiddenWebView';
 import { openRoute, settle } from '../titleDetail/__fixtures__/openRoute';
-
-jest.mock('../../platform/local', () => ({}), { virtual: true });
 
 const MOVIE = { movie_id: 42, name: 'La Casa del Páramo' };
 const SERVICE = 'http://127.0.0.1:1/tarvela/';
@@ -122,16 +120,21 @@ describe('link retrieval', () => {
     expect(route()?.name).toBe('Movie');
   });
 
-  test('query-service mode: while the report is pending the link text shows as the address', async () => {
+  test.each([
+    ['query-service mode', true],
+    ['database mode', false],
+  ])('%s: a failure whose report is refused never shows as a correct link', async (_case, flag) => {
     const testPlatform = createTestPlatform();
     testPlatform.database.state.refuseWrites = true;
     const link = `${SERVICE}embed/vidoza/2`;
-    const { webView, route } = await retrieve({ vidoza: link }, { queryServiceFlag: true, testPlatform });
+    const { webView, route } = await retrieve({ vidoza: link }, { queryServiceFlag: flag, testPlatform });
+    await act(async () => webView()?.onLoadEnd?.('http://127.0.0.1:1/vidoza/embed-2.html'));
     await post(webView, { success: false });
-    // The database refused the report: the screen stays, with the toast shown.
+    // The database refused the report: the screen stays, with the toast shown, and no play control.
     expect(testPlatform.toasts).toHaveLength(1);
     expect(route()?.name).toBe('GetLink');
-    expect(screen.getByText(LINK_READY_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText(LINK_READY_TEXT)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reproducir' })).toBeNull();
   });
 
   test('a message that is no link result is logged and the screen keeps waiting', async () => {
@@ -143,30 +146,36 @@ describe('link retrieval', () => {
     expect(screen.getByText(LINK_WAITING_TEXT)).toBeOnTheScreen();
   });
 
-  test('a failure posted after a success, with the Player open, returns to the title, not to this screen', async () => {
-    const { testPlatform, webView, navigation, route } = await retrieve({
+  test('the first result decides: a failure posted after a success, with the Player open, is only logged', async () => {
+    const { testPlatform, webView, route } = await retrieve({
       vidoza: 'http://127.0.0.1:1/vidoza/embed-2.html',
     });
     const onMessage = webView()?.onMessage;
     await post(webView, { file: 'http://127.0.0.1:1/v.mp4', success: true, server: 'vidoza' });
     await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
     expect(route()?.name).toBe('Player');
-    // The page reloads under the Player and its script now finds nothing.
-    await act(async () => onMessage?.(JSON.stringify({ success: false })));
+    // The page's own scripts post as they like.
+    await act(async () => {
+      for (let post = 0; post < 50; post++) onMessage?.(JSON.stringify({ success: false }));
+    });
+    await settle();
+    expect(testPlatform.toasts).toEqual([]);
+    expect(testPlatform.database.documents('caidos')).toHaveLength(0);
+    expect(route()?.name).toBe('Player');
+    expect(testPlatform.logged.filter((line) => String(line.parts[0]).includes('ignored'))).toHaveLength(1);
+  });
+
+  test('fifty failures close together: one toast, one report, back to the title once', async () => {
+    const { testPlatform, webView, navigation } = await retrieve({
+      vidoza: 'http://127.0.0.1:1/vidoza/embed-2.html',
+    });
+    const onMessage = webView()?.onMessage;
+    await act(async () => {
+      for (let post = 0; post < 50; post++) onMessage?.(JSON.stringify({ success: false }));
+    });
     await settle();
     expect(testPlatform.toasts).toHaveLength(1);
     expect(testPlatform.database.documents('caidos')).toHaveLength(1);
-    expect(navigation.current?.getRootState()?.routes.map((entry) => entry.name)).toEqual(['Login', 'Movie']);
-  });
-
-  test('two failures close together return to the title once, not past it', async () => {
-    const { webView, navigation } = await retrieve({ vidoza: 'http://127.0.0.1:1/vidoza/embed-2.html' });
-    const onMessage = webView()?.onMessage;
-    await act(async () => {
-      onMessage?.(JSON.stringify({ success: false }));
-      onMessage?.(JSON.stringify({ success: false }));
-    });
-    await settle();
     expect(navigation.current?.getRootState()?.routes.map((entry) => entry.name)).toEqual(['Login', 'Movie']);
   });
 

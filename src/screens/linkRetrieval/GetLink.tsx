@@ -1,30 +1,25 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
-import { HiddenWebView, webViewMode } from './hiddenWebView';
-import { isPlayable, readLinkMessage, resolveLink } from './linkMessages';
-import { useIsOpen, useScreenState } from './screenState';
-import { describeError, isRecord } from '../../lib/guards';
+import { isRecord } from '../../lib/guards';
 import type { LinkResult } from '../../links/linkResult';
-import { PAGE_SCRIPTS } from '../../links/pageScripts';
-import type { PageScriptName } from '../../links/pageScripts';
-import { addBrokenLinkReport } from '../../links/reports';
-import type { ResolverName } from '../../links/resolvers';
-import { checkLinkRetrievalPageLoad } from '../../links/resolvers';
 import { decideLinkRetrieval, readLinkEntry } from '../../links/serverKeys';
 import { popFrom } from '../../navigation/routes';
 import type { GetLinkParams, StackNavigation, StackRoute } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
 import { settings } from '../../settings';
 import { isOn } from '../../store';
-import type { RootState } from '../../store';
+import { useAppSelector } from '../../store/hooks';
+import { selectQueryServiceFlag } from '../../store/selectors';
 import { AdBanner } from '../../ui/AdBanner';
 import { Icon } from '../../ui/Icon';
 import { Popup } from '../../ui/Popup';
 import { Spinner } from '../../ui/Spinner';
 import { PRIMARY_COLOR } from '../../ui/theme';
+import { webViewMode } from '../linkHandOff/HiddenWebView';
+import { useScreenState } from '../linkHandOff/screenState';
+import { useLinkHandOff } from '../linkHandOff/useLinkHandOff';
 
 export const RETRIEVAL_BROKEN_TOAST =
   'Se ha roto el enlace, lo sentimos mucho, lo arreglaremos lo antes posible';
@@ -37,100 +32,62 @@ export type { GetLinkParams } from '../../navigation/routes';
 type GetLinkState = {
   visible: boolean;
   url: string | undefined;
-  link: string | undefined;
-  pageOnloadEnd: boolean;
+  /** What the Player gets as `host`: the host's page, else the loaded link text, else none. */
   host: string | undefined;
-  script: PageScriptName | null;
 };
 
-const INITIAL_STATE: GetLinkState = {
-  visible: true,
-  url: undefined,
-  link: undefined,
-  pageOnloadEnd: false,
-  host: undefined,
-  script: null,
-};
-
-/** The address the Player gets as `host`: the first foreign page, else the loaded link text, else none. */
-export function playerHost(state: Pick<GetLinkState, 'host' | 'link'>): string | undefined {
-  return state.host ?? state.link;
-}
-
-/** The query service's own pages are recognised by this base. */
-export function queryServiceBase(querySetUrl: unknown): string {
-  return typeof querySetUrl === 'string' ? querySetUrl : settings.defaultQueryServiceUrl;
-}
+const INITIAL_STATE: GetLinkState = { visible: true, url: undefined, host: undefined };
 
 /** Route `GetLink`: turns the chosen link entry into an address for the Player. */
 export function GetLink() {
-  const platform = usePlatform();
-  const { toast, log, database } = platform;
+  const { log } = usePlatform();
   const navigation = useNavigation<StackNavigation>();
   const route = useRoute<StackRoute<'GetLink'>>();
   const params: GetLinkParams = route.params ?? {};
-  const queryServiceFlag = useSelector((state: RootState) => state.isTarvelaGraphQlAvailable);
-  const querySet = useSelector((state: RootState) => state.querysGraphQl);
+  const queryServiceFlag = useAppSelector(selectQueryServiceFlag);
   const [state, update, latest] = useScreenState(INITIAL_STATE);
-  const isOpen = useIsOpen();
   const isQueryService = isOn(queryServiceFlag);
 
-  const evaluateResponse = async (result: LinkResult) => {
-    if (!isOpen.current && isPlayable(result)) return;
-    if (isPlayable(result)) {
-      update({ visible: false, url: result.file });
-      return;
-    }
-    if (isOpen.current) {
-      if (isQueryService) update({ visible: false, url: latest.current.link });
-      toast.show(RETRIEVAL_BROKEN_TOAST, 'long');
-    }
-    const movieId = isRecord(params.movie) ? params.movie.movie_id : undefined;
-    const key = readLinkEntry(params.url)?.key;
-    if ((typeof movieId !== 'number' && typeof movieId !== 'string') || key === undefined) {
-      log.warn('Broken-link report not written: no title or link entry');
-      return;
-    }
-    try {
-      // Written even when the screen has closed meanwhile: the link is broken all the same.
-      await addBrokenLinkReport(database, movieId, key);
-    } catch (error) {
-      log.warn('Broken-link report not written:', describeError(error));
-      return;
-    }
-    if (!isOpen.current) return;
-    update({ visible: false });
-    // Back to the title: this screen and whatever stands on it (the Player, when a page posts its failure
-    // after a success), not only the top screen.
-    // A second failure that finishes after the first has left finds this screen gone: it moves nothing.
-    popFrom(
-      navigation,
-      navigation.getState().routes.findIndex((entry) => entry.key === route.key),
-    );
-  };
+  const handOff = useLinkHandOff({
+    mode: webViewMode(params.type, queryServiceFlag),
+    fembedBehindScheme: false,
+    brokenToast: RETRIEVAL_BROKEN_TOAST,
+    reportFor: () => {
+      const movieId = isRecord(params.movie) ? params.movie.movie_id : undefined;
+      const key = readLinkEntry(params.url)?.key;
+      return (typeof movieId === 'number' || typeof movieId === 'string') && key !== undefined
+        ? { movieId, key }
+        : null;
+    },
+    onSuccess: (file, page) => update({ visible: false, url: file, host: page }),
+    // A failure never shows as an address: the screen keeps waiting until the report lets it go back.
+    onBroken: () => {
+      if (isQueryService) update({ visible: false });
+    },
+    onReported: () => {
+      update({ visible: false });
+      // Back to the title: this screen and whatever stands on it, not only the top screen.
+      popFrom(
+        navigation,
+        navigation.getState().routes.findIndex((entry) => entry.key === route.key),
+      );
+    },
+  });
 
-  const resolve = async (resolver: ResolverName, input: string) => {
-    const result = await resolveLink(platform, resolver, input);
-    if (result) await evaluateResponse(result);
-  };
-
-  const handleMessage = (text: string) => {
-    const result = readLinkMessage(text, log);
-    if (result) void evaluateResponse(result);
-  };
+  const evaluateResponse = (result: LinkResult) => handOff.start({ kind: 'result', result });
 
   // The dispatch runs once, when the screen opens; nothing is retried.
   useEffect(() => {
     const decision = decideLinkRetrieval(params.url);
     switch (decision.kind) {
       case 'result':
-        void evaluateResponse(decision.result);
+        evaluateResponse(decision.result);
         return;
       case 'resolve':
-        void resolve(decision.resolver, decision.input);
+        handOff.start({ kind: 'resolve', resolver: decision.resolver, input: decision.input });
         return;
       case 'page':
-        update({ script: decision.script, link: decision.link });
+        handOff.start({ kind: 'page', link: decision.link, script: decision.script });
         return;
       case 'noEntry':
         log.warn('Link retrieval opened without a link entry');
@@ -139,24 +96,11 @@ export function GetLink() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const handleLoadPage = (address: string) => {
-    const decision = checkLinkRetrievalPageLoad(
-      address,
-      {
-        queryServiceBase: queryServiceBase(querySet?.URL),
-        pageOnloadEnd: latest.current.pageOnloadEnd,
-      },
-      settings,
-    );
-    if (decision.kind === 'resolve') void resolve(decision.resolver, decision.input);
-    if (decision.kind === 'foreignPage') update({ pageOnloadEnd: true, host: decision.host });
-  };
-
   const handleOnpressPlay = () => {
     navigation.push('Player', {
       url: latest.current.url,
       movie: params.movie,
-      host: playerHost(latest.current),
+      host: latest.current.host,
     });
   };
 
@@ -188,16 +132,7 @@ export function GetLink() {
         <Spinner />
         <Text style={styles.dialogText}>{RETRIEVAL_DIALOG_TEXT}</Text>
       </Popup>
-      {state.link !== undefined && (
-        <HiddenWebView
-          link={state.link}
-          mode={webViewMode(params.type, queryServiceFlag)}
-          script={state.script && PAGE_SCRIPTS[state.script]}
-          pageOnloadEnd={state.pageOnloadEnd}
-          onMessage={handleMessage}
-          onLoadEnd={handleLoadPage}
-        />
-      )}
+      {handOff.webView}
       <AdBanner placementId={settings.bannerPlacementLink} />
     </View>
   );

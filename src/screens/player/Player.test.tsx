@@ -166,9 +166,28 @@ describe('player screen', () => {
         }),
     );
     expect(screen.queryByTestId('player-page-loading')).toBeNull();
-    await act(async () => webView()?.onLoadStart?.('http://127.0.0.1:1/v2.mp4'));
+    await act(async () => webView()?.onLoadStart?.('http://127.0.0.1:1/v2.mp4', true));
     expect(screen.getByTestId('player-page-loading')).toBeOnTheScreen();
     await act(async () => webView()?.onLoadEnd?.('http://127.0.0.1:1/v2.mp4'));
+    expect(screen.queryByTestId('player-page-loading')).toBeNull();
+  });
+
+  test.each([
+    // Android's load starts with no load end after them: the page's own history changes.
+    ['a #hash change', 'http://127.0.0.1:1/v.mp4#t=30', true],
+    ['a pushState', 'http://127.0.0.1:1/v.mp4/chapter-2', false],
+  ])('%s leaves the playing page uncovered', async (_case, address, isLoading) => {
+    const { webView } = await openPlayer(0);
+    await act(async () => webView()?.onLoadEnd?.('http://127.0.0.1:1/v.mp4'));
+    await act(async () => webView()?.onLoadStart?.(address, isLoading));
+    expect(screen.queryByTestId('player-page-loading')).toBeNull();
+  });
+
+  test('a load whose end is not reported is uncovered once its progress reaches the end', async () => {
+    const { webView } = await openPlayer(0);
+    await act(async () => webView()?.onLoadProgress?.(0.4));
+    expect(screen.getByTestId('player-page-loading')).toBeOnTheScreen();
+    await act(async () => webView()?.onLoadProgress?.(1));
     expect(screen.queryByTestId('player-page-loading')).toBeNull();
   });
 

@@ -117,7 +117,14 @@ function WebPageFace({ url, headers, movieId }: FaceProps & { movieId: unknown }
         allowsFullscreenVideo
         mediaPlaybackRequiresUserAction={false}
         injectedJavaScript={PAGE_TWEAK_SCRIPT}
-        onLoadStart={() => setLoading(true)}
+        // The cover follows real page loads only: a `pushState` or `#hash` change also reports a load start,
+        // with no load end after it.
+        onLoadStart={(address, isLoading) => {
+          if (isLoading && !isSameDocument(address, urlLoaded.current)) setLoading(true);
+        }}
+        onLoadProgress={(progress) => {
+          if (progress >= 1) setLoading(false);
+        }}
         onLoadEnd={handleLoadPage}
         onHttpError={(statusCode) => void addMessageError(statusCode)}
         onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
@@ -129,6 +136,11 @@ function WebPageFace({ url, headers, movieId }: FaceProps & { movieId: unknown }
       )}
     </View>
   );
+}
+
+/** The same page but for its `#hash`. */
+function isSameDocument(address: string, loaded: string | undefined): boolean {
+  return loaded !== undefined && address.split('#')[0] === loaded.split('#')[0];
 }
 
 const styles = StyleSheet.create({

@@ -19,7 +19,7 @@ import { AdBanner } from '../../ui/AdBanner';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { PRIMARY_COLOR, TERTIARY_COLOR } from '../../ui/theme';
-import { useIsOpen } from '../linkRetrieval/screenState';
+import { useIsOpen } from '../linkHandOff/screenState';
 
 /** One series: its picture and overview, the season picker and the episodes with their watched marks. */
 export function SerieTV() {

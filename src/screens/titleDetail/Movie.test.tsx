@@ -18,7 +18,7 @@ import { settings } from '../../settings';
 import { createAppStore } from '../../store';
 import { FETCH_MOVIES, isTarvelaGraphQlAvailable, querysGraphQl, showAdvertising } from '../../store/actions';
 import { createTestPlatform } from '../../testing/testPlatform';
-import { HIDDEN_WEB_VIEW_USER_AGENT } from '../linkRetrieval/hiddenWebView';
+import { HIDDEN_WEB_VIEW_USER_AGENT } from '../linkHandOff/HiddenWebView';
 
 const TITLE: MovieEntry = {
   movie_id: 42,
@@ -271,7 +271,7 @@ describe('cast hand-off', () => {
     },
   );
 
-  test('a page key loads its page under its script; an unscripted key keeps the script chosen earlier', async () => {
+  test('a page key loads its page under its script; a key without one gets none, not the last script', async () => {
     const { testPlatform, webView } = await cast('vidoza', 1);
     expect(screen.getByText(GETTING_LINK_TEXT)).toBeOnTheScreen();
     expect(webView()).toMatchObject({
@@ -291,10 +291,23 @@ describe('cast hand-off', () => {
     await pressServer('openload');
     await fireEvent.press(screen.getByText('DNLA / ROKU / CHROMECAST'));
     await settle();
-    expect(webView()).toMatchObject({
-      source: { uri: 'http://127.0.0.1:1/openload/embed/3' },
-      injectedJavaScript: PAGE_SCRIPTS.vidoza,
+    expect(webView()?.source).toEqual({ uri: 'http://127.0.0.1:1/openload/embed/3' });
+    expect(webView()?.injectedJavaScript).toBeUndefined();
+  });
+
+  test('a page posting its own results: the first decides; one toast, one report, the rest logged once', async () => {
+    const { testPlatform, webView } = await cast('vidoza', 1);
+    const onMessage = webView()?.onMessage;
+    await act(async () => {
+      for (let post = 0; post < 50; post++) onMessage?.(JSON.stringify({ success: false }));
+      onMessage?.(JSON.stringify({ success: true, file: 'http://127.0.0.1:1/v.mp4', server: 'vidoza' }));
     });
+    await settle();
+    expect(testPlatform.toasts).toHaveLength(1);
+    expect(testPlatform.database.documents('caidos')).toHaveLength(1);
+    expect(testPlatform.launches).toEqual([]);
+    const ignored = testPlatform.logged.filter((line) => String(line.parts[0]).includes('ignored'));
+    expect(ignored).toHaveLength(1);
   });
 
   test.each([
@@ -334,31 +347,89 @@ describe('cast hand-off', () => {
     expect(testPlatform.toasts).toEqual([]);
   });
 
-  test('a result after the screen closed: no toast or launch, but the broken link is still reported', async () => {
+  test.each([
+    ['a success: no launch', { success: true, file: 'http://x/v.mp4', server: 'vidoza' }, 0],
+    ['a failure: no toast, but the broken link is still reported', { success: false }, 1],
+  ])('a result after the screen closed, %s', async (_case, message, reports) => {
     const { testPlatform, webView, navigation } = await cast('vidoza', 1);
     const onMessage = webView()?.onMessage;
     await act(async () => navigation.current?.goBack());
-    await act(async () =>
-      onMessage?.(JSON.stringify({ success: true, file: 'http://x/v.mp4', server: 'vidoza' })),
-    );
-    await act(async () => onMessage?.(JSON.stringify({ success: false })));
+    await act(async () => onMessage?.(JSON.stringify(message)));
     await settle();
     expect(testPlatform.launches).toEqual([]);
     expect(testPlatform.toasts).toEqual([]);
-    expect(testPlatform.database.documents('caidos')).toHaveLength(1);
+    expect(testPlatform.database.documents('caidos')).toHaveLength(reports);
   });
 
-  test('deferred mode: no script until a page has loaded, then the script held and navigation refused', async () => {
-    const { webView } = await cast('vidoza', 1, { store: storeWith([TITLE], null) });
-    expect(webView()?.injectedJavaScript).toBeUndefined();
-    expect(
-      webView()?.onShouldStartLoadWithRequest?.({ url: 'http://127.0.0.1:1/next', canGoBack: false }),
-    ).toBe(true);
-    await act(async () => webView()?.onLoadEnd?.('http://127.0.0.1:1/vidoza/embed-2.html'));
-    expect(webView()?.injectedJavaScript).toBe(PAGE_SCRIPTS.vidoza);
-    expect(
-      webView()?.onShouldStartLoadWithRequest?.({ url: 'http://127.0.0.1:1/next', canGoBack: false }),
-    ).toBe(false);
+  describe('deferred mode', () => {
+    const SERVICE = `${settings.defaultQueryServiceUrl}embed`;
+    const MIRRORED: MovieEntry = {
+      ...TITLE,
+      urls: [
+        { mystream: `${SERVICE}/mystream/qs1ms` },
+        { upstream: `${SERVICE}/upstream/qs1up` },
+        { uptobox: `${SERVICE}/uptobox/qs1ub` },
+      ],
+    };
+    const allows = (view: ReturnType<typeof webViewOf>, url: string) =>
+      view?.onShouldStartLoadWithRequest?.({ url, canGoBack: true });
+    const webViewOf = (testPlatform: ReturnType<typeof createTestPlatform>) =>
+      testPlatform.webViews.at(-1)?.props;
+
+    async function castMirrored(key: string, testPlatform = createTestPlatform()) {
+      await cast(key, 0, { store: storeWith([MIRRORED], null), testPlatform });
+      return testPlatform;
+    }
+
+    test("the service's pages load and send the view on; the script runs in the host's page only, then the guard", async () => {
+      const testPlatform = await castMirrored('mystream');
+      const view = () => webViewOf(testPlatform);
+      const injected = () => testPlatform.webViews.flatMap((record) => record.handle.injected);
+      expect(view()?.injectedJavaScript).toBeUndefined();
+      await act(async () => view()?.onLoadEnd?.(`${SERVICE}/mystream/qs1ms`));
+      // The mirror page has loaded and moves on to the host: allowed, and no script ran in it.
+      expect(allows(view(), 'http://127.0.0.1:1/mystream/qs1ms')).toBe(true);
+      expect(injected()).toEqual([]);
+      await act(async () => view()?.onLoadEnd?.('http://127.0.0.1:1/mystream/qs1ms'));
+      expect(injected()).toEqual([PAGE_SCRIPTS.myStream]);
+      expect(view()?.injectedJavaScript).toBe(PAGE_SCRIPTS.myStream);
+      expect(allows(view(), 'http://127.0.0.1:1/elsewhere')).toBe(false);
+    });
+
+    test('an uptobox mirror moves on to the uptobox page, whose address goes to the resolver', async () => {
+      const testPlatform = await castMirrored('uptobox');
+      const view = () => webViewOf(testPlatform);
+      await act(async () => view()?.onLoadEnd?.(`${SERVICE}/uptobox/qs1ub`));
+      const uptoboxPage = `http://127.0.0.1:1/uptobox-qs1ub?c1_label=${settings.uptoboxPageHost}`;
+      expect(allows(view(), uptoboxPage)).toBe(true);
+      await act(async () => view()?.onLoadEnd?.(uptoboxPage));
+      await settle();
+      // The resolver asked the streaming API, which is not reachable here: no result, logged.
+      expect(testPlatform.logged.some((line) => String(line.parts[0]).includes('Link not resolved'))).toBe(
+        true,
+      );
+    });
+
+    test('a second cast on the same visit passes through the service pages again', async () => {
+      const testPlatform = await castMirrored('mystream');
+      const view = () => webViewOf(testPlatform);
+      await act(async () => view()?.onLoadEnd?.('http://127.0.0.1:1/mystream/qs1ms'));
+      await act(async () =>
+        view()?.onMessage?.(
+          JSON.stringify({ success: true, file: 'http://127.0.0.1:1/v.mp4', server: 'myStream' }),
+        ),
+      );
+      await settle();
+      await pressServer('upstream');
+      await fireEvent.press(screen.getByText('DNLA / ROKU / CHROMECAST'));
+      await settle();
+      expect(view()?.source).toEqual({ uri: `${SERVICE}/upstream/qs1up` });
+      expect(view()?.injectedJavaScript).toBeUndefined();
+      await act(async () => view()?.onLoadEnd?.(`${SERVICE}/upstream/qs1up`));
+      expect(allows(view(), 'http://127.0.0.1:1/upstream/embed-qs1up.html')).toBe(true);
+      await act(async () => view()?.onLoadEnd?.('http://127.0.0.1:1/upstream/embed-qs1up.html'));
+      expect(view()?.injectedJavaScript).toBe(PAGE_SCRIPTS.upstream);
+    });
   });
 });
 

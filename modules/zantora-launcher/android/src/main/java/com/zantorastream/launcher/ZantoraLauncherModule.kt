@@ -28,6 +28,13 @@ class LaunchRequest : Record {
 class PackageNotInstalledException(packageName: String) :
   CodedException("ERR_PACKAGE_NOT_INSTALLED", "$packageName is not installed", null)
 
+class NoMatchingActivityException(packageName: String) :
+  CodedException(
+    "ERR_NO_MATCHING_ACTIVITY",
+    "$packageName is installed but has no activity for this address and MIME type",
+    null,
+  )
+
 class InvalidExtraException(name: String, type: String) :
   CodedException("ERR_INVALID_EXTRA", "the extra \"$name\" is not a valid $type", null)
 
@@ -39,20 +46,7 @@ class ZantoraLauncherModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("ZantoraLauncher")
 
-    AsyncFunction("isPackageInstalled") { packageName: String ->
-      val manager = context.packageManager
-      try {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-          manager.getPackageInfo(packageName, PackageManager.PackageInfoFlags.of(0))
-        } else {
-          @Suppress("DEPRECATION")
-          manager.getPackageInfo(packageName, 0)
-        }
-        true
-      } catch (_: PackageManager.NameNotFoundException) {
-        false
-      }
-    }
+    AsyncFunction("isPackageInstalled") { packageName: String -> isInstalled(packageName) }
 
     AsyncFunction("startPackage") { request: LaunchRequest ->
       val intent = Intent(Intent.ACTION_VIEW).apply {
@@ -64,8 +58,25 @@ class ZantoraLauncherModule : Module() {
       try {
         context.startActivity(intent)
       } catch (_: ActivityNotFoundException) {
+        // The package may be there with an intent filter that does not take this request: not the same fault.
+        if (isInstalled(request.packageName)) throw NoMatchingActivityException(request.packageName)
         throw PackageNotInstalledException(request.packageName)
       }
+    }
+  }
+
+  private fun isInstalled(packageName: String): Boolean {
+    val manager = context.packageManager
+    return try {
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+        manager.getPackageInfo(packageName, PackageManager.PackageInfoFlags.of(0))
+      } else {
+        @Suppress("DEPRECATION")
+        manager.getPackageInfo(packageName, 0)
+      }
+      true
+    } catch (_: PackageManager.NameNotFoundException) {
+      false
     }
   }
 }

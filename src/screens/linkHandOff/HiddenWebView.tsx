@@ -12,7 +12,7 @@ export type WebViewMode = 'immediate' | 'deferred';
 
 /**
  * Immediate: the page script runs in the loaded page at once. Deferred: a query-service link first passes through
- * the service's own pages, so the script waits for the first foreign page and the view then stays on it.
+ * the service's own pages, so the script waits for the host's page and the view then stays on it.
  */
 export function webViewMode(type: unknown, queryServiceFlag: unknown): WebViewMode {
   return type === 'serie' || queryServiceFlag === false ? 'immediate' : 'deferred';
@@ -23,6 +23,7 @@ export type HiddenWebViewProps = {
   mode: WebViewMode;
   /** The chosen page script's text; none loads the page without one. */
   script: string | null;
+  /** Deferred mode: the host's page has loaded; the script is held and every navigation refused from here. */
   pageOnloadEnd: boolean;
   onMessage: (text: string) => void;
   /** Deferred mode only. */
