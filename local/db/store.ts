@@ -180,9 +180,17 @@ export class DocumentStore {
     this.emit(collection, id);
   }
 
-  /** Replaces whole collections in one transaction; readers see the old set or the new, never a mix. */
-  replaceCollections(documents: { collection: string; id: string; data: Record<string, unknown> }[]): void {
-    const collections = [...new Set(documents.map((doc) => checkCollectionName(doc.collection)))];
+  /**
+   * Replaces whole collections in one transaction (those of the documents, and any others named); readers
+   * see the old set or the new, never a mix.
+   */
+  replaceCollections(
+    documents: { collection: string; id: string; data: Record<string, unknown> }[],
+    alsoEmptied: readonly string[] = [],
+  ): void {
+    const collections = [
+      ...new Set([...alsoEmptied, ...documents.map((doc) => doc.collection)].map(checkCollectionName)),
+    ];
     for (const doc of documents) checkDocumentId(doc.id);
     this.write(() => {
       for (const name of collections) this.statements.deleteCollection.run(name);
