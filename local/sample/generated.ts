@@ -9,6 +9,7 @@ import {
   seriesEntry,
 } from './index.ts';
 import { filmLinks } from './links.ts';
+import { CATEGORY_WORDS } from './lists.ts';
 import { GENRES } from '../appData.ts';
 import { SAMPLE_VIDEO_PATH } from '../services/hosting.ts';
 
@@ -44,27 +45,6 @@ const WORDS_B = [
   'Puerto',
 ];
 const WORDS_C = ['Perdido', 'Olvidado', 'de Plata', 'Eterno', 'sin Nombre', 'del Norte', 'Dormido'];
-const CATEGORY_WORDS: Record<number, string> = {
-  28: 'Accion',
-  27: 'Terror',
-  35: 'Comedia',
-  53: 'Suspenso',
-  18: 'Drama',
-  16: 'Animacion',
-  12: 'Aventura',
-  80: 'Crimen',
-  99: 'Documental',
-  10751: 'Familia',
-  14: 'Fantasia',
-  36: 'Historia',
-  10402: 'Musica',
-  9648: 'Misterio',
-  10749: 'Romance',
-  878: 'Ciencia ficcion',
-  10770: 'Pelicula de TV',
-  10752: 'Belica',
-  37: 'Western',
-};
 
 /** A small, seeded source of whole numbers (mulberry32): the same catalogue for the same size. */
 function seeded(seed: number) {
