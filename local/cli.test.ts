@@ -162,6 +162,9 @@ describe('the CLI', () => {
     const items = [];
     for (const url of quillonUrl as string[]) items.push(...((await (await fetch(url)).json()) as unknown[]));
     expect(items).toHaveLength(12000);
+    // A mode switched later keeps to the generated files.
+    expect((await cli('mode', 'fake-list')).code).toBe(0);
+    expect(((await config()).fakeApi as { fakeUrls: unknown }).fakeUrls).toEqual(quillonUrl);
     expect((await cli('seed', 'query-service', '--titles', '40')).code).toBe(0);
     const firstLoad = (await config()).querysGraphQl as { firstLoadURL: string };
     expect(await (await fetch(firstLoad.firstLoadURL)).json()).toHaveLength(40);

@@ -171,6 +171,25 @@ export function generatedList(origin: string, rest: string): Record<string, unkn
     : generatedListFile(origin, count, Number(match[2]));
 }
 
+/** The configuration of a mode whose list addresses lead to the generated list files of `count` titles. */
+export function generatedConfiguration(
+  origin: string,
+  mode: CatalogueMode,
+  count: number,
+): Record<string, unknown> {
+  const configuration = configurationForMode(mode, origin);
+  const lists = listUrls(origin, count);
+  return {
+    ...configuration,
+    quillonUrl: lists,
+    fakeApi: { ...(configuration.fakeApi as Record<string, unknown>), fakeUrls: lists },
+    querysGraphQl: {
+      ...(configuration.querysGraphQl as Record<string, unknown>),
+      firstLoadURL: `${origin}${GENERATED_LIST_PREFIX}${count}/first-load.json`,
+    },
+  };
+}
+
 /**
  * Every catalogue document of a generated catalogue of `count` movies and `count / 20` series, and the
  * configuration of the mode, whose list addresses lead to the generated list files.
@@ -186,20 +205,8 @@ export function generatedDocuments(origin: string, mode: CatalogueMode, count: n
       title: `${model.title} ${index + 1}`,
     };
   });
-  const configuration = configurationForMode(mode, origin);
-  const lists = listUrls(origin, count);
-  const first = `${origin}${GENERATED_LIST_PREFIX}${count}/first-load.json`;
   return [
-    {
-      collection: CONFIG_COLLECTION,
-      id: CONFIG_ID,
-      data: {
-        ...configuration,
-        quillonUrl: lists,
-        fakeApi: { ...(configuration.fakeApi as Record<string, unknown>), fakeUrls: lists },
-        querysGraphQl: { ...(configuration.querysGraphQl as Record<string, unknown>), firstLoadURL: first },
-      },
-    },
+    { collection: CONFIG_COLLECTION, id: CONFIG_ID, data: generatedConfiguration(origin, mode, count) },
     ...packByBytes(movies, (entry) => jsonBytes(JSON.stringify(entry))).map((group, index) => ({
       collection: 'movies',
       id: documentId('catalogo', index),
