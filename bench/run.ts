@@ -21,3 +21,7 @@ console.log();
 
 const { runWebBench } = await import('./web.ts');
 await runWebBench();
+console.log();
+
+const { runScaleBench } = await import('./scale.ts');
+await runScaleBench();

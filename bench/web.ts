@@ -73,7 +73,7 @@ function writeBlankApp(folder: string) {
 }
 
 /** Exports the project in `cwd` for the web with the project's expo, without asking the network. */
-function exportWeb(cwd: string, outputDir: string) {
+export function exportWeb(cwd: string, outputDir: string) {
   const result = spawnSync(
     process.execPath,
     [
@@ -135,10 +135,10 @@ async function loadOnce(browser: Browser, url: string, target: FirstControl): Pr
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-const verdict = (ratio: number, target: number) =>
+export const verdict = (ratio: number, target: number) =>
   `${ratio <= target ? 'met' : 'NOT met'} (${ratio.toFixed(2)})`;
 
 export async function runWebBench(): Promise<void> {

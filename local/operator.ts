@@ -6,6 +6,7 @@ import type { DocumentStore } from './db/store.ts';
 import { HttpError, readJsonObject, sendJson } from './http.ts';
 import type { MessagingHub } from './messaging/hub.ts';
 import { REPORTS_COLLECTION } from './rules.ts';
+import { checkTitleCount, generatedConfiguration, generatedDocuments } from './sample/generated.ts';
 import {
   CATALOGUE_MODES,
   CONFIG_COLLECTION,
@@ -23,7 +24,10 @@ export const isSwitchName = (value: unknown): value is SwitchName =>
   typeof value === 'string' && (SWITCHES as readonly string[]).includes(value);
 
 const DEFAULT_MODE: CatalogueMode = 'database';
+const CATALOGUE_COLLECTIONS = [CONFIG_COLLECTION, 'movies', 'series', 'seasons'];
 const MODE_KEY = 'catalogueMode';
+// The size of the generated catalogue in place, absent for the sample.
+const TITLES_KEY = 'generatedTitles';
 // Operator commands carry a few fields; only a switch value may be a larger JSON value.
 const COMMAND_BODY_BYTES = 4096;
 
@@ -33,17 +37,29 @@ export function createCatalogueControl(store: DocumentStore, origin: () => strin
     const stored = store.getMeta(MODE_KEY);
     return isCatalogueMode(stored) ? stored : DEFAULT_MODE;
   };
-  const configuration = () =>
-    store.get(CONFIG_COLLECTION, CONFIG_ID)?.data ?? configurationForMode(currentMode(), origin());
+  const generatedTitles = () => {
+    const stored = Number(store.getMeta(TITLES_KEY) ?? 0);
+    return Number.isInteger(stored) && stored > 0 ? stored : undefined;
+  };
+  const configurationOf = (mode: CatalogueMode) => {
+    const titles = generatedTitles();
+    return titles === undefined
+      ? configurationForMode(mode, origin())
+      : generatedConfiguration(origin(), mode, titles);
+  };
+  const configuration = () => store.get(CONFIG_COLLECTION, CONFIG_ID)?.data ?? configurationOf(currentMode());
   return {
     currentMode,
-    seed(mode: CatalogueMode) {
+    /** The sample catalogue, or a generated one of `titles` movies. */
+    seed(mode: CatalogueMode, titles?: number) {
       // Whole catalogue collections are replaced; broken-link reports are kept.
-      const documents = sampleDocuments(origin(), mode).filter(
-        (doc) => doc.collection !== REPORTS_COLLECTION,
-      );
-      store.replaceCollections(documents);
+      const documents = (
+        titles === undefined ? sampleDocuments(origin(), mode) : generatedDocuments(origin(), mode, titles)
+      ).filter((doc) => doc.collection !== REPORTS_COLLECTION);
+      // A small generated catalogue has no series: the earlier ones go all the same.
+      store.replaceCollections(documents, CATALOGUE_COLLECTIONS);
       store.setMeta(MODE_KEY, mode);
+      store.setMeta(TITLES_KEY, String(titles ?? 0));
     },
     setMode(mode: CatalogueMode) {
       // A mode change keeps the switches as the operator last set them.
@@ -51,7 +67,7 @@ export function createCatalogueControl(store: DocumentStore, origin: () => strin
       const kept = Object.fromEntries(
         SWITCHES.filter((name) => Object.hasOwn(current, name)).map((name) => [name, current[name]]),
       );
-      store.set(CONFIG_COLLECTION, CONFIG_ID, { ...configurationForMode(mode, origin()), ...kept });
+      store.set(CONFIG_COLLECTION, CONFIG_ID, { ...configurationOf(mode), ...kept });
       store.setMeta(MODE_KEY, mode);
     },
     setSwitch(name: SwitchName, value: unknown): unknown {
@@ -95,8 +111,14 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   'POST /operator/seed': async (req, { catalogue }) => {
     const body = await command(req);
     const mode = modeOf(body.mode === undefined ? catalogue.currentMode() : body.mode);
-    catalogue.seed(mode);
-    return { mode };
+    let titles: number | undefined;
+    try {
+      titles = body.titles === undefined ? undefined : checkTitleCount(body.titles);
+    } catch (error) {
+      throw new HttpError(400, error instanceof Error ? error.message : String(error));
+    }
+    catalogue.seed(mode, titles);
+    return titles === undefined ? { mode } : { mode, titles };
   },
   'POST /operator/mode': async (req, { catalogue }) => {
     const mode = modeOf((await command(req)).mode);

@@ -1,7 +1,19 @@
+import type * as AfterSignInModule from './afterSignIn';
 import type { StackRouteName } from '../navigation/routes';
 
+type AfterSignIn = typeof AfterSignInModule;
+
+let loaded: AfterSignIn | undefined;
+
 /** The browser build's one later script: everything past the sign-in screen. */
-export const loadAfterSignIn = () => import('./afterSignIn');
+export const loadAfterSignIn = () =>
+  import('./afterSignIn').then((module) => {
+    loaded = module;
+    return module;
+  });
+
+/** The later script if it has arrived, so that what it holds can be drawn without suspending. */
+export const afterSignInIfLoaded = (): AfterSignIn | undefined => loaded;
 
 /** The stack routes whose screens come with the later script: all but the sign-in screen and the drawer. */
 export type LaterRouteName = Exclude<StackRouteName, 'Drawer' | 'Login'>;

@@ -1,5 +1,6 @@
 import { GENRES_ACCION_AVENTURA, browserLikeFetch, recordingStore, testHttp } from './__fixtures__/harness';
 import {
+  distributeListItems,
   drawPicks,
   fetchMovies,
   fetchMoviesFromQuillon,
@@ -12,10 +13,14 @@ import type { RandomInt } from './distribution';
 import type { MovieEntry } from './records';
 import type { CannedServer } from '../../local/testing/cannedServer.ts';
 import { json, startCannedServer } from '../../local/testing/cannedServer.ts';
+import { createAppStore } from '../store';
+import type { AppAction, RootState } from '../store';
 import { fetchGenres, isTarvelaGraphQlAvailable } from '../store/actions';
+import { rootReducer } from '../store/reducers';
 
 const movie = (id: number, genres?: unknown[]): MovieEntry => ({ movie_id: id, name: `M${id}`, genres });
 const movies = (count: number) => Array.from({ length: count }, (_, index) => movie(index + 1));
+const ids = (list: readonly (MovieEntry | undefined)[] | undefined) => list?.map((entry) => entry?.movie_id);
 
 /** Always draws the lowest index of the range, and keeps every range asked for. */
 function lowest(): RandomInt & { ranges: [number, number][] } {
@@ -103,6 +108,58 @@ describe('fetchMovies', () => {
   });
 });
 
+describe('distributeListItems', () => {
+  it('gives each genre the entries whose folded category holds its folded name, as a walk per genre would', () => {
+    const categories = [
+      'Pelicula Accion Aventura',
+      'Pelicula accion',
+      'Pelicula Acción Drama',
+      'Pelicula Drama',
+      'Pelicula de TV Drama',
+      'Pelicula',
+      'Pelicula Aventura Aventura',
+    ];
+    const items = Array.from({ length: 70 }, (_, index) => ({
+      id: String(index + 1),
+      title: `T${index + 1}`,
+      categoria: categories[index % categories.length],
+      opcion1: `https://storage.example/${index}.mp4`,
+    }));
+    const genres = [
+      { id: 28, name: 'Acción' },
+      { id: 12, name: 'Aventura' },
+      { id: 18, name: 'Drama' },
+      { id: 10770, name: 'Película de TV' },
+      { id: 99, name: 7 },
+      { id: 35, name: '' },
+      { id: 18, name: 'Drama' },
+    ];
+    const store = createAppStore();
+    const types: unknown[] = [];
+    const genreLists: MovieEntry[][] = [];
+    store.replaceReducer((state: RootState | undefined, action: AppAction) => {
+      types.push(action.type);
+      if (typeof action.type === 'number') genreLists.push(action.payload as MovieEntry[]);
+      return rootReducer(state, action);
+    });
+    store.dispatch(fetchGenres(genres));
+    types.length = 0;
+    store.dispatch(distributeListItems(items, lowest()));
+    const entries = store.getState().movies;
+    const perGenre = genres.map((genre) =>
+      typeof genre.name === 'string'
+        ? entries.filter((entry) =>
+            foldText(String(entry.categoria)).includes(foldText(genre.name as string)),
+          )
+        : [],
+    );
+    expect(types).toEqual(['FETCH_MOVIES', 28, 12, 18, 10770, 99, 35, 18, 'RECENTLY_ADD', 'FINDINGS_TODAY']);
+    expect(genreLists.map(ids)).toEqual(perGenre.map(ids));
+    expect(genreLists[0]).toHaveLength(20);
+    expect(genreLists[5]).toHaveLength(70);
+  });
+});
+
 describe('fetchMoviesFromQuillon', () => {
   let server: CannedServer;
   afterEach(() => server.close());
@@ -113,8 +170,6 @@ describe('fetchMoviesFromQuillon', () => {
     categoria,
     opcion1: `https://storage.example/${id}.mp4`,
   });
-  const ids = (list: readonly (MovieEntry | undefined)[] | undefined) =>
-    list?.map((entry) => entry?.movie_id);
 
   it('reads the files one after another past the cache, skips the failed ones, and fills the store', async () => {
     server = await startCannedServer({

@@ -1,5 +1,6 @@
 import { getJsonNoCache } from './http';
 import type { Http } from './http';
+import { nextTask } from './nextTask';
 import { filterByCategory, mapListItems } from './records';
 import type { MovieEntry, SeasonDocument } from './records';
 import { describeError, isRecord } from '../lib/guards';
@@ -52,12 +53,12 @@ function genreIdOf(entry: unknown): string | number | undefined {
 function dispatchGenreLists(
   dispatch: AppDispatch,
   genres: readonly unknown[],
-  listOf: (id: string | number, genre: unknown) => MovieEntry[],
+  listOf: (id: string | number, index: number) => MovieEntry[],
 ): void {
-  for (const genre of genres) {
+  genres.forEach((genre, index) => {
     const id = genreIdOf(genre);
-    if (id !== undefined) dispatch(setGenreMovies(id, listOf(id, genre)));
-  }
+    if (id !== undefined) dispatch(setGenreMovies(id, listOf(id, index)));
+  });
 }
 
 /** Entries by genre id in one walk of the catalogue; ids compare by kind and value, as `includes` does. */
@@ -89,30 +90,74 @@ export function fetchMovies(list: readonly MovieEntry[], random: RandomInt = ran
   };
 }
 
+/** The movie entries of list items, newest file item last, each with its folded category. */
+function convertListItems(items: readonly unknown[]) {
+  const entries = mapListItems(filterByCategory(items, MOVIE_CATEGORY_WORD)).reverse();
+  // Files repeat a few category texts many times: each is folded once.
+  const foldedOf = new Map<string, string>();
+  const folded = entries.map((entry) => {
+    if (typeof entry.categoria !== 'string') return '';
+    let text = foldedOf.get(entry.categoria);
+    if (text === undefined) {
+      text = foldText(entry.categoria);
+      foldedOf.set(entry.categoria, text);
+    }
+    return text;
+  });
+  return { entries, folded };
+}
+
+/**
+ * Each configuration genre's entries, in one walk of the list: an entry belongs to every genre whose folded
+ * name its folded category contains. Which genres a category holds is worked out once per category text.
+ */
+function groupByCategory(
+  { entries, folded }: ReturnType<typeof convertListItems>,
+  genres: readonly unknown[],
+): MovieEntry[][] {
+  // A genre without a text name matches no category.
+  const names = genres.map((genre) =>
+    isRecord(genre) && typeof genre.name === 'string' ? foldText(genre.name) : null,
+  );
+  const lists: MovieEntry[][] = names.map(() => []);
+  const genresOf = new Map<string, number[]>();
+  entries.forEach((entry, index) => {
+    const category = folded[index]!;
+    let matches = genresOf.get(category);
+    if (!matches) {
+      matches = [];
+      for (let genre = 0; genre < names.length; genre++) {
+        const name = names[genre];
+        if (name !== null && name !== undefined && category.includes(name)) matches.push(genre);
+      }
+      genresOf.set(category, matches);
+    }
+    for (const genre of matches) lists[genre]!.push(entry);
+  });
+  return lists;
+}
+
+function dispatchListItems(
+  dispatch: AppDispatch,
+  converted: ReturnType<typeof convertListItems>,
+  genres: readonly unknown[],
+  random: RandomInt,
+): void {
+  const { entries } = converted;
+  dispatch(setMovies(entries));
+  const lists = groupByCategory(converted, genres);
+  dispatchGenreLists(dispatch, genres, (_, index) => lists[index] ?? []);
+  dispatch(setRecentlyAdded(entries.slice(-RECENTLY_ADDED_LENGTH)));
+  dispatch(setFindingsToday(drawPicks(entries, PICKS_AT_LOADING, random)));
+}
+
 /** Converts the movies of list files (already read) and fills the store from them, newest file item last. */
 export function distributeListItems(
   items: readonly unknown[],
   random: RandomInt = randomInt,
 ): AsyncAction<void> {
-  return (dispatch, getState) => {
-    const entries = mapListItems(filterByCategory(items, MOVIE_CATEGORY_WORD)).reverse();
-    dispatch(setMovies(entries));
-    const folded = entries.map((entry) =>
-      typeof entry.categoria === 'string' ? foldText(entry.categoria) : '',
-    );
-    dispatchGenreLists(dispatch, getState().genres, (_, genre) => {
-      const list: MovieEntry[] = [];
-      // A genre without a text name matches no category.
-      if (!isRecord(genre) || typeof genre.name !== 'string') return list;
-      const name = foldText(genre.name);
-      for (let index = 0; index < entries.length; index++) {
-        if (folded[index]!.includes(name)) list.push(entries[index]!);
-      }
-      return list;
-    });
-    dispatch(setRecentlyAdded(entries.slice(-RECENTLY_ADDED_LENGTH)));
-    dispatch(setFindingsToday(drawPicks(entries, PICKS_AT_LOADING, random)));
-  };
+  return (dispatch, getState) =>
+    dispatchListItems(dispatch, convertListItems(items), getState().genres, random);
 }
 
 /** The items each list file gave at its last good reading, by address, for the readings after it. */
@@ -130,7 +175,7 @@ export function fetchMoviesFromQuillon(
   random: RandomInt = randomInt,
   memory: ListFileMemory = new Map(),
 ): AsyncAction<Promise<boolean>> {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
     const items: unknown[] = [];
     const kept: ListFileMemory = new Map();
     let read = 0;
@@ -154,7 +199,10 @@ export function fetchMoviesFromQuillon(
     if (addresses.length > 0 && read === 0) return false;
     memory.clear();
     for (const [address, body] of kept) memory.set(address, body);
-    dispatch(distributeListItems(items, random));
+    const converted = convertListItems(items);
+    // The conversion and the filling of the store, with the drawing it brings, each in a task of its own.
+    await nextTask();
+    dispatchListItems(dispatch, converted, getState().genres, random);
     return true;
   };
 }

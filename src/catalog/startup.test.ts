@@ -7,6 +7,7 @@ import { json, startCannedServer } from '../../local/testing/cannedServer.ts';
 import type { Reply, CannedServer } from '../../local/testing/cannedServer.ts';
 import type { DocumentSnapshot } from '../platform/database/types';
 import { isOn } from '../store';
+import { fetchGenres } from '../store/actions';
 import { createMemoryDatabase } from '../testing/memoryDatabase';
 
 const UPDATE = { appVersionGooglePlay: '2.0', appURL: '', messageVersion: 'Nueva versión' };
@@ -700,6 +701,67 @@ describe('getMovies', () => {
     expect(log.lines).toHaveLength(5);
     expect(log.lines.slice(0, 4).join('\n')).toMatch(/absent[\s\S]*list[\s\S]*broken[\s\S]*object/);
     expect(log.lines[4]).toContain('3 movie entries skipped');
+  });
+});
+
+describe('getMovies in slices', () => {
+  // A clock that moves 50 ms at every reading: each document is read in a task of its own.
+  const slowClock = () => {
+    let now = 0;
+    return jest.spyOn(Date, 'now').mockImplementation(() => (now += 50));
+  };
+  afterEach(() => jest.restoreAllMocks());
+
+  it('gives the thread back between documents and fills the store as in one go, in the same order', async () => {
+    const documents = Array.from({ length: 6 }, (_, n) => ({
+      id: `d${n}`,
+      data: {
+        movies: JSON.stringify([
+          { movie_id: n * 2, genres: [28] },
+          { movie_id: n * 2 + 1, genres: [12] },
+        ]),
+      },
+    }));
+    const loadAll = async () => {
+      const { store, types } = recordingStore();
+      store.dispatch(fetchGenres(GENRES_ACCION_AVENTURA));
+      types.length = 0;
+      const loading = getMovies(documents, {
+        dispatch: store.dispatch,
+        log: testHttp().log,
+        setHomeState: () => undefined,
+      });
+      const before = [...types];
+      await loading;
+      const { movies, recently_add } = store.getState();
+      return { before, types, movies, recently_add, action: store.getState()[28] };
+    };
+    const inOneGo = await loadAll();
+    slowClock();
+    const sliced = await loadAll();
+    expect(inOneGo.before).toEqual([...DISTRIBUTED, PICKS]);
+    expect(sliced.before).toEqual([]);
+    expect({ ...sliced, before: [] }).toEqual({ ...inOneGo, before: [] });
+  });
+
+  it('stops a delivery that a newer one has overtaken, and dispatches nothing for it', async () => {
+    slowClock();
+    const { store, types } = recordingStore();
+    const home: Partial<HomeLoadState>[] = [];
+    let current = true;
+    const loading = getMovies(
+      movieDocuments,
+      {
+        dispatch: store.dispatch,
+        log: testHttp().log,
+        setHomeState: (patch) => home.push(patch),
+      },
+      () => current,
+    );
+    current = false;
+    await loading;
+    expect(types).toEqual([]);
+    expect(home).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import { fetchMovies, fetchMoviesFromQuillon } from './distribution';
 import type { ListFileMemory } from './distribution';
 import { getJsonNoCache } from './http';
 import type { Http } from './http';
+import { nextTask, SLICE_MS } from './nextTask';
 import { isMovieEntry, isSeriesEntry } from './records';
 import type { MovieEntry, SeriesEntry } from './records';
 import { describeError, isRecord } from '../lib/guards';
@@ -180,21 +181,31 @@ function subscribeFor(
   deps: StartupDeps,
   collection: 'series' | 'movies',
   onNext: (documents: DocumentSnapshot[]) => void,
-): void {
-  run.open(() =>
-    deps.database.subscribeCollection(collection, onNext, (error) => {
-      deps.log.warn(`Subscription to ${collection} failed:`, error.message);
-      run.noteRefused();
-      deps.setHomeState({ refused: true });
-    }),
-  );
+): Unsubscribe {
+  return deps.database.subscribeCollection(collection, onNext, (error) => {
+    deps.log.warn(`Subscription to ${collection} failed:`, error.message);
+    run.noteRefused();
+    deps.setHomeState({ refused: true });
+  });
 }
 
 const subscribeSeries = (deps: StartupDeps, run: RunSubscriptions) =>
-  subscribeFor(run, deps, 'series', (documents) => getSeries(documents, deps));
+  run.open(() => subscribeFor(run, deps, 'series', (documents) => getSeries(documents, deps)));
 
-const subscribeMovies = (deps: StartupDeps, run: RunSubscriptions) =>
-  subscribeFor(run, deps, 'movies', (documents) => getMovies(documents, deps));
+function subscribeMovies(deps: StartupDeps, run: RunSubscriptions) {
+  // A delivery is loaded over several tasks; a newer one, or the end of the subscription, stops it.
+  let latest = 0;
+  run.open(() => {
+    const unsubscribe = subscribeFor(run, deps, 'movies', (documents) => {
+      const delivery = ++latest;
+      void getMovies(documents, deps, () => delivery === latest);
+    });
+    return () => {
+      latest++;
+      unsubscribe();
+    };
+  });
+}
 
 async function runStartup(
   { genres, config }: Configuration,
@@ -286,14 +297,23 @@ export async function getGenres(documents: readonly DocumentSnapshot[], deps: St
 
 /**
  * Loads the movie documents of one delivery of `movies`. A document whose `movies` is not the JSON text of a
- * list is logged and skipped; the others are loaded.
+ * list is logged and skipped; the others are loaded. The documents are read in slices of a few tens of
+ * milliseconds, each its own task, so that a large catalogue does not hold the thread; the store is filled
+ * in one go at the end, unless `isCurrent` says by then that a newer delivery has taken over.
  */
-export function getMovies(
+export async function getMovies(
   documents: readonly DocumentSnapshot[],
   deps: Pick<StartupDeps, 'dispatch' | 'log' | 'setHomeState'>,
-): void {
+  isCurrent: () => boolean = () => true,
+): Promise<void> {
   const entries: unknown[] = [];
+  let sliceStart = Date.now();
   for (const { id, data } of documents) {
+    if (Date.now() - sliceStart >= SLICE_MS) {
+      await nextTask();
+      if (!isCurrent()) return;
+      sliceStart = Date.now();
+    }
     try {
       if (typeof data.movies !== 'string') throw new TypeError('no movies text');
       const list: unknown = JSON.parse(data.movies);
@@ -304,6 +324,11 @@ export function getMovies(
     }
   }
   const movies: MovieEntry[] = listOfRecords(entries, isMovieEntry, 'movie entries', deps.log);
+  // Filling the store draws the rows: after a long read, that is a task of its own too.
+  if (Date.now() - sliceStart >= SLICE_MS / 4) {
+    await nextTask();
+    if (!isCurrent()) return;
+  }
   deps.dispatch(fetchMovies(movies));
   deps.setHomeState({ ready: true });
 }

@@ -27,6 +27,12 @@ describe('name keys', () => {
     expect((nameKey(name) ?? '').includes(searchKey(typed))).toBe(found);
   });
 
+  test('are made once per list, so opening the search again does not make them again', () => {
+    const list = [{ movie_id: 1, name: 'Uno' }];
+    expect(nameKeys(list)).toBe(nameKeys(list));
+    expect(nameKeys([...list])).not.toBe(nameKeys(list));
+  });
+
   test('a record without a name never matches, not even the empty text', () => {
     const list = [{ movie_id: 1 }, { movie_id: 2, name: 'Dos' }];
     expect(matching(list, nameKeys(list), '')).toEqual([{ movie_id: 2, name: 'Dos' }]);

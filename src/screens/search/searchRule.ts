@@ -23,9 +23,19 @@ export function searchKey(text: string): string {
     .replace(/[\u0300-\u036f]/g, '');
 }
 
-/** The name keys of a list, in its order; computed once per list, not per keystroke. */
+const keysOfList = new WeakMap<readonly CatalogueRecord[], (string | null)[]>();
+
+/**
+ * The name keys of a list, in its order; computed once per list (store lists are replaced, never changed),
+ * not per keystroke nor per opening of the search.
+ */
 export function nameKeys(list: readonly CatalogueRecord[]): (string | null)[] {
-  return list.map((record) => nameKey(record.name));
+  let keys = keysOfList.get(list);
+  if (!keys) {
+    keys = list.map((record) => nameKey(record.name));
+    keysOfList.set(list, keys);
+  }
+  return keys;
 }
 
 /** The records whose name key holds the key, in list order, or last first when `reversed`. */
