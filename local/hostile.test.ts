@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { SIGNING_KEY_FILE } from './auth/secrets.ts';
+import { OPERATOR_SECRET_FILE, SIGNING_KEY_FILE } from './auth/secrets.ts';
 import { createTokenSigner } from './auth/tokens.ts';
 import { MAX_DEVICE_TOKENS } from './messaging/hub.ts';
 import { QUERY_LIMITS } from './services/queryLimits.ts';
@@ -196,5 +196,73 @@ describe('a signing key file that holds no key', () => {
 
   it('cannot be used to sign sessions', () => {
     expect(() => createTokenSigner('')).toThrow();
+  });
+});
+
+describe('a data folder someone else prepared', () => {
+  const KEY = 'ab'.repeat(32);
+  const DATABASE = 'documents.sqlite';
+  // Each case gets a folder of its own (0700) with a place outside it for link targets.
+  it.each([
+    [
+      'a folder others can write, with a planted key',
+      (dir: string) => {
+        chmodSync(dir, 0o777);
+        writeFileSync(join(dir, SIGNING_KEY_FILE), KEY, { mode: 0o644 });
+      },
+      'writable by other users',
+    ],
+    [
+      'a key file others can write',
+      (dir: string) => {
+        writeFileSync(join(dir, SIGNING_KEY_FILE), KEY);
+        chmodSync(join(dir, SIGNING_KEY_FILE), 0o666);
+      },
+      'writable by other users',
+    ],
+    [
+      'a key that is a link',
+      (dir: string, outside: string) => {
+        writeFileSync(join(outside, 'key'), KEY, { mode: 0o600 });
+        symlinkSync(join(outside, 'key'), join(dir, SIGNING_KEY_FILE));
+      },
+      'symbolic link',
+    ],
+    [
+      'an operator secret that is a link',
+      (dir: string, outside: string) => {
+        writeFileSync(join(outside, 'secret'), KEY, { mode: 0o600 });
+        symlinkSync(join(outside, 'secret'), join(dir, OPERATOR_SECRET_FILE));
+      },
+      'symbolic link',
+    ],
+    [
+      'a database that is a link',
+      (dir: string, outside: string) => {
+        writeFileSync(join(outside, 'target'), '', { mode: 0o644 });
+        symlinkSync(join(outside, 'target'), join(dir, DATABASE));
+      },
+      'symbolic link',
+    ],
+  ])('refuses %s, and says why', async (_, prepare, why) => {
+    const outside = mkdtempSync(join(tmpdir(), 'zantora-outside-'));
+    const dataDir = join(outside, 'data');
+    try {
+      mkdirSync(dataDir, { mode: 0o700 });
+      prepare(dataDir, outside);
+      const outcome = await startTestDeployment({ dataDir }).then(
+        async (started) => {
+          await started.close();
+          return 'it started';
+        },
+        (error: Error) => error.message,
+      );
+      expect(outcome).toContain(why);
+      // A link's target keeps its mode.
+      const target = statSync(join(outside, 'target'), { throwIfNoEntry: false });
+      if (target) expect(target.mode & 0o777).toBe(0o644);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 });
