@@ -39,13 +39,33 @@ export function createAccessCheck(hosts: readonly string[], port: () => number) 
     return match ? { name: match[1] ?? '', port: match[2] } : undefined;
   };
 
+  const checkName = (header: string) => {
+    const host = hostOf(header);
+    const port = host?.port === undefined ? 80 : Number(host.port);
+    if (!host || !allowed.has(host.name) || !(port >= 1 && port <= 65535))
+      throw new HttpError(421, 'this deployment does not answer for that host name');
+  };
+
   function checkHost(req: IncomingMessage): void {
+    // Node keeps the first of several Host headers; a proxy in front may read another one.
+    let hosts = 0;
+    for (let i = 0; i < req.rawHeaders.length; i += 2)
+      if (req.rawHeaders[i]?.toLowerCase() === 'host') hosts++;
+    if (hosts > 1) throw new HttpError(400, 'a request names one host');
+    // An absolute-form target names the host itself, ahead of the header.
+    const target = req.url ?? '/';
+    if (!target.startsWith('/')) {
+      let url: URL;
+      try {
+        url = new URL(target);
+      } catch {
+        throw new HttpError(400, 'the request target is not a valid path');
+      }
+      checkName(url.host);
+    }
     const header = req.headers.host;
     // HTTP/1.0 may send none; such a request names no host that could be rebound.
-    if (header === undefined) return;
-    const host = hostOf(header);
-    if (!host || !allowed.has(host.name))
-      throw new HttpError(421, 'this deployment does not answer for that host name');
+    if (header !== undefined) checkName(header);
   }
 
   function isOwnOrigin(origin: string): boolean {

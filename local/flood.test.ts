@@ -130,6 +130,25 @@ it('answers for the host named at start, and for no other', async () => {
   expect(await status('10.0.2.3:8080')).toBe('HTTP/1.1 421');
 });
 
+it('logs a client that leaves mid-body as one line, not as a fault', async () => {
+  const { hostname, port } = new URL(deployment.url);
+  const before = deployment.errors.length;
+  for (let i = 0; i < 5; i++) {
+    const socket = connect({ host: hostname, port: Number(port) });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST /auth/v1/signIn HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\n` +
+        'Content-Length: 1000\r\n\r\n{"providerId":',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.destroy();
+  }
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(await answers()).toBe(true);
+  const logged = deployment.errors.slice(before).trim().split('\n');
+  expect(logged).toEqual(Array(5).fill('local deployment: client left mid-body: POST /auth/v1/signIn'));
+});
+
 it('survives an upgrade whose target is not a URL', async () => {
   const answer = await rawExchange(
     deployment.url,

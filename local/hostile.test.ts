@@ -50,6 +50,32 @@ describe('host names', () => {
     expect(answer.status).toBe(status);
   });
 
+  it.each([
+    [
+      'two Host headers are a 400',
+      (own: string) => `GET /auth/v1/accounts HTTP/1.1\r\nHost: ${own}\r\nHost: evil.example\r\n`,
+      400,
+    ],
+    [
+      'a target naming another host is a 421',
+      (own: string) => `GET http://evil.example/auth/v1/accounts HTTP/1.1\r\nHost: ${own}\r\n`,
+      421,
+    ],
+    [
+      'a target naming its own host is served',
+      (own: string) => `GET http://${own}/auth/v1/accounts HTTP/1.1\r\nHost: ${own}\r\n`,
+      200,
+    ],
+    ['port 99999 is a 421', () => 'GET /auth/v1/accounts HTTP/1.1\r\nHost: 127.0.0.1:99999\r\n', 421],
+    ['port 0 is a 421', () => 'GET /auth/v1/accounts HTTP/1.1\r\nHost: 127.0.0.1:0\r\n', 421],
+  ])('%s', async (_, request, status) => {
+    const answer = await rawExchange(
+      deployment.url,
+      `${request(`127.0.0.1:${port()}`)}Connection: close\r\n\r\n`,
+    );
+    expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+  });
+
   it('refuses a socket for another host name', async () => {
     const answer = await rawExchange(
       deployment.url,
@@ -127,6 +153,12 @@ describe('catalogue queries', () => {
       headers: { 'content-type': 'application/json', accept: 'application/json' },
       body: JSON.stringify({ query }),
     });
+  const graphBody = (body: string) =>
+    fetch(`${deployment.url}/tarvela/graph`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body,
+    });
   it.each([
     [
       `${QUERY_LIMITS.maxAliases + 40} aliases`,
@@ -154,7 +186,43 @@ describe('catalogue queries', () => {
     expect(JSON.stringify(await response.json())).toContain(why);
   });
 
+  const SEARCH = 'query ($term: String!) { a: results(term: $term) { id } b: results(term: $term) { id } }';
+  it.each([
+    [
+      'a body nested 200,000 deep beside its query',
+      () =>
+        graphBody(`{"query":"{ newMovies { id } }","extra":${'['.repeat(200_000)}${']'.repeat(200_000)}}`),
+      'levels deep',
+    ],
+    [
+      'a body nested past the limit in 16 KiB',
+      () => graphBody(`{"query":"{ newMovies { id } }","extra":${'['.repeat(40)}${']'.repeat(40)}}`),
+      'levels deep',
+    ],
+    [
+      `variables over ${QUERY_LIMITS.maxVariablesBytes} bytes`,
+      () => graphBody(JSON.stringify({ query: SEARCH, variables: { term: 'x'.repeat(2000) } })),
+      'variables',
+    ],
+    [
+      `variables over ${QUERY_LIMITS.maxVariablesBytes} bytes in the address`,
+      () =>
+        fetch(
+          `${deployment.url}/tarvela/graph?query=${encodeURIComponent(SEARCH)}&variables=` +
+            encodeURIComponent(JSON.stringify({ term: 'x'.repeat(2000) })),
+          { headers: { accept: 'application/json' } },
+        ),
+      'variables',
+    ],
+  ])('refuses %s with 4xx and says why', async (_, send, why) => {
+    const response = await send();
+    expect([400, 413]).toContain(response.status);
+    if (response.status === 400) expect(JSON.stringify(await response.json())).toContain(why);
+  });
+
   it('still answers the app’s own queries', async () => {
+    const search = await graphBody(JSON.stringify({ query: SEARCH, variables: { term: 'enlace' } }));
+    expect(search.status).toBe(200);
     const response = await graph('{ movie(movieId: "101") { title mirrors { hostname } } }');
     expect(response.status).toBe(200);
   });

@@ -54,7 +54,8 @@ export function createTokenSigner(key: string, now: () => number = () => Math.fl
       const expected = sign(`${HEADER}.${payload}`);
       const given = canonicalBytes(signature);
       const body = canonicalBytes(payload);
-      if (!given || !body || given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+      if (!given || !body || given.length !== expected.length || !timingSafeEqual(given, expected))
+        return null;
       let claims: unknown;
       try {
         claims = JSON.parse(body.toString('utf8'));
