@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { HttpError } from './http.ts';
@@ -11,6 +11,13 @@ export const LIMITS = {
   /** Time for a client to send its headers, and its whole request. */
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
+  /**
+   * Requests one connection may have sent and not yet had answered (pipelined); browsers send one at a time.
+   * Past it the connection is cut off: its client is not reading the answers.
+   */
+  maxRequestsInFlight: 16,
+  /** Connections waiting to be accepted (the listen backlog); the system caps it at net.core.somaxconn. */
+  listenBacklog: 4096,
   /** Unsent data a socket may hold for a client that does not read, before it is closed. */
   maxBufferedBytes: 4 * 1024 * 1024,
 } as const;
@@ -98,9 +105,35 @@ export function createAccessCheck(hosts: readonly string[], port: () => number) 
   };
 }
 
-/** Caps open connections in all and per peer address; a connection over a cap is dropped at once. */
-export function limitConnections(server: Server, { maxConnections, maxConnectionsPerPeer } = LIMITS): void {
+/**
+ * Ends a connection at once. Node's parser still goes through the rest of what it has read (64 KiB can hold
+ * 2,400 tiny requests), making a request and a response for each; its parser is told to drop them instead.
+ */
+function cutOff(socket: Socket) {
+  const parser: unknown = (socket as Socket & { parser?: unknown }).parser;
+  if (typeof parser === 'object' && parser !== null && 'onIncoming' in parser)
+    (parser as { onIncoming: () => number }).onIncoming = () => 1; /* skip the body */
+  socket.destroy();
+}
+
+/**
+ * Caps open connections in all and per peer address, and the pipelined requests of one connection; a
+ * connection over a cap is dropped at once.
+ */
+export function limitConnections(
+  server: Server,
+  { maxConnections, maxConnectionsPerPeer, maxRequestsInFlight } = LIMITS,
+): void {
   server.maxConnections = maxConnections;
+  const inFlight = new WeakMap<Socket, number>();
+  // Ahead of the request handler: a connection past its cap is not worth handling.
+  server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    const count = (inFlight.get(socket) ?? 0) + 1;
+    inFlight.set(socket, count);
+    if (count > maxRequestsInFlight) cutOff(socket);
+    res.once('close', () => inFlight.set(socket, (inFlight.get(socket) ?? 1) - 1));
+  });
   const perPeer = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const peer = socket.remoteAddress ?? '';

@@ -1,4 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 
@@ -37,6 +40,63 @@ async function answers(): Promise<boolean> {
     headers: { authorization: deployment.operator() },
   });
   return response.status === 200;
+}
+
+const percentile = (times: number[], p: number) =>
+  [...times].sort((a, b) => a - b)[Math.min(times.length - 1, Math.floor((times.length * p) / 100))] ?? NaN;
+
+/**
+ * Runs `flood` while a well-behaved client keeps reading the catalogue configuration and opening a database
+ * socket; prints that client's p99 (a figure, not a check), and checks that every one of its requests was
+ * answered, that memory stayed bounded and came back once the flood was over.
+ */
+async function servedDuring(label: string, flood: () => Promise<unknown>) {
+  const before = deployment.memory();
+  const peakBefore = deployment.peakMemory();
+  let flooding = true;
+  const floodDone = flood().finally(() => (flooding = false));
+  const times: number[] = [];
+  let failures = 0;
+  while (flooding) {
+    const started = performance.now();
+    try {
+      const response = await fetch(`${deployment.url}/db/v1/collections/genres/documents`, {
+        headers: { authorization: `Bearer ${token}`, connection: 'close' },
+        signal: AbortSignal.timeout(20_000),
+      });
+      await response.arrayBuffer();
+      if (response.status !== 200) failures++;
+    } catch {
+      failures++;
+    }
+    times.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await floodDone;
+  console.log(
+    `${label}: a well-behaved client made ${times.length} requests, p50 ${percentile(times, 50).toFixed(0)} ms, ` +
+      `p99 ${percentile(times, 99).toFixed(0)} ms, ${failures} failed; ` +
+      `peak memory +${((deployment.peakMemory() - peakBefore) / MiB).toFixed(0)} MiB`,
+  );
+  expect(failures).toBe(0);
+  expect(deployment.peakMemory() - peakBefore).toBeLessThan(MAX_GROWTH);
+  // Memory comes back: within a few seconds the process holds about what it held before.
+  for (let wait = 0; wait < 50 && deployment.memory() - before > MAX_GROWTH / 2; wait++)
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(deployment.memory() - before).toBeLessThan(MAX_GROWTH / 2);
+  expect(await answers()).toBe(true);
+}
+
+/** A raw connection to the deployment, open. */
+async function rawConnection(): Promise<Socket> {
+  const { hostname, port } = new URL(deployment.url);
+  const socket = connect({ host: hostname, port: Number(port) });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  socket.on('error', () => socket.destroy());
+  return socket;
 }
 
 /** One masked client text frame. */
@@ -243,4 +303,73 @@ it('drops the connections of one peer past its cap, and serves the others', asyn
   expect(await answers()).toBe(true);
   expect(dropped.filter(Boolean).length).toBeGreaterThanOrEqual(50);
   for (const socket of slow) socket.destroy();
+}, 60_000);
+
+it('stops reading a connection whose pipelined answers are not read, and serves the others', async () => {
+  const { hostname, port } = new URL(deployment.url);
+  const request = `GET /auth/v1/accounts HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`;
+  const batch = Buffer.from(request.repeat(1000));
+  await servedDuring('50 connections x 10,000 pipelined requests never read', async () => {
+    const sockets = await Promise.all(Array.from({ length: 50 }, rawConnection));
+    await Promise.all(
+      sockets.map(async (socket) => {
+        socket.pause();
+        for (let sent = 0; sent < 10 && !socket.destroyed; sent++)
+          await new Promise<void>((resolve) => {
+            if (socket.write(batch)) resolve();
+            else {
+              socket.once('drain', resolve);
+              // A connection the server stopped reading never drains: give it up after a while.
+              setTimeout(resolve, 3000).unref();
+            }
+          });
+      }),
+    );
+    // The flood lasts while its connections stay open, unread.
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+    const cut = sockets.filter((socket) => socket.destroyed || socket.readableEnded).length;
+    for (const socket of sockets) socket.destroy();
+    console.log(`pipelining: ${cut} of 50 connections were cut off by the server`);
+  });
+}, 120_000);
+
+it('accepts new connections promptly behind 500 busy keep-alive clients', async () => {
+  const { port } = new URL(deployment.url);
+  // The listen backlog the system holds for it (ss shows it as Send-Q of the listening socket).
+  const listening = execFileSync('ss', ['-Hltn', `sport = :${port}`], { encoding: 'utf8' })
+    .trim()
+    .split(/\s+/);
+  const somaxconn = Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8'));
+  expect(Number(listening[2])).toBe(Math.min(LIMITS.listenBacklog, somaxconn));
+
+  const path = '/db/v1/collections/genres/documents';
+  const kept: number[] = [];
+  let busy = true;
+  const agent = new Agent({ keepAlive: true, maxSockets: 500 });
+  const keptClient = async () => {
+    while (busy) {
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        const req = httpRequest(
+          deployment.url + path,
+          { agent, headers: { authorization: `Bearer ${token}` } },
+          (res) => {
+            res.resume();
+            res.on('end', resolve);
+          },
+        );
+        req.on('error', () => resolve());
+        req.end();
+      });
+      kept.push(performance.now() - started);
+    }
+  };
+  const clients = Array.from({ length: 500 }, keptClient);
+  await servedDuring('500 busy keep-alive clients, new connections', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+  });
+  busy = false;
+  await Promise.all(clients);
+  agent.destroy();
+  console.log(`keep-alive clients: ${kept.length} requests, p99 ${percentile(kept, 99).toFixed(0)} ms`);
 }, 60_000);

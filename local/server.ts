@@ -129,6 +129,8 @@ function requestHandler({ store, auth, isOperator, messaging, ads, cast }: Parts
     return serveWebBuild(req, res, url, site.webRoot, site.webFiles);
   }
   return (req: IncomingMessage, res: ServerResponse) => {
+    // A connection cut off for its pipelined flood still has the rest of its read parsed: answer none of it.
+    if (req.socket.destroyed) return;
     route(req, res).catch((error: unknown) => {
       try {
         sendError(res, error, req);
@@ -169,7 +171,7 @@ function upgradeHandler(
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise<number>((done, fail) => {
     server.once('error', fail);
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: LIMITS.listenBacklog }, () => {
       server.off('error', fail);
       const address = server.address();
       done(typeof address === 'object' && address ? address.port : port);
