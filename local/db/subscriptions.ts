@@ -1,7 +1,8 @@
 import type { WebSocket } from 'ws';
 
 import { isPlainObject } from '../http.ts';
-import { sendBounded, serveSocket } from '../sockets.ts';
+import { createSocketGuard, sendBounded } from '../sockets.ts';
+import type { SocketControl, SocketGuard } from '../sockets.ts';
 import { checkCollectionName, checkDocumentId, InvalidNameError } from './store.ts';
 import type { DocumentStore } from './store.ts';
 import { canRead } from '../rules.ts';
@@ -17,7 +18,12 @@ type Connection = {
   principal: Principal;
   subscriptions: Map<string, Subscription>;
   expiryTimer?: NodeJS.Timeout;
+  control: SocketControl;
 };
+
+/** Whom a socket's principal counts against: a user's sockets are capped. */
+const ownerOf = (principal: Principal) =>
+  principal?.kind === 'user' ? `user:${principal.uid}` : principal ? principal.kind : null;
 
 const samePrincipal = (a: Principal, b: Principal) =>
   a?.kind === 'user' && b?.kind === 'user' ? a.uid === b.uid : a?.kind === b?.kind;
@@ -37,12 +43,20 @@ export type SessionCheck = {
  * "document":{…}|null}, at once and after every change, in the order of the writes; refusals come as
  * {"type":"error","sub"?:…,"code":…,"message":…}.
  */
-export function createSubscriptionHub(store: DocumentStore, sessions: SessionCheck) {
+export function createSubscriptionHub(
+  store: DocumentStore,
+  sessions: SessionCheck,
+  guard: SocketGuard = createSocketGuard(),
+) {
   const connections = new Set<Connection>();
 
   const send = (connection: Connection, text: string) => sendBounded(connection.socket, text);
-  const sendError = (connection: Connection, code: string, message: string, sub?: string) =>
-    send(connection, JSON.stringify({ type: 'error', code, message, ...(sub === undefined ? {} : { sub }) }));
+  const sendError = (connection: Connection, code: string, message: string, sub?: string) => {
+    if (code === 'invalid-argument') connection.control.invalid();
+    connection.control.reply(
+      JSON.stringify({ type: 'error', code, message, ...(sub === undefined ? {} : { sub }) }),
+    );
+  };
   const snapshotText = (sub: string, key: 'documents' | 'document', json: string) =>
     `{"type":"snapshot","sub":${JSON.stringify(sub)},"${key}":${json}}`;
 
@@ -86,6 +100,7 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
     // granted to that user, so any other answer, or none, ends them.
     if (!samePrincipal(connection.principal, principal)) connection.subscriptions.clear();
     connection.principal = principal;
+    if (!connection.control.authenticate(ownerOf(principal))) return;
     if (token === null || token === undefined) return;
     if (!principal || expiry === null) {
       sendError(connection, 'unauthenticated', 'the token is invalid or expired');
@@ -96,6 +111,7 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
       () => {
         connection.principal = null;
         connection.subscriptions.clear();
+        connection.control.authenticate(null);
         sendError(connection, 'session-expired', 'the session token expired');
       },
       Math.max(0, expiry * 1000 - Date.now()),
@@ -130,6 +146,10 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
     }
     if (message.type !== 'subscribe') {
       sendError(connection, 'invalid-argument', 'the type is "auth", "subscribe" or "unsubscribe"', sub);
+      return;
+    }
+    if (!connection.control.allowSubscribe()) {
+      sendError(connection, 'resource-exhausted', 'too many subscribes: wait a moment', sub);
       return;
     }
     let subscription: Subscription;
@@ -172,18 +192,22 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
   return {
     /** Serves one socket; an operator connection (checked by the caller) may read every collection. */
     accept(socket: WebSocket, principal: Principal = null) {
-      const connection: Connection = { socket, principal, subscriptions: new Map() };
+      const control = guard.serve(
+        socket,
+        {
+          message(data, isBinary) {
+            if (isBinary) sendError(connection, 'invalid-argument', 'send text messages');
+            else onMessage(connection, data.toString());
+          },
+          close() {
+            clearTimeout(connection.expiryTimer);
+            connections.delete(connection);
+          },
+        },
+        ownerOf(principal),
+      );
+      const connection: Connection = { socket, principal, subscriptions: new Map(), control };
       connections.add(connection);
-      serveSocket(socket, {
-        message(data, isBinary) {
-          if (isBinary) sendError(connection, 'invalid-argument', 'send text messages');
-          else onMessage(connection, data.toString());
-        },
-        close() {
-          clearTimeout(connection.expiryTimer);
-          connections.delete(connection);
-        },
-      });
     },
     get connectionCount() {
       return connections.size;
