@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 
 import { LIMITS } from './access.ts';
+import { SOCKET_CLOSES, SOCKET_LIMITS } from './sockets.ts';
 import { LOCAL_ACCOUNTS } from './auth/accounts.ts';
 import { TEST_CLIENT_ID, rawExchange, startChildDeployment } from './testing/deployment.ts';
 import type { ChildDeployment } from './testing/deployment.ts';
@@ -167,8 +168,40 @@ async function deafSocket(path = '/db/v1/socket'): Promise<Socket> {
   return socket;
 }
 
+/** Everything the socket receives until it closes, or for at most 15 seconds. */
+function readAll(socket: Socket): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    const done = () => resolve(Buffer.concat(chunks));
+    setTimeout(done, 15_000).unref();
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.once('close', done);
+    socket.resume();
+  });
+}
+
+/** Asks for an upgrade and answers its status, leaving the socket as it is. */
+async function upgrade(path: string): Promise<{ socket: Socket; status: number }> {
+  const { hostname, port } = new URL(deployment.url);
+  const socket = await rawConnection();
+  socket.write(
+    `GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+      `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`,
+  );
+  const status = await new Promise<number>((resolve) => {
+    socket.once('data', (chunk) => resolve(Number(chunk.toString('latin1').slice(9, 12))));
+    socket.once('close', () => resolve(0));
+  });
+  return { socket, status };
+}
+
+/** Writes, and waits until the data is taken or the connection is gone. */
 const write = (socket: Socket, data: Buffer) =>
-  new Promise<void>((resolve) => (socket.write(data) ? resolve() : socket.once('drain', resolve)));
+  new Promise<void>((resolve) => {
+    if (socket.destroyed || socket.write(data)) return resolve();
+    socket.once('drain', resolve);
+    socket.once('close', resolve);
+  });
 
 const closed = (socket: Socket) =>
   new Promise<boolean>((resolve) => {
@@ -224,14 +257,73 @@ it('sends one snapshot to a client that re-sends the same subscription 20,000 ti
   const before = deployment.peakMemory();
   const socket = await deafSocket();
   const again = frame(JSON.stringify({ type: 'subscribe', sub: 'films', collection: 'movies' }));
-  for (let sent = 0; sent < 20_000; sent += 500) await write(socket, Buffer.concat(Array(500).fill(again)));
-  // Messages are handled in order: once the answer to this one arrives, the flood has been handled.
-  await write(socket, frame(JSON.stringify({ type: 'done', sub: 'end' })));
-  const texts = await readUntil(socket, '"sub":"end"');
-  expect(texts.filter((text) => text.startsWith('{"type":"snapshot"'))).toHaveLength(1);
+  const ended = readFrames(Buffer.alloc(0));
+  const received = readAll(socket);
+  for (let sent = 0; sent < 20_000 && !socket.destroyed; sent += 500)
+    await write(socket, Buffer.concat(Array(500).fill(again)));
+  Object.assign(ended, readFrames(await received));
+  expect(ended.texts.filter((text) => text.startsWith('{"type":"snapshot"'))).toHaveLength(1);
+  // Far past the message bucket, the socket is closed.
+  expect(ended.closeCode).toBe(SOCKET_CLOSES.tooManyMessages.code);
   expect(deployment.peakMemory() - before).toBeLessThan(MAX_GROWTH);
   expect(await answers()).toBe(true);
   socket.destroy();
+}, 60_000);
+
+it('closes idle sockets, and serves everyone else while 2,046 of them wait', async () => {
+  await servedDuring('2,046 idle messaging sockets', async () => {
+    const sockets = await Promise.all(Array.from({ length: 2046 }, () => upgrade('/messaging/v1/socket')));
+    const opened = sockets.filter(({ status }) => status === 101).length;
+    const ended = await Promise.all(sockets.map(({ socket }) => closed(socket)));
+    console.log(
+      `idle sockets: ${opened} of 2,046 opened, ${ended.filter(Boolean).length} closed by the server`,
+    );
+    expect(opened).toBeLessThanOrEqual(SOCKET_LIMITS.maxUnauthenticated);
+    expect(ended.every(Boolean)).toBe(true);
+  });
+}, 60_000);
+
+it('closes non-reading sockets that flood invalid messages, and serves everyone else', async () => {
+  const invalid = frame(JSON.stringify({ type: 'nonsense', sub: 'x', filler: 'y'.repeat(900) }));
+  await servedDuring('32 non-reading sockets flooding invalid messages', async () => {
+    const sockets = await Promise.all(Array.from({ length: 32 }, () => deafSocket()));
+    const batch = Buffer.concat(Array(1000).fill(invalid));
+    await Promise.all(
+      sockets.map(async (socket) => {
+        for (let sent = 0; sent < 20 && !socket.destroyed; sent++) await write(socket, batch);
+      }),
+    );
+    const ended = await Promise.all(sockets.map(closed));
+    expect(ended.every(Boolean)).toBe(true);
+  });
+}, 60_000);
+
+it('refuses subscribes past their rate to clients looping unsubscribe and subscribe', async () => {
+  const seconds = 3;
+  const counts: number[] = [];
+  await servedDuring('8 clients looping unsubscribe and subscribe on movies', async () => {
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => deafSocket()));
+    const pair = Buffer.concat([
+      frame(JSON.stringify({ type: 'unsubscribe', sub: 'films' })),
+      frame(JSON.stringify({ type: 'subscribe', sub: 'films', collection: 'movies' })),
+    ]);
+    await Promise.all(
+      sockets.map(async (socket) => {
+        const received = readAll(socket);
+        const until = Date.now() + seconds * 1000;
+        while (Date.now() < until && !socket.destroyed) {
+          await write(socket, pair);
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+        socket.end();
+        const { texts } = readFrames(await received);
+        counts.push(texts.filter((text) => text.startsWith('{"type":"snapshot"')).length);
+      }),
+    );
+  });
+  console.log(`subscribe loops: snapshots per client ${counts.join(', ')}`);
+  const { burst, perSecond } = SOCKET_LIMITS.subscribes;
+  for (const count of counts) expect(count).toBeLessThanOrEqual(burst + perSecond * (seconds + 1));
 }, 60_000);
 
 it('closes a socket whose client stops reading, once its unsent data passes the limit', async () => {

@@ -69,6 +69,8 @@ function createBucket({ burst, perSecond }: Rate, now: () => number) {
 function closeSocket(socket: WebSocket, { code, reason }: { code: number; reason: string }) {
   if (socket.readyState === socket.CLOSED) return;
   socket.close(code, reason);
+  // Nothing more it sends is wanted: a flooding client is not read while its close goes out.
+  socket.pause();
   setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
 }
 
