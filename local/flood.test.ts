@@ -6,8 +6,8 @@ import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 
 import { LIMITS } from './access.ts';
-import { SOCKET_CLOSES, SOCKET_LIMITS } from './sockets.ts';
 import { LOCAL_ACCOUNTS } from './auth/accounts.ts';
+import { SOCKET_CLOSES, SOCKET_LIMITS } from './sockets.ts';
 import { TEST_CLIENT_ID, rawExchange, startChildDeployment } from './testing/deployment.ts';
 import type { ChildDeployment } from './testing/deployment.ts';
 
@@ -135,20 +135,6 @@ function readFrames(data: Buffer): { texts: string[]; closeCode?: number } {
   return { texts };
 }
 
-/** Reads what the socket holds until a text containing `last` arrives, or for at most 15 seconds. */
-function readUntil(socket: Socket, last: string): Promise<string[]> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    setTimeout(() => resolve(readFrames(Buffer.concat(chunks)).texts), 15_000).unref();
-    socket.on('data', (chunk: Buffer) => {
-      chunks.push(chunk);
-      const { texts } = readFrames(Buffer.concat(chunks));
-      if (texts.some((text) => text.includes(last))) resolve(texts);
-    });
-    socket.resume();
-  });
-}
-
 /** A socket that never reads what the server sends; on the database socket it signs in first. */
 async function deafSocket(path = '/db/v1/socket'): Promise<Socket> {
   const { hostname, port } = new URL(deployment.url);
@@ -257,11 +243,10 @@ it('sends one snapshot to a client that re-sends the same subscription 20,000 ti
   const before = deployment.peakMemory();
   const socket = await deafSocket();
   const again = frame(JSON.stringify({ type: 'subscribe', sub: 'films', collection: 'movies' }));
-  const ended = readFrames(Buffer.alloc(0));
   const received = readAll(socket);
   for (let sent = 0; sent < 20_000 && !socket.destroyed; sent += 500)
     await write(socket, Buffer.concat(Array(500).fill(again)));
-  Object.assign(ended, readFrames(await received));
+  const ended = readFrames(await received);
   expect(ended.texts.filter((text) => text.startsWith('{"type":"snapshot"'))).toHaveLength(1);
   // Far past the message bucket, the socket is closed.
   expect(ended.closeCode).toBe(SOCKET_CLOSES.tooManyMessages.code);
