@@ -450,3 +450,31 @@ it('accepts new connections promptly behind 500 busy keep-alive clients', async 
   agent.destroy();
   console.log(`keep-alive clients: ${kept.length} requests, p99 ${percentile(kept, 99).toFixed(0)} ms`);
 }, 60_000);
+
+it('refuses large catalogue variables at once, and serves everyone else while 16 clients send them', async () => {
+  const aliases = Array.from({ length: 10 }, (_, n) => `a${n}: results(term: $t) { id }`).join(' ');
+  const body = JSON.stringify({
+    query: `query ($t: String!) { ${aliases} }`,
+    variables: { t: 'x'.repeat(512 * 1024) },
+  });
+  const statuses = new Map<number, number>();
+  await servedDuring('16 clients sending 0.5 MB variables used by 10 aliases', async () => {
+    const until = Date.now() + 3000;
+    await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (Date.now() < until) {
+          const response = await fetch(`${deployment.url}/tarvela/graph`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', accept: 'application/json' },
+            body,
+          }).catch(() => undefined);
+          await response?.arrayBuffer().catch(() => undefined);
+          const status = response?.status ?? 0;
+          statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        }
+      }),
+    );
+  });
+  console.log(`large variables: answers ${JSON.stringify(Object.fromEntries(statuses))}`);
+  expect([...statuses.keys()].every((status) => status === 413 || status === 0)).toBe(true);
+}, 60_000);
