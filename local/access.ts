@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { HttpError } from './http.ts';
@@ -11,6 +11,13 @@ export const LIMITS = {
   /** Time for a client to send its headers, and its whole request. */
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
+  /**
+   * Requests one connection may have sent and not yet had answered (pipelined); browsers send one at a time.
+   * Past it the connection is cut off: its client is not reading the answers.
+   */
+  maxRequestsInFlight: 16,
+  /** Connections waiting to be accepted (the listen backlog); the system caps it at net.core.somaxconn. */
+  listenBacklog: 4096,
   /** Unsent data a socket may hold for a client that does not read, before it is closed. */
   maxBufferedBytes: 4 * 1024 * 1024,
   /** What a paced socket hands to the network at a time; the rest waits for the client to read it. */
@@ -43,13 +50,33 @@ export function createAccessCheck(hosts: readonly string[], port: () => number) 
     return match ? { name: match[1] ?? '', port: match[2] } : undefined;
   };
 
+  const checkName = (header: string) => {
+    const host = hostOf(header);
+    const port = host?.port === undefined ? 80 : Number(host.port);
+    if (!host || !allowed.has(host.name) || !(port >= 1 && port <= 65535))
+      throw new HttpError(421, 'this deployment does not answer for that host name');
+  };
+
   function checkHost(req: IncomingMessage): void {
+    // Node keeps the first of several Host headers; a proxy in front may read another one.
+    let hosts = 0;
+    for (let i = 0; i < req.rawHeaders.length; i += 2)
+      if (req.rawHeaders[i]?.toLowerCase() === 'host') hosts++;
+    if (hosts > 1) throw new HttpError(400, 'a request names one host');
+    // An absolute-form target names the host itself, ahead of the header.
+    const target = req.url ?? '/';
+    if (!target.startsWith('/')) {
+      let url: URL;
+      try {
+        url = new URL(target);
+      } catch {
+        throw new HttpError(400, 'the request target is not a valid path');
+      }
+      checkName(url.host);
+    }
     const header = req.headers.host;
     // HTTP/1.0 may send none; such a request names no host that could be rebound.
-    if (header === undefined) return;
-    const host = hostOf(header);
-    if (!host || !allowed.has(host.name))
-      throw new HttpError(421, 'this deployment does not answer for that host name');
+    if (header !== undefined) checkName(header);
   }
 
   function isOwnOrigin(origin: string): boolean {
@@ -82,9 +109,35 @@ export function createAccessCheck(hosts: readonly string[], port: () => number) 
   };
 }
 
-/** Caps open connections in all and per peer address; a connection over a cap is dropped at once. */
-export function limitConnections(server: Server, { maxConnections, maxConnectionsPerPeer } = LIMITS): void {
+/**
+ * Ends a connection at once. Node's parser still goes through the rest of what it has read (64 KiB can hold
+ * 2,400 tiny requests), making a request and a response for each; its parser is told to drop them instead.
+ */
+function cutOff(socket: Socket) {
+  const parser: unknown = (socket as Socket & { parser?: unknown }).parser;
+  if (typeof parser === 'object' && parser !== null && 'onIncoming' in parser)
+    (parser as { onIncoming: () => number }).onIncoming = () => 1; /* skip the body */
+  socket.destroy();
+}
+
+/**
+ * Caps open connections in all and per peer address, and the pipelined requests of one connection; a
+ * connection over a cap is dropped at once.
+ */
+export function limitConnections(
+  server: Server,
+  { maxConnections, maxConnectionsPerPeer, maxRequestsInFlight } = LIMITS,
+): void {
   server.maxConnections = maxConnections;
+  const inFlight = new WeakMap<Socket, number>();
+  // Ahead of the request handler: a connection past its cap is not worth handling.
+  server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    const count = (inFlight.get(socket) ?? 0) + 1;
+    inFlight.set(socket, count);
+    if (count > maxRequestsInFlight) cutOff(socket);
+    res.once('close', () => inFlight.set(socket, (inFlight.get(socket) ?? 1) - 1));
+  });
   const perPeer = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const peer = socket.remoteAddress ?? '';

@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { Stats } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -296,9 +296,15 @@ export async function serveWebBuild(
   if (candidate !== root && !candidate.startsWith(root + path.sep)) throw new HttpError(404, 'not found');
   const index = path.join(root, 'index.html');
   const acceptsHtml = (req.headers.accept ?? '').includes('text/html');
+  // A link inside the build may point anywhere: only a file whose real path lies inside the build is served.
+  const realRoot = await realpath(root).catch(() => root);
+  const inside = async (file: string) => {
+    const real = await realpath(file).catch(() => undefined);
+    return real !== undefined && real.startsWith(realRoot + path.sep);
+  };
   let target: string | undefined;
   for (const file of [candidate, path.join(candidate, 'index.html'), ...(acceptsHtml ? [index] : [])])
-    if (await fileAt(file)) {
+    if ((await fileAt(file)) && (await inside(file))) {
       target = file;
       break;
     }

@@ -1,9 +1,13 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 
 import { LIMITS } from './access.ts';
 import { LOCAL_ACCOUNTS } from './auth/accounts.ts';
+import { SOCKET_CLOSES, SOCKET_LIMITS } from './sockets.ts';
 import { TEST_CLIENT_ID, rawExchange, startChildDeployment } from './testing/deployment.ts';
 import type { ChildDeployment } from './testing/deployment.ts';
 
@@ -37,6 +41,63 @@ async function answers(): Promise<boolean> {
     headers: { authorization: deployment.operator() },
   });
   return response.status === 200;
+}
+
+const percentile = (times: number[], p: number) =>
+  [...times].sort((a, b) => a - b)[Math.min(times.length - 1, Math.floor((times.length * p) / 100))] ?? NaN;
+
+/**
+ * Runs `flood` while a well-behaved client keeps reading the catalogue configuration and opening a database
+ * socket; prints that client's p99 (a figure, not a check), and checks that every one of its requests was
+ * answered, that memory stayed bounded and came back once the flood was over.
+ */
+async function servedDuring(label: string, flood: () => Promise<unknown>) {
+  const before = deployment.memory();
+  const peakBefore = deployment.peakMemory();
+  let flooding = true;
+  const floodDone = flood().finally(() => (flooding = false));
+  const times: number[] = [];
+  let failures = 0;
+  while (flooding) {
+    const started = performance.now();
+    try {
+      const response = await fetch(`${deployment.url}/db/v1/collections/genres/documents`, {
+        headers: { authorization: `Bearer ${token}`, connection: 'close' },
+        signal: AbortSignal.timeout(20_000),
+      });
+      await response.arrayBuffer();
+      if (response.status !== 200) failures++;
+    } catch {
+      failures++;
+    }
+    times.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await floodDone;
+  console.log(
+    `${label}: a well-behaved client made ${times.length} requests, p50 ${percentile(times, 50).toFixed(0)} ms, ` +
+      `p99 ${percentile(times, 99).toFixed(0)} ms, ${failures} failed; ` +
+      `peak memory +${((deployment.peakMemory() - peakBefore) / MiB).toFixed(0)} MiB`,
+  );
+  expect(failures).toBe(0);
+  expect(deployment.peakMemory() - peakBefore).toBeLessThan(MAX_GROWTH);
+  // Memory comes back: within a few seconds the process holds about what it held before.
+  for (let wait = 0; wait < 50 && deployment.memory() - before > MAX_GROWTH / 2; wait++)
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(deployment.memory() - before).toBeLessThan(MAX_GROWTH / 2);
+  expect(await answers()).toBe(true);
+}
+
+/** A raw connection to the deployment, open. */
+async function rawConnection(): Promise<Socket> {
+  const { hostname, port } = new URL(deployment.url);
+  const socket = connect({ host: hostname, port: Number(port) });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  socket.on('error', () => socket.destroy());
+  return socket;
 }
 
 /** One masked client text frame. */
@@ -74,20 +135,6 @@ function readFrames(data: Buffer): { texts: string[]; closeCode?: number } {
   return { texts };
 }
 
-/** Reads what the socket holds until a text containing `last` arrives, or for at most 15 seconds. */
-function readUntil(socket: Socket, last: string): Promise<string[]> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    setTimeout(() => resolve(readFrames(Buffer.concat(chunks)).texts), 15_000).unref();
-    socket.on('data', (chunk: Buffer) => {
-      chunks.push(chunk);
-      const { texts } = readFrames(Buffer.concat(chunks));
-      if (texts.some((text) => text.includes(last))) resolve(texts);
-    });
-    socket.resume();
-  });
-}
-
 /** A socket that never reads what the server sends; on the database socket it signs in first. */
 async function deafSocket(path = '/db/v1/socket'): Promise<Socket> {
   const { hostname, port } = new URL(deployment.url);
@@ -107,8 +154,40 @@ async function deafSocket(path = '/db/v1/socket'): Promise<Socket> {
   return socket;
 }
 
+/** Everything the socket receives until it closes, or for at most 15 seconds. */
+function readAll(socket: Socket): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    const done = () => resolve(Buffer.concat(chunks));
+    setTimeout(done, 15_000).unref();
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.once('close', done);
+    socket.resume();
+  });
+}
+
+/** Asks for an upgrade and answers its status, leaving the socket as it is. */
+async function upgrade(path: string): Promise<{ socket: Socket; status: number }> {
+  const { hostname, port } = new URL(deployment.url);
+  const socket = await rawConnection();
+  socket.write(
+    `GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+      `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`,
+  );
+  const status = await new Promise<number>((resolve) => {
+    socket.once('data', (chunk) => resolve(Number(chunk.toString('latin1').slice(9, 12))));
+    socket.once('close', () => resolve(0));
+  });
+  return { socket, status };
+}
+
+/** Writes, and waits until the data is taken or the connection is gone. */
 const write = (socket: Socket, data: Buffer) =>
-  new Promise<void>((resolve) => (socket.write(data) ? resolve() : socket.once('drain', resolve)));
+  new Promise<void>((resolve) => {
+    if (socket.destroyed || socket.write(data)) return resolve();
+    socket.once('drain', resolve);
+    socket.once('close', resolve);
+  });
 
 const closed = (socket: Socket) =>
   new Promise<boolean>((resolve) => {
@@ -130,6 +209,25 @@ it('answers for the host named at start, and for no other', async () => {
   expect(await status('10.0.2.3:8080')).toBe('HTTP/1.1 421');
 });
 
+it('logs a client that leaves mid-body as one line, not as a fault', async () => {
+  const { hostname, port } = new URL(deployment.url);
+  const before = deployment.errors.length;
+  for (let i = 0; i < 5; i++) {
+    const socket = connect({ host: hostname, port: Number(port) });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST /auth/v1/signIn HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\n` +
+        'Content-Length: 1000\r\n\r\n{"providerId":',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    socket.destroy();
+  }
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(await answers()).toBe(true);
+  const logged = deployment.errors.slice(before).trim().split('\n');
+  expect(logged).toEqual(Array(5).fill('local deployment: client left mid-body: POST /auth/v1/signIn'));
+});
+
 it('survives an upgrade whose target is not a URL', async () => {
   const answer = await rawExchange(
     deployment.url,
@@ -145,14 +243,72 @@ it('sends one snapshot to a client that re-sends the same subscription 20,000 ti
   const before = deployment.peakMemory();
   const socket = await deafSocket();
   const again = frame(JSON.stringify({ type: 'subscribe', sub: 'films', collection: 'movies' }));
-  for (let sent = 0; sent < 20_000; sent += 500) await write(socket, Buffer.concat(Array(500).fill(again)));
-  // Messages are handled in order: once the answer to this one arrives, the flood has been handled.
-  await write(socket, frame(JSON.stringify({ type: 'done', sub: 'end' })));
-  const texts = await readUntil(socket, '"sub":"end"');
-  expect(texts.filter((text) => text.startsWith('{"type":"snapshot"'))).toHaveLength(1);
+  const received = readAll(socket);
+  for (let sent = 0; sent < 20_000 && !socket.destroyed; sent += 500)
+    await write(socket, Buffer.concat(Array(500).fill(again)));
+  const ended = readFrames(await received);
+  expect(ended.texts.filter((text) => text.startsWith('{"type":"snapshot"'))).toHaveLength(1);
+  // Far past the message bucket, the socket is closed.
+  expect(ended.closeCode).toBe(SOCKET_CLOSES.tooManyMessages.code);
   expect(deployment.peakMemory() - before).toBeLessThan(MAX_GROWTH);
   expect(await answers()).toBe(true);
   socket.destroy();
+}, 60_000);
+
+it('closes idle sockets, and serves everyone else while 2,046 of them wait', async () => {
+  await servedDuring('2,046 idle messaging sockets', async () => {
+    const sockets = await Promise.all(Array.from({ length: 2046 }, () => upgrade('/messaging/v1/socket')));
+    const opened = sockets.filter(({ status }) => status === 101).length;
+    const ended = await Promise.all(sockets.map(({ socket }) => closed(socket)));
+    console.log(
+      `idle sockets: ${opened} of 2,046 opened, ${ended.filter(Boolean).length} closed by the server`,
+    );
+    expect(opened).toBeLessThanOrEqual(SOCKET_LIMITS.maxUnauthenticated);
+    expect(ended.every(Boolean)).toBe(true);
+  });
+}, 60_000);
+
+it('closes non-reading sockets that flood invalid messages, and serves everyone else', async () => {
+  const invalid = frame(JSON.stringify({ type: 'nonsense', sub: 'x', filler: 'y'.repeat(900) }));
+  await servedDuring('32 non-reading sockets flooding invalid messages', async () => {
+    const sockets = await Promise.all(Array.from({ length: 32 }, () => deafSocket()));
+    const batch = Buffer.concat(Array(1000).fill(invalid));
+    await Promise.all(
+      sockets.map(async (socket) => {
+        for (let sent = 0; sent < 20 && !socket.destroyed; sent++) await write(socket, batch);
+      }),
+    );
+    const ended = await Promise.all(sockets.map(closed));
+    expect(ended.every(Boolean)).toBe(true);
+  });
+}, 60_000);
+
+it('refuses subscribes past their rate to clients looping unsubscribe and subscribe', async () => {
+  const seconds = 3;
+  const counts: number[] = [];
+  await servedDuring('8 clients looping unsubscribe and subscribe on movies', async () => {
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => deafSocket()));
+    const pair = Buffer.concat([
+      frame(JSON.stringify({ type: 'unsubscribe', sub: 'films' })),
+      frame(JSON.stringify({ type: 'subscribe', sub: 'films', collection: 'movies' })),
+    ]);
+    await Promise.all(
+      sockets.map(async (socket) => {
+        const received = readAll(socket);
+        const until = Date.now() + seconds * 1000;
+        while (Date.now() < until && !socket.destroyed) {
+          await write(socket, pair);
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+        socket.end();
+        const { texts } = readFrames(await received);
+        counts.push(texts.filter((text) => text.startsWith('{"type":"snapshot"')).length);
+      }),
+    );
+  });
+  console.log(`subscribe loops: snapshots per client ${counts.join(', ')}`);
+  const { burst, perSecond } = SOCKET_LIMITS.subscribes;
+  for (const count of counts) expect(count).toBeLessThanOrEqual(burst + perSecond * (seconds + 1));
 }, 60_000);
 
 it('closes a socket whose client stops reading, once its unsent data passes the limit', async () => {
@@ -224,4 +380,101 @@ it('drops the connections of one peer past its cap, and serves the others', asyn
   expect(await answers()).toBe(true);
   expect(dropped.filter(Boolean).length).toBeGreaterThanOrEqual(50);
   for (const socket of slow) socket.destroy();
+}, 60_000);
+
+it('stops reading a connection whose pipelined answers are not read, and serves the others', async () => {
+  const { hostname, port } = new URL(deployment.url);
+  const request = `GET /auth/v1/accounts HTTP/1.1\r\nHost: ${hostname}:${port}\r\n\r\n`;
+  const batch = Buffer.from(request.repeat(1000));
+  await servedDuring('50 connections x 10,000 pipelined requests never read', async () => {
+    const sockets = await Promise.all(Array.from({ length: 50 }, rawConnection));
+    await Promise.all(
+      sockets.map(async (socket) => {
+        socket.pause();
+        for (let sent = 0; sent < 10 && !socket.destroyed; sent++)
+          await new Promise<void>((resolve) => {
+            if (socket.write(batch)) resolve();
+            else {
+              socket.once('drain', resolve);
+              // A connection the server stopped reading never drains: give it up after a while.
+              setTimeout(resolve, 3000).unref();
+            }
+          });
+      }),
+    );
+    // The flood lasts while its connections stay open, unread.
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+    const cut = sockets.filter((socket) => socket.destroyed || socket.readableEnded).length;
+    for (const socket of sockets) socket.destroy();
+    console.log(`pipelining: ${cut} of 50 connections were cut off by the server`);
+  });
+}, 120_000);
+
+it('accepts new connections promptly behind 500 busy keep-alive clients', async () => {
+  const { port } = new URL(deployment.url);
+  // The listen backlog the system holds for it (ss shows it as Send-Q of the listening socket).
+  const listening = execFileSync('ss', ['-Hltn', `sport = :${port}`], { encoding: 'utf8' })
+    .trim()
+    .split(/\s+/);
+  const somaxconn = Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8'));
+  expect(Number(listening[2])).toBe(Math.min(LIMITS.listenBacklog, somaxconn));
+
+  const path = '/db/v1/collections/genres/documents';
+  const kept: number[] = [];
+  let busy = true;
+  const agent = new Agent({ keepAlive: true, maxSockets: 500 });
+  const keptClient = async () => {
+    while (busy) {
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        const req = httpRequest(
+          deployment.url + path,
+          { agent, headers: { authorization: `Bearer ${token}` } },
+          (res) => {
+            res.resume();
+            res.on('end', resolve);
+          },
+        );
+        req.on('error', () => resolve());
+        req.end();
+      });
+      kept.push(performance.now() - started);
+    }
+  };
+  const clients = Array.from({ length: 500 }, keptClient);
+  await servedDuring('500 busy keep-alive clients, new connections', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+  });
+  busy = false;
+  await Promise.all(clients);
+  agent.destroy();
+  console.log(`keep-alive clients: ${kept.length} requests, p99 ${percentile(kept, 99).toFixed(0)} ms`);
+}, 60_000);
+
+it('refuses large catalogue variables at once, and serves everyone else while 16 clients send them', async () => {
+  const aliases = Array.from({ length: 10 }, (_, n) => `a${n}: results(term: $t) { id }`).join(' ');
+  const body = JSON.stringify({
+    query: `query ($t: String!) { ${aliases} }`,
+    variables: { t: 'x'.repeat(512 * 1024) },
+  });
+  const statuses = new Map<number, number>();
+  await servedDuring('16 clients sending 0.5 MB variables used by 10 aliases', async () => {
+    const until = Date.now() + 3000;
+    await Promise.all(
+      Array.from({ length: 16 }, async () => {
+        while (Date.now() < until) {
+          const response = await fetch(`${deployment.url}/tarvela/graph`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', accept: 'application/json' },
+            body,
+          }).catch(() => undefined);
+          await response?.arrayBuffer().catch(() => undefined);
+          const status = response?.status ?? 0;
+          statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        }
+      }),
+    );
+  });
+  console.log(`large variables: answers ${JSON.stringify(Object.fromEntries(statuses))}`);
+  expect([...statuses.keys()].every((status) => status === 413 || status === 0)).toBe(true);
 }, 60_000);

@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { SIGNING_KEY_FILE } from './auth/secrets.ts';
+import { OPERATOR_SECRET_FILE, SIGNING_KEY_FILE } from './auth/secrets.ts';
 import { createTokenSigner } from './auth/tokens.ts';
 import { MAX_DEVICE_TOKENS } from './messaging/hub.ts';
 import { QUERY_LIMITS } from './services/queryLimits.ts';
@@ -48,6 +48,32 @@ describe('host names', () => {
       host: `${name}:${port()}`,
     });
     expect(answer.status).toBe(status);
+  });
+
+  it.each([
+    [
+      'two Host headers are a 400',
+      (own: string) => `GET /auth/v1/accounts HTTP/1.1\r\nHost: ${own}\r\nHost: evil.example\r\n`,
+      400,
+    ],
+    [
+      'a target naming another host is a 421',
+      (own: string) => `GET http://evil.example/auth/v1/accounts HTTP/1.1\r\nHost: ${own}\r\n`,
+      421,
+    ],
+    [
+      'a target naming its own host is served',
+      (own: string) => `GET http://${own}/auth/v1/accounts HTTP/1.1\r\nHost: ${own}\r\n`,
+      200,
+    ],
+    ['port 99999 is a 421', () => 'GET /auth/v1/accounts HTTP/1.1\r\nHost: 127.0.0.1:99999\r\n', 421],
+    ['port 0 is a 421', () => 'GET /auth/v1/accounts HTTP/1.1\r\nHost: 127.0.0.1:0\r\n', 421],
+  ])('%s', async (_, request, status) => {
+    const answer = await rawExchange(
+      deployment.url,
+      `${request(`127.0.0.1:${port()}`)}Connection: close\r\n\r\n`,
+    );
+    expect(answer.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
   });
 
   it('refuses a socket for another host name', async () => {
@@ -127,6 +153,12 @@ describe('catalogue queries', () => {
       headers: { 'content-type': 'application/json', accept: 'application/json' },
       body: JSON.stringify({ query }),
     });
+  const graphBody = (body: string) =>
+    fetch(`${deployment.url}/tarvela/graph`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body,
+    });
   it.each([
     [
       `${QUERY_LIMITS.maxAliases + 40} aliases`,
@@ -154,7 +186,43 @@ describe('catalogue queries', () => {
     expect(JSON.stringify(await response.json())).toContain(why);
   });
 
+  const SEARCH = 'query ($term: String!) { a: results(term: $term) { id } b: results(term: $term) { id } }';
+  it.each([
+    [
+      'a body nested 200,000 deep beside its query',
+      () =>
+        graphBody(`{"query":"{ newMovies { id } }","extra":${'['.repeat(200_000)}${']'.repeat(200_000)}}`),
+      'levels deep',
+    ],
+    [
+      'a body nested past the limit in 16 KiB',
+      () => graphBody(`{"query":"{ newMovies { id } }","extra":${'['.repeat(40)}${']'.repeat(40)}}`),
+      'levels deep',
+    ],
+    [
+      `variables over ${QUERY_LIMITS.maxVariablesBytes} bytes`,
+      () => graphBody(JSON.stringify({ query: SEARCH, variables: { term: 'x'.repeat(2000) } })),
+      'variables',
+    ],
+    [
+      `variables over ${QUERY_LIMITS.maxVariablesBytes} bytes in the address`,
+      () =>
+        fetch(
+          `${deployment.url}/tarvela/graph?query=${encodeURIComponent(SEARCH)}&variables=` +
+            encodeURIComponent(JSON.stringify({ term: 'x'.repeat(2000) })),
+          { headers: { accept: 'application/json' } },
+        ),
+      'variables',
+    ],
+  ])('refuses %s with 4xx and says why', async (_, send, why) => {
+    const response = await send();
+    expect([400, 413]).toContain(response.status);
+    if (response.status === 400) expect(JSON.stringify(await response.json())).toContain(why);
+  });
+
   it('still answers the app’s own queries', async () => {
+    const search = await graphBody(JSON.stringify({ query: SEARCH, variables: { term: 'enlace' } }));
+    expect(search.status).toBe(200);
     const response = await graph('{ movie(movieId: "101") { title mirrors { hostname } } }');
     expect(response.status).toBe(200);
   });
@@ -196,5 +264,73 @@ describe('a signing key file that holds no key', () => {
 
   it('cannot be used to sign sessions', () => {
     expect(() => createTokenSigner('')).toThrow();
+  });
+});
+
+describe('a data folder someone else prepared', () => {
+  const KEY = 'ab'.repeat(32);
+  const DATABASE = 'documents.sqlite';
+  // Each case gets a folder of its own (0700) with a place outside it for link targets.
+  it.each([
+    [
+      'a folder others can write, with a planted key',
+      (dir: string) => {
+        chmodSync(dir, 0o777);
+        writeFileSync(join(dir, SIGNING_KEY_FILE), KEY, { mode: 0o644 });
+      },
+      'writable by other users',
+    ],
+    [
+      'a key file others can write',
+      (dir: string) => {
+        writeFileSync(join(dir, SIGNING_KEY_FILE), KEY);
+        chmodSync(join(dir, SIGNING_KEY_FILE), 0o666);
+      },
+      'writable by other users',
+    ],
+    [
+      'a key that is a link',
+      (dir: string, outside: string) => {
+        writeFileSync(join(outside, 'key'), KEY, { mode: 0o600 });
+        symlinkSync(join(outside, 'key'), join(dir, SIGNING_KEY_FILE));
+      },
+      'symbolic link',
+    ],
+    [
+      'an operator secret that is a link',
+      (dir: string, outside: string) => {
+        writeFileSync(join(outside, 'secret'), KEY, { mode: 0o600 });
+        symlinkSync(join(outside, 'secret'), join(dir, OPERATOR_SECRET_FILE));
+      },
+      'symbolic link',
+    ],
+    [
+      'a database that is a link',
+      (dir: string, outside: string) => {
+        writeFileSync(join(outside, 'target'), '', { mode: 0o644 });
+        symlinkSync(join(outside, 'target'), join(dir, DATABASE));
+      },
+      'symbolic link',
+    ],
+  ])('refuses %s, and says why', async (_, prepare, why) => {
+    const outside = mkdtempSync(join(tmpdir(), 'zantora-outside-'));
+    const dataDir = join(outside, 'data');
+    try {
+      mkdirSync(dataDir, { mode: 0o700 });
+      prepare(dataDir, outside);
+      const outcome = await startTestDeployment({ dataDir }).then(
+        async (started) => {
+          await started.close();
+          return 'it started';
+        },
+        (error: Error) => error.message,
+      );
+      expect(outcome).toContain(why);
+      // A link's target keeps its mode.
+      const target = statSync(join(outside, 'target'), { throwIfNoEntry: false });
+      if (target) expect(target.mode & 0o777).toBe(0o644);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 });

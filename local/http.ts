@@ -19,6 +19,13 @@ export class HttpError extends Error {
   }
 }
 
+/** A client that hung up before its body ended: its fault, not the server's, and nobody is left to answer. */
+export class ClientGoneError extends HttpError {
+  constructor() {
+    super(400, 'the client left before its body ended');
+  }
+}
+
 /** The code of a system error ("ENOENT", "EADDRINUSE"), if it has one. */
 export function errorCode(error: unknown): string | undefined {
   return isPlainObject(error) && typeof error.code === 'string' ? error.code : undefined;
@@ -55,6 +62,14 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
 
 /** Answers an HttpError with its status and message; anything else is logged and answers 500. */
 export function sendError(res: ServerResponse, error: unknown, req?: IncomingMessage): void {
+  if (error instanceof ClientGoneError) {
+    // One line, no stack: a client leaving is not a fault to investigate.
+    console.warn(
+      `local deployment: client left mid-body: ${req?.method ?? ''} ${(req?.url ?? '').slice(0, 200)}`,
+    );
+    res.destroy();
+    return;
+  }
   if (res.headersSent) {
     res.destroy();
     return;
@@ -112,9 +127,9 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       if (size > limit) reject(tooLarge());
       else resolve(Buffer.concat(chunks));
     });
-    req.on('error', reject);
+    req.on('error', () => reject(new ClientGoneError()));
     req.on('close', () => {
-      if (!req.complete) reject(new HttpError(400, 'the body ended early'));
+      if (!req.complete) reject(new ClientGoneError());
     });
   });
 }

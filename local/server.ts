@@ -8,6 +8,7 @@ import type { WebSocket } from 'ws';
 
 import { createAccessCheck, LIMITS, limitConnections } from './access.ts';
 import { createAdNetwork } from './ads/network.ts';
+import { createDeviceTokens } from './auth/deviceTokens.ts';
 import { OPERATOR_SECRET_FILE, readOrCreateSecret, SIGNING_KEY_FILE } from './auth/secrets.ts';
 import { createAuthService } from './auth/service.ts';
 import { createTokenSigner } from './auth/tokens.ts';
@@ -25,6 +26,8 @@ import type { OperatorParts } from './operator.ts';
 import type { Principal } from './rules.ts';
 import type { CatalogueMode } from './sample/index.ts';
 import { handleServiceRequest } from './services/index.ts';
+import type { SocketLimits } from './sockets.ts';
+import { createSocketGuard } from './sockets.ts';
 
 export type LocalDeploymentOptions = {
   port?: number /* 0 = any */;
@@ -39,19 +42,21 @@ export type LocalDeploymentOptions = {
   compress?: Compress;
   /** How long a session token lasts, in seconds (an hour); tests shorten it to see renewals. */
   sessionSeconds?: number;
+  /** The sockets' limits; tests shorten the timeouts. */
+  socketLimits?: Partial<SocketLimits>;
 };
 export type LocalDeployment = { url: string; close(): Promise<void> };
 
 type Area = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<unknown>;
 
 /** The deployment's parts over one data folder: store, secrets, sign-in and every stand-in. */
-function openParts(dataDir: string, sessionSeconds?: number) {
+function openParts(dataDir: string, sessionSeconds?: number, socketLimits?: Partial<SocketLimits>) {
   const store = new DocumentStore(dataDir);
   try {
     const operatorSecret = Buffer.from(readOrCreateSecret(dataDir, OPERATOR_SECRET_FILE));
-    const auth = createAuthService(createTokenSigner(readOrCreateSecret(dataDir, SIGNING_KEY_FILE)), {
-      sessionSeconds,
-    });
+    const signer = createTokenSigner(readOrCreateSecret(dataDir, SIGNING_KEY_FILE));
+    const auth = createAuthService(signer, { sessionSeconds });
+    const guard = createSocketGuard(socketLimits);
     const isOperator = (req: IncomingMessage) => {
       const given = bearer(req, 'Operator');
       if (!given) return false;
@@ -62,8 +67,9 @@ function openParts(dataDir: string, sessionSeconds?: number) {
       store,
       auth,
       isOperator,
-      subscriptions: createSubscriptionHub(store, auth),
-      messaging: createMessagingHub(),
+      guard,
+      subscriptions: createSubscriptionHub(store, auth, guard),
+      messaging: createMessagingHub(createDeviceTokens(signer), guard),
       ads: createAdNetwork(),
       cast: createCastReceiver(),
     };
@@ -129,6 +135,8 @@ function requestHandler({ store, auth, isOperator, messaging, ads, cast }: Parts
     return serveWebBuild(req, res, url, site.webRoot, site.webFiles);
   }
   return (req: IncomingMessage, res: ServerResponse) => {
+    // A connection cut off for its pipelined flood still has the rest of its read parsed: answer none of it.
+    if (req.socket.destroyed) return;
     route(req, res).catch((error: unknown) => {
       try {
         sendError(res, error, req);
@@ -141,7 +149,7 @@ function requestHandler({ store, auth, isOperator, messaging, ads, cast }: Parts
 
 /** The upgrade listener: the access check, then the socket of the path, or a refusal. */
 function upgradeHandler(
-  { isOperator, subscriptions, messaging }: Parts,
+  { isOperator, subscriptions, messaging, guard }: Parts,
   site: Site,
   sockets: WebSocketServer,
 ) {
@@ -159,6 +167,7 @@ function upgradeHandler(
       const path = requestUrl(req).pathname;
       const serve = Object.hasOwn(socketPaths, path) ? socketPaths[path] : undefined;
       if (!serve) throw new HttpError(404, 'no socket at this path');
+      guard.admit();
       sockets.handleUpgrade(req, socket, head, (ws) => serve(ws, req));
     } catch (error) {
       refuseUpgrade(socket, error);
@@ -169,7 +178,7 @@ function upgradeHandler(
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise<number>((done, fail) => {
     server.once('error', fail);
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: LIMITS.listenBacklog }, () => {
       server.off('error', fail);
       const address = server.address();
       done(typeof address === 'object' && address ? address.port : port);
@@ -179,7 +188,7 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 
 export async function startLocalDeployment(options: LocalDeploymentOptions): Promise<LocalDeployment> {
   const host = options.host ?? '127.0.0.1';
-  const parts = openParts(options.dataDir, options.sessionSeconds);
+  const parts = openParts(options.dataDir, options.sessionSeconds, options.socketLimits);
   let origin = '';
   let port = 0;
   const catalogue = createCatalogueControl(parts.store, () => origin);
@@ -222,6 +231,7 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
       closed ??= new Promise<void>((done) => {
         parts.subscriptions.closeAll();
         parts.messaging.closeAll();
+        parts.guard.close();
         sockets.close();
         server.closeAllConnections();
         server.close(() => {

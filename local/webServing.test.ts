@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,6 +31,13 @@ beforeAll(async () => {
   );
   writeFileSync(join(webRoot, SCRIPT), scriptText('first build'));
   writeFileSync(join(webRoot, 'favicon.png'), Buffer.alloc(3000));
+  // What links inside a build may point to: a secret beside it, a folder outside it, a file of its own.
+  writeFileSync(join(folder, 'secret.txt'), 'not for the web');
+  mkdirSync(join(folder, 'private'));
+  writeFileSync(join(folder, 'private', 'index.html'), 'not for the web');
+  symlinkSync(join(folder, 'secret.txt'), join(webRoot, 'leak.txt'));
+  symlinkSync(join(folder, 'private'), join(webRoot, 'private'));
+  symlinkSync('favicon.png', join(webRoot, 'icon.png'));
   deployment = await startTestDeployment({ webRoot, compress: countingCompress });
 });
 afterAll(async () => {
@@ -108,6 +115,19 @@ describe('serving the web build', () => {
     expect(image.headers['content-encoding']).toBeUndefined();
     expect(image.headers['cache-control']).toBe('public, max-age=3600');
     expect(image.body.length).toBe(3000);
+  });
+});
+
+describe('links inside the web build', () => {
+  it.each([
+    ['a file outside it', '/leak.txt', {}, 404],
+    ['a folder outside it', '/private/index.html', {}, 404],
+    ['a folder outside it, as a page', '/private', { accept: 'text/html' }, 200],
+    ['a file of the build', '/icon.png', {}, 200],
+  ])('to %s: %s', async (_, path, headers, status) => {
+    const answer = await get(path, headers);
+    expect(answer.status).toBe(status);
+    expect(answer.body.toString()).not.toContain('not for the web');
   });
 });
 

@@ -134,3 +134,24 @@ describe('sign-in', () => {
     for (const account of LOCAL_ACCOUNTS) expect(page).toContain(account.email);
   });
 });
+
+describe('token spelling', () => {
+  const signer = createTokenSigner(randomBytes(32).toString('hex'));
+  const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  // A token whose signature has a "-" or "_", so that the "+/" spelling differs from it.
+  let token = '';
+  while (!/[-_]/.test(token.split('.')[2] ?? '')) token = signer.issue({ sub: ana.id, typ: 'session' }, 3600);
+  const signature = token.split('.')[2]!;
+  const last = signature.at(-1)!;
+  // The last of 43 characters carries two unused bits: flipping the lowest gives the same bytes.
+  const sameBytes = ALPHABET[ALPHABET.indexOf(last) ^ 1]!;
+  it.each([
+    ['padding appended', `${token}=`],
+    ['the "+/" alphabet', token.replace(/-/g, '+').replace(/_/g, '/')],
+    ['another last character of the same bytes', token.slice(0, -1) + sameBytes],
+  ])('refuses a genuine token with %s', (_, variant) => {
+    expect(variant).not.toBe(token);
+    expect(signer.verify(token, 'session')).not.toBeNull();
+    expect(signer.verify(variant, 'session')).toBeNull();
+  });
+});

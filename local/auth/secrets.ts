@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
+  constants,
+  fstatSync,
   fsyncSync,
   linkSync,
   mkdirSync,
   openSync,
   readFileSync,
   rmSync,
+  statSync,
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -18,22 +21,59 @@ export const SIGNING_KEY_FILE = 'auth-signing.key';
 const SECRET = /^[0-9a-f]{64}$/;
 
 export class InvalidSecretError extends Error {}
+/** A data folder or file that another user could have written or swapped: its keys cannot be trusted. */
+export class UnsafeDataError extends Error {}
+
+const othersCanWrite = (mode: number) => (mode & 0o022) !== 0;
 
 /**
- * Creates the data folder readable by its owner only. A folder that already exists keeps its mode: it may
- * be one the user named, such as a shared temporary folder.
+ * Creates the data folder readable by its owner only. A folder that already exists keeps its mode, but one
+ * that others can write (a shared temporary folder) is refused: anyone could plant a key or a link there.
  */
 export function makeDataDir(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (othersCanWrite(statSync(dataDir).mode))
+    throw new UnsafeDataError(
+      `${dataDir} is writable by other users, so its keys cannot be trusted: make it owner-only ` +
+        `(chmod 700 ${dataDir}) or name another folder.`,
+    );
+}
+
+/** Opens a plain file of the data folder without following a link; ENOENT passes through. */
+export function openOwnFile(path: string, flags: number, mode?: number): number {
+  let fd: number;
+  try {
+    fd = openSync(path, flags | constants.O_NOFOLLOW, mode);
+  } catch (error) {
+    if (errorCode(error) === 'ELOOP')
+      throw new UnsafeDataError(`${path} is a symbolic link: put the file itself there, or delete the link.`);
+    throw error;
+  }
+  if (!fstatSync(fd).isFile()) {
+    closeSync(fd);
+    throw new UnsafeDataError(`${path} is not a plain file.`);
+  }
+  return fd;
 }
 
 function readSecret(path: string): string | undefined {
   let text: string;
+  let fd: number;
   try {
-    text = readFileSync(path, 'utf8').trim();
+    fd = openOwnFile(path, constants.O_RDONLY);
   } catch (error) {
     if (errorCode(error) === 'ENOENT') return undefined;
     throw error;
+  }
+  try {
+    if (othersCanWrite(fstatSync(fd).mode))
+      throw new UnsafeDataError(
+        `${path} is writable by other users, so it cannot be trusted: delete it to have a new one made at ` +
+          'the next start (sessions signed with the old one end).',
+      );
+    text = readFileSync(fd, 'utf8').trim();
+  } finally {
+    closeSync(fd);
   }
   if (!SECRET.test(text))
     throw new InvalidSecretError(

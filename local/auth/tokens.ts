@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 /** What each kind of token is for; a token is only accepted for its own kind. */
-export type TokenKind = 'google-id' | 'google-access' | 'session' | 'refresh';
+export type TokenKind = 'google-id' | 'google-access' | 'session' | 'refresh' | 'device';
 
 export type TokenClaims = {
   iss: string;
@@ -17,6 +17,15 @@ export type TokenClaims = {
 export const ISSUER = 'zantora-local';
 
 const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
+/**
+ * The bytes of a part in the one form this signer writes: unpadded base64url whose unused last bits are zero.
+ * Node's decoder also takes "=", "+/" and a changed last character, so one token would have many spellings.
+ */
+function canonicalBytes(part: string): Buffer | null {
+  if (!/^[A-Za-z0-9_-]*$/.test(part)) return null;
+  const bytes = Buffer.from(part, 'base64url');
+  return bytes.toString('base64url') === part ? bytes : null;
+}
 const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 
 /** Compact HS256 tokens, signed with the deployment's key from the data folder. */
@@ -43,11 +52,13 @@ export function createTokenSigner(key: string, now: () => number = () => Math.fl
       if (parts.length !== 3 || parts[0] !== HEADER) return null;
       const [, payload, signature] = parts as [string, string, string];
       const expected = sign(`${HEADER}.${payload}`);
-      const given = Buffer.from(signature, 'base64url');
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+      const given = canonicalBytes(signature);
+      const body = canonicalBytes(payload);
+      if (!given || !body || given.length !== expected.length || !timingSafeEqual(given, expected))
+        return null;
       let claims: unknown;
       try {
-        claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+        claims = JSON.parse(body.toString('utf8'));
       } catch {
         return null;
       }

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { closeSync, constants, fchmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
-import { makeDataDir } from '../auth/secrets.ts';
+import { makeDataDir, openOwnFile } from '../auth/secrets.ts';
+import { errorCode } from '../http.ts';
 
 export type StoredDocument = { id: string; data: Record<string, unknown> };
 /** A document's id and version, the store's change sequence at its last write. */
@@ -70,8 +71,21 @@ export class DocumentStore {
     makeDataDir(dataDir);
     const file = join(dataDir, 'documents.sqlite');
     // SQLite gives the WAL and shared-memory files the mode of the database file: owner only, as the secrets.
-    closeSync(openSync(file, 'a', 0o600));
-    for (const part of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(part)) chmodSync(part, 0o600);
+    // No part may be a link: its target's mode would be changed, and the data written there.
+    for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+      let fd: number;
+      try {
+        fd = openOwnFile(part, constants.O_RDWR | (part === file ? constants.O_CREAT : 0), 0o600);
+      } catch (error) {
+        if (errorCode(error) === 'ENOENT') continue;
+        throw error;
+      }
+      try {
+        fchmodSync(fd, 0o600);
+      } finally {
+        closeSync(fd);
+      }
+    }
     this.db = new DatabaseSync(file);
     this.db.exec('PRAGMA journal_mode = WAL');
     this.db.exec('PRAGMA synchronous = FULL');

@@ -13,7 +13,8 @@ let token: string;
 const config = '/db/v1/collections/genres/documents/config';
 
 beforeAll(async () => {
-  deployment = await startTestDeployment();
+  // The fan-out below has one user hold 200 sockets, past the cap for real clients.
+  deployment = await startTestDeployment({ socketLimits: { maxSocketsPerOwner: 256 } });
   token = (await deployment.signIn()).idToken;
 });
 afterAll(() => deployment.close());

@@ -3,7 +3,8 @@ import type { WebSocket } from 'ws';
 import { isPlainObject } from '../http.ts';
 import { createPacedSender } from '../pacedSender.ts';
 import type { PacedSender } from '../pacedSender.ts';
-import { serveSocket } from '../sockets.ts';
+import { createSocketGuard } from '../sockets.ts';
+import type { SocketControl, SocketGuard } from '../sockets.ts';
 import { checkCollectionName, checkDocumentId, InvalidNameError } from './store.ts';
 import type { DocumentStore } from './store.ts';
 import { canRead } from '../rules.ts';
@@ -20,7 +21,12 @@ type Connection = {
   subscriptions: Map<string, Subscription>;
   sender: PacedSender;
   expiryTimer?: NodeJS.Timeout;
+  control: SocketControl;
 };
+
+/** Whom a socket's principal counts against: a user's sockets are capped. */
+const ownerOf = (principal: Principal) =>
+  principal?.kind === 'user' ? `user:${principal.uid}` : principal ? principal.kind : null;
 
 const samePrincipal = (a: Principal, b: Principal) =>
   a?.kind === 'user' && b?.kind === 'user' ? a.uid === b.uid : a?.kind === b?.kind;
@@ -48,14 +54,22 @@ export type SessionCheck = {
  * the writes; a collection snapshot that a slow reader has not begun to receive is replaced by a newer one of
  * the same subscription. Refusals come as {"type":"error","sub"?:…,"code":…,"message":…}.
  */
-export function createSubscriptionHub(store: DocumentStore, sessions: SessionCheck) {
+export function createSubscriptionHub(
+  store: DocumentStore,
+  sessions: SessionCheck,
+  guard: SocketGuard = createSocketGuard(),
+) {
   const connections = new Set<Connection>();
   // Each document's message as sent, built once per version and shared by every subscriber.
   const pieces = new Map<string, Map<string, { version: number; piece: Buffer }>>();
 
   const send = (connection: Connection, text: string) => connection.sender.send([text]);
-  const sendError = (connection: Connection, code: string, message: string, sub?: string) =>
-    send(connection, JSON.stringify({ type: 'error', code, message, ...(sub === undefined ? {} : { sub }) }));
+  const sendError = (connection: Connection, code: string, message: string, sub?: string) => {
+    if (code === 'invalid-argument') connection.control.invalid();
+    connection.control.reply(
+      JSON.stringify({ type: 'error', code, message, ...(sub === undefined ? {} : { sub }) }),
+    );
+  };
 
   function documentPieces(collection: string): Buffer[] {
     const versions = store.versions(collection);
@@ -144,6 +158,7 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
     // granted to that user, so any other answer, or none, ends them.
     if (!samePrincipal(connection.principal, principal)) connection.subscriptions.clear();
     connection.principal = principal;
+    if (!connection.control.authenticate(ownerOf(principal))) return;
     if (token === null || token === undefined) return;
     if (!principal || expiry === null) {
       sendError(connection, 'unauthenticated', 'the token is invalid or expired');
@@ -154,6 +169,7 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
       () => {
         connection.principal = null;
         connection.subscriptions.clear();
+        connection.control.authenticate(null);
         sendError(connection, 'session-expired', 'the session token expired');
       },
       Math.max(0, expiry * 1000 - Date.now()),
@@ -188,6 +204,10 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
     }
     if (message.type !== 'subscribe') {
       sendError(connection, 'invalid-argument', 'the type is "auth", "subscribe" or "unsubscribe"', sub);
+      return;
+    }
+    if (!connection.control.allowSubscribe()) {
+      sendError(connection, 'resource-exhausted', 'too many subscribes: wait a moment', sub);
       return;
     }
     let subscription: Subscription;
@@ -230,24 +250,29 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
   return {
     /** Serves one socket; an operator connection (checked by the caller) may read every collection. */
     accept(socket: WebSocket, principal: Principal = null) {
+      const control = guard.serve(
+        socket,
+        {
+          message(data, isBinary) {
+            if (isBinary) sendError(connection, 'invalid-argument', 'send text messages');
+            else onMessage(connection, data.toString());
+          },
+          close() {
+            clearTimeout(connection.expiryTimer);
+            connection.sender.clear();
+            connections.delete(connection);
+          },
+        },
+        ownerOf(principal),
+      );
       const connection: Connection = {
         socket,
         principal,
         subscriptions: new Map(),
         sender: createPacedSender(socket),
+        control,
       };
       connections.add(connection);
-      serveSocket(socket, {
-        message(data, isBinary) {
-          if (isBinary) sendError(connection, 'invalid-argument', 'send text messages');
-          else onMessage(connection, data.toString());
-        },
-        close() {
-          clearTimeout(connection.expiryTimer);
-          connection.sender.clear();
-          connections.delete(connection);
-        },
-      });
     },
     get connectionCount() {
       return connections.size;

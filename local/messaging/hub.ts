@@ -1,10 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { WebSocket } from 'ws';
 
+import type { DeviceTokens } from '../auth/deviceTokens.ts';
 import { HttpError, isPlainObject, readJsonObject, sendJson } from '../http.ts';
-import { sendBounded, serveSocket } from '../sockets.ts';
+import { createSocketGuard, sendBounded } from '../sockets.ts';
+import type { SocketGuard } from '../sockets.ts';
 
 export type PushKind = 'notification' | 'opened' | 'data' | 'initial';
 export const PUSH_KINDS: readonly PushKind[] = ['notification', 'opened', 'data', 'initial'];
@@ -19,13 +20,14 @@ export type Notification = { title?: string; body?: string };
 
 /**
  * The push messaging stand-in. Devices ask for permission (granted unless the operator has said otherwise),
- * take a device token, and hold a socket on which the operator's pushes arrive:
+ * take a device token and its claim, and hold a socket, opened with {"type":"hello","claim":…}, on which the
+ * operator's pushes arrive:
  *   {"type":"notification","notification":{title,body}}   arrives while the app is open
  *   {"type":"opened","notification":{…}}                 the user opened a notification
  *   {"type":"data","data":{…}}                           a data message
  * An "initial" push is kept and handed to the next start that asks for the notification that opened it.
  */
-export function createMessagingHub() {
+export function createMessagingHub(deviceTokens: DeviceTokens, guard: SocketGuard = createSocketGuard()) {
   const devices = new Set<Device>();
   const tokens = new Set<string>();
   const state = { permission: true, initial: null as Notification | null };
@@ -44,12 +46,12 @@ export function createMessagingHub() {
     }
     if (req.method === 'POST' && path === '/messaging/v1/tokens') {
       if (!state.permission) throw new HttpError(403, 'messaging permission is not granted');
-      const token = randomBytes(32).toString('hex');
+      const { token, claim } = deviceTokens.issue();
       // Only the latest tokens are kept: unauthenticated posts must not grow the set without end.
       tokens.add(token);
       const oldest = tokens.values().next().value;
       if (tokens.size > MAX_DEVICE_TOKENS && oldest !== undefined) tokens.delete(oldest);
-      sendJson(res, 201, { token });
+      sendJson(res, 201, { token, claim });
       return true;
     }
     if (req.method === 'POST' && path === '/messaging/v1/initial') {
@@ -102,9 +104,10 @@ export function createMessagingHub() {
     accept(socket: WebSocket) {
       const device: Device = { socket, token: null };
       devices.add(device);
-      serveSocket(socket, {
+      const control = guard.serve(socket, {
         message(data) {
-          // The only message a device sends names its token, so that pushes can be aimed at it.
+          // The only message a device sends is the claim of its token, so that pushes can be aimed at it;
+          // a token alone could be anyone's.
           let message: unknown;
           try {
             message = JSON.parse(data.toString());
@@ -112,8 +115,10 @@ export function createMessagingHub() {
             socket.close(1003, 'messages are JSON');
             return;
           }
-          if (isPlainObject(message) && message.type === 'hello' && typeof message.token === 'string')
-            device.token = TOKEN.test(message.token) ? message.token : null;
+          const token =
+            isPlainObject(message) && message.type === 'hello' ? deviceTokens.tokenOf(message.claim) : null;
+          if (token === null) control.invalid();
+          else if (control.authenticate(`device:${token}`)) device.token = token;
         },
         close: () => devices.delete(device),
       });

@@ -1,4 +1,4 @@
-import { MAX_BODY_BYTES } from '../http.ts';
+import { QUERY_LIMITS } from './queryLimits.ts';
 import { configurationForMode, FILMS } from '../sample/index.ts';
 import { startServices, type ServicesServer } from '../testing/standIns.ts';
 
@@ -172,10 +172,12 @@ describe('bad requests to the service', () => {
   });
 
   it('refuses a body over the limit with 413', async () => {
-    const query = `{ newMovies { id } } # ${'x'.repeat(MAX_BODY_BYTES)}`;
+    const query = `{ newMovies { id } } # ${'x'.repeat(QUERY_LIMITS.maxBodyBytes)}`;
     const response = await send(JSON.stringify({ query }));
     expect(response.status).toBe(413);
-    expect(await response.json()).toEqual({ error: expect.stringContaining(String(MAX_BODY_BYTES)) });
+    expect(await response.json()).toEqual({
+      error: expect.stringContaining(String(QUERY_LIMITS.maxBodyBytes)),
+    });
   });
 
   it('refuses other methods with 405', async () => {

@@ -4,8 +4,16 @@ import { buildSchema, type GraphQLSchema } from 'graphql';
 import { createHandler } from 'graphql-http';
 
 import { GENRES } from '../appData.ts';
-import { readBody, sendBody } from '../http.ts';
-import { MaxAliasesRule, MaxDepthRule, parseBounded } from './queryLimits.ts';
+import {
+  HttpError,
+  isPlainObject,
+  jsonDepth,
+  MAX_JSON_DEPTH,
+  readBody,
+  requestUrl,
+  sendBody,
+} from '../http.ts';
+import { MaxAliasesRule, MaxDepthRule, parseBounded, QUERY_LIMITS } from './queryLimits.ts';
 import { serviceItems, type ServiceItem } from '../sample/index.ts';
 
 // The catalogue query service: a real GraphQL engine over the sample catalogue.
@@ -62,6 +70,8 @@ type Catalogue = { items: ServiceItem[] };
 
 function rootValue({ items }: Catalogue) {
   const byRelease = [...items].sort((a, b) => a.releaseDate.localeCompare(b.releaseDate));
+  // Folded once: a search costs one pass over the titles, whatever the request.
+  const folded = items.map((item) => ({ item, title: fold(item.title) }));
   const toMovie = (item: ServiceItem) => ({
     ...item,
     genres: item.genres.map((id) => GENRES.find((genre) => genre.id === id)?.queryKey ?? String(id)),
@@ -85,11 +95,50 @@ function rootValue({ items }: Catalogue) {
       const wanted = fold(term.trim());
       if (wanted === '') return [];
       return page(
-        items.filter((item) => fold(item.title).includes(wanted)),
+        folded.filter(({ title }) => title.includes(wanted)).map(({ item }) => item),
         first,
       ).map(toMovie);
     },
   };
+}
+
+/**
+ * Refuses a body nested past the JSON limit and variables past their size, before the engine parses them:
+ * the query's own limits say nothing about what its variables carry into every aliased field.
+ */
+function checkVariables(body: string | undefined, url: URL) {
+  let variables: unknown;
+  if (body === undefined) {
+    const text = url.searchParams.get('variables');
+    if (text === null) return;
+    if (Buffer.byteLength(text) > QUERY_LIMITS.maxVariablesBytes) throw variablesTooLarge();
+    variables = parseOrUndefined(text);
+  } else {
+    const parsed = parseOrUndefined(body);
+    // Text that is not JSON is the engine's to refuse, with its own message.
+    if (parsed === undefined) return;
+    if (jsonDepth(parsed) > MAX_JSON_DEPTH)
+      throw new HttpError(400, `the body nests more than ${MAX_JSON_DEPTH} levels deep`);
+    variables = isPlainObject(parsed) ? parsed.variables : undefined;
+    if (
+      variables !== undefined &&
+      Buffer.byteLength(JSON.stringify(variables)) > QUERY_LIMITS.maxVariablesBytes
+    )
+      throw variablesTooLarge();
+  }
+  if (variables !== undefined && jsonDepth(variables) > MAX_JSON_DEPTH)
+    throw new HttpError(400, `the variables nest more than ${MAX_JSON_DEPTH} levels deep`);
+}
+
+const variablesTooLarge = () =>
+  new HttpError(400, `the variables are longer than ${QUERY_LIMITS.maxVariablesBytes} bytes`);
+
+function parseOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 export type CatalogueService = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
@@ -103,7 +152,9 @@ export function createCatalogueService(items: ServiceItem[] = serviceItems()): C
     validationRules: [MaxDepthRule, MaxAliasesRule],
   });
   return async (req, res) => {
-    const body = req.method === 'POST' ? (await readBody(req)).toString('utf8') : '';
+    const body =
+      req.method === 'POST' ? (await readBody(req, QUERY_LIMITS.maxBodyBytes)).toString('utf8') : '';
+    checkVariables(req.method === 'POST' ? body : undefined, requestUrl(req));
     const [answer, init] = await handle({
       url: req.url ?? '/',
       method: req.method ?? 'GET',

@@ -9,7 +9,16 @@ import type {
 
 // Bounds on what one query may ask of the catalogue stand-in, so that a small query cannot make a huge answer.
 // The app's own queries are about 300 bytes, three levels deep, without aliases.
-export const QUERY_LIMITS = { maxBytes: 8 * 1024, maxTokens: 1000, maxDepth: 6, maxAliases: 10 } as const;
+export const QUERY_LIMITS = {
+  maxBytes: 8 * 1024,
+  maxTokens: 1000,
+  maxDepth: 6,
+  maxAliases: 10,
+  /** The variables as JSON text; the app's are a genre key, a page and a search term, under 200 bytes. */
+  maxVariablesBytes: 1024,
+  /** A whole request body: the query, the variables and JSON's escapes. */
+  maxBodyBytes: 16 * 1024,
+} as const;
 
 /** Parses a query text no longer than the limit, of no more tokens than the limit. */
 export function parseBounded(source: Parameters<typeof parse>[0]): DocumentNode {

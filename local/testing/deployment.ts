@@ -200,6 +200,11 @@ export async function startChildDeployment({
       return output;
     },
     operator: () => `Operator ${readFileSync(join(dataDir, OPERATOR_SECRET_FILE), 'utf8').trim()}`,
+    /** The resident memory the process holds now, in bytes. */
+    memory() {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
+    },
     /** The most resident memory the process has held so far, in bytes. */
     peakMemory() {
       const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');

@@ -349,6 +349,15 @@ describe('the local adapters against a running deployment', () => {
     expect(await data).toEqual({ n: 1 });
     expect(await messaging.getInitialNotification()).toBeNull();
 
+    // A later start over the same storage proves the same token with its stored claim, without asking again.
+    messaging.close();
+    const later = createLocalMessaging({ origin: deployment.url, storage, fetch: nodeFetch });
+    closers.push(later.close);
+    const again = next<PushNotification>((listener) => later.onNotification(listener));
+    await push({ kind: 'notification', title: 'Otra vez' });
+    expect(await again).toEqual({ title: 'Otra vez' });
+    expect(await later.getToken()).toBe(token);
+
     await operatorCall('POST', '/operator/messaging/permission', { granted: false });
     const refused = createLocalMessaging({
       origin: deployment.url,

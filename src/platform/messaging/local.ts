@@ -4,9 +4,13 @@ import { createLocalHttp, LocalRequestError, socketUrl } from '../localDeploymen
 import { createJsonSocket } from '../localDeployment/socket';
 import type { KeyValueStorage } from '../storage/types';
 
-/** The adapter's own keys: the permission answer and the device token, both kept across starts. */
+/** The adapter's own keys: the permission answer, the device token and its claim, kept across starts. */
 export const PERMISSION_STORAGE_KEY = 'zantora.local.messagingPermission';
 export const DEVICE_TOKEN_STORAGE_KEY = 'zantora.local.deviceToken';
+export const DEVICE_CLAIM_STORAGE_KEY = 'zantora.local.deviceClaim';
+
+/** The device token names the device; the claim, which only this device holds, proves it on the socket. */
+type Device = { token: string; claim: string };
 
 function readNotification(value: unknown): PushNotification | null {
   if (!isRecord(value)) return null;
@@ -18,7 +22,8 @@ function readNotification(value: unknown): PushNotification | null {
 
 /**
  * Push messaging from the local deployment: permission and device token by HTTP, pushes over a WebSocket that
- * opens with the first listener and comes back after a drop.
+ * opens with the first listener, introduces itself with the device's claim (the deployment closes a socket
+ * that does not within a few seconds), and comes back after a drop while the service hands out a token.
  */
 export function createLocalMessaging(options: {
   origin: string;
@@ -30,18 +35,53 @@ export function createLocalMessaging(options: {
   const notificationListeners = new Set<(notification: PushNotification) => void>();
   const openedListeners = new Set<(event: NotificationOpen) => void>();
   const messageListeners = new Set<(message: unknown) => void>();
-  let token: string | null = null;
+  let device: Device | null = null;
+  let pending: Promise<Device | null> | null = null;
+  // Without permission the service hands out no token, and a socket without one is closed: stop coming back.
+  let refused = false;
 
   const socket = createJsonSocket({
     url: socketUrl(http.origin, '/messaging/v1/socket'),
     WebSocket: options.WebSocket ?? WebSocket,
-    onOpen: () => hello(),
+    onOpen: () => void ensureDevice().then(hello, () => undefined),
     onMessage: onPush,
-    shouldReconnect: () => listenerCount() > 0,
+    shouldReconnect: () => listenerCount() > 0 && !refused,
   });
 
   function hello() {
-    if (token) socket.send({ type: 'hello', token });
+    if (device) socket.send({ type: 'hello', claim: device.claim });
+  }
+
+  /** The stored device, or a new one from the service; null when it hands out none. */
+  function ensureDevice(): Promise<Device | null> {
+    if (device) return Promise.resolve(device);
+    pending ??= takeDevice().finally(() => (pending = null));
+    return pending;
+  }
+
+  async function takeDevice(): Promise<Device | null> {
+    const [token, claim] = await Promise.all([
+      options.storage.getItem(DEVICE_TOKEN_STORAGE_KEY),
+      options.storage.getItem(DEVICE_CLAIM_STORAGE_KEY),
+    ]);
+    if (token && claim) return (device = { token, claim });
+    let answer: unknown;
+    try {
+      answer = await http.json('/messaging/v1/tokens', { method: 'POST' });
+    } catch (error) {
+      // Without permission the service hands out no token; that is an answer, not a failure.
+      if (error instanceof LocalRequestError && error.status === 403) {
+        refused = true;
+        return null;
+      }
+      throw error;
+    }
+    if (!isRecord(answer) || typeof answer.token !== 'string' || typeof answer.claim !== 'string')
+      return null;
+    refused = false;
+    await options.storage.setItem(DEVICE_TOKEN_STORAGE_KEY, answer.token);
+    await options.storage.setItem(DEVICE_CLAIM_STORAGE_KEY, answer.claim);
+    return (device = { token: answer.token, claim: answer.claim });
   }
 
   function onPush(message: Record<string, unknown>) {
@@ -77,20 +117,11 @@ export function createLocalMessaging(options: {
       if (!granted) throw new Error('messaging permission refused');
     },
     async getToken() {
-      token ??= await options.storage.getItem(DEVICE_TOKEN_STORAGE_KEY);
-      if (!token) {
-        try {
-          const answer = await http.json('/messaging/v1/tokens', { method: 'POST' });
-          token = isRecord(answer) && typeof answer.token === 'string' ? answer.token : null;
-        } catch (error) {
-          // Without permission the service hands out no token; that is an answer, not a failure.
-          if (error instanceof LocalRequestError && error.status === 403) return null;
-          throw error;
-        }
-        if (token) await options.storage.setItem(DEVICE_TOKEN_STORAGE_KEY, token);
-      }
+      if (!(await ensureDevice())) return null;
+      // A socket closed while there was no token comes back now that there is one.
+      if (listenerCount() > 0) socket.connect();
       hello();
-      return token;
+      return device?.token ?? null;
     },
     onNotification: (listener) => listen(notificationListeners, listener),
     onNotificationOpened: (listener) => listen(openedListeners, listener),
