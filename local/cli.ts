@@ -2,7 +2,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { AD_FILLS } from './ads/network.ts';
+import { loadLinkCode } from './appData.ts';
 import { OPERATOR_SECRET_FILE } from './auth/secrets.ts';
+import { deploymentRecords, HEALTH_FLAGS, HealthUsageError, runHealthCommand } from './health/command.ts';
 import { errorCode, isPlainObject } from './http.ts';
 import { isSwitchName, SWITCHES } from './operator.ts';
 import { CATALOGUE_MODES, isCatalogueMode } from './sample/index.ts';
@@ -28,6 +30,11 @@ Commands:
                                    push a data message
   permission grant|deny            what the messaging permission request answers
   reports                          list the broken-link reports
+  health [--title T] [--server KEY] [--limit N] [--json] [--fail-over N]
+         [--per-host N] [--overall N] [--timeout SECONDS]
+                                   check every link of the catalogue as the app would play it (2 at once
+                                   per host, 16 in all, 20 s a link), store the verdicts, print a summary;
+                                   exit 3 when more than N links are broken
   cast-launches                    list the launches of the casting app
   cast-installed yes|no            whether the casting app is installed
   ad-fill fill|no-fill|error       what the ad network answers
@@ -44,12 +51,25 @@ type Io = {
   err: (text: string) => void;
   cwd: string;
   env: Partial<Record<string, string | undefined>>;
+  /** Whether standard error is a terminal, where a progress line can be redrawn in place. */
+  errIsTerminal?: boolean;
 };
 
 type Parsed = { positional: string[]; flags: Map<string, string | true>; hosts: string[] };
 
-const VALUE_FLAGS = new Set(['port', 'data', 'web', 'mode', 'url', 'title', 'body', 'token', 'allow-host']);
-const BOOLEAN_FLAGS = new Set(['no-seed', 'opened', 'initial', 'help']);
+const VALUE_FLAGS = new Set([
+  'port',
+  'data',
+  'web',
+  'mode',
+  'url',
+  'title',
+  'body',
+  'token',
+  'allow-host',
+  ...HEALTH_FLAGS.filter((name) => name !== 'json'),
+]);
+const BOOLEAN_FLAGS = new Set(['no-seed', 'opened', 'initial', 'help', 'json']);
 const COMMON_FLAGS = ['url', 'data'];
 
 function parse(args: readonly string[]): Parsed {
@@ -118,6 +138,8 @@ type Context = {
   io: Io;
   dataDir: string;
   port: string;
+  /** The running deployment's origin. */
+  baseUrl: string;
   call(method: string, path: string, body?: unknown): Promise<unknown>;
   print(value: unknown): void;
 };
@@ -234,6 +256,27 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     })),
   },
   reports: { run: printing('GET', '/operator/reports') },
+  health: {
+    flags: HEALTH_FLAGS,
+    async run({ option, has, io, call, baseUrl }) {
+      try {
+        return await runHealthCommand({
+          option,
+          has,
+          out: io.out,
+          progress: io.err,
+          terminal: io.errIsTerminal === true,
+          records: deploymentRecords(call),
+          code: await loadLinkCode(),
+          // The app's settings as a build for this deployment has them, unless the environment says otherwise.
+          env: { ...io.env, EXPO_PUBLIC_LOCAL_SERVER_URL: io.env.EXPO_PUBLIC_LOCAL_SERVER_URL || baseUrl },
+        });
+      } catch (error) {
+        if (error instanceof HealthUsageError) throw new UsageError(error.message);
+        throw error;
+      }
+    },
+  },
   'cast-launches': { run: printing('GET', '/operator/cast/launches') },
   'cast-installed': {
     args: [1, 1],
@@ -322,6 +365,7 @@ function contextFor(parsed: Parsed, command: Command, io: Io): Context {
     io,
     dataDir,
     port,
+    baseUrl,
     call: (method, path, body) => callDeployment(baseUrl, dataDir, method, path, body),
     print: (value) => io.out(JSON.stringify(value, null, 2) + '\n'),
   };
@@ -360,6 +404,7 @@ if (/[\\/]local[\\/]cli\.ts$/.test(process.argv[1] ?? '')) {
     err: (text) => process.stderr.write(text),
     cwd: process.cwd(),
     env: process.env,
+    errIsTerminal: process.stderr.isTTY,
   }).then((code) => {
     process.exitCode = code;
   });

@@ -37,7 +37,12 @@ export function createAuthService(
     const account = findAccount(sub);
     if (!account) throw new HttpError(401, 'the account no longer exists');
     const uid = uidOf(account.id);
-    const claims = { sub: uid, email: account.email, name: account.name };
+    const claims = {
+      sub: uid,
+      email: account.email,
+      name: account.name,
+      ...(account.operator ? { operator: true } : {}),
+    };
     return {
       user: { uid, email: account.email, displayName: account.name },
       idToken: signer.issue({ ...claims, typ: 'session' }, sessionSeconds),
@@ -99,7 +104,10 @@ export function createAuthService(
   /** The signed-in user of a session token, or null. */
   function userOfToken(token: unknown): Principal {
     const claims = signer.verify(token, 'session');
-    return claims ? { kind: 'user', uid: claims.sub } : null;
+    if (!claims) return null;
+    return claims.operator === true
+      ? { kind: 'user', uid: claims.sub, operator: true }
+      : { kind: 'user', uid: claims.sub };
   }
 
   return {
