@@ -114,6 +114,13 @@ export function createAuthService(
     handle,
     userOfToken,
     userOf: (req: IncomingMessage) => userOfToken(bearer(req, 'Bearer')),
+    /** Who a request's session token names, with the operator role; null without a valid session. */
+    sessionOf(req: IncomingMessage): { uid: string; email: string; operator: boolean } | null {
+      const claims = signer.verify(bearer(req, 'Bearer'), 'session');
+      return claims
+        ? { uid: claims.sub, email: claims.email ?? '', operator: claims.operator === true }
+        : null;
+    },
     /** Seconds until a session token ends, for subscriptions that must stop when it does. */
     expiryOf(token: unknown): number | null {
       return signer.verify(token, 'session')?.exp ?? null;

@@ -81,6 +81,7 @@ export class DocumentStore {
         'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
       ),
       deleteCollection: this.db.prepare('DELETE FROM documents WHERE collection = ?'),
+      deleteOne: this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
       getMeta: this.db.prepare('SELECT value FROM meta WHERE key = ?'),
       setMeta: this.db.prepare(
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -128,6 +129,15 @@ export class DocumentStore {
     checkDocumentId(id);
     this.statements.upsert.run(collection, id, JSON.stringify(data));
     this.emit(collection, id);
+  }
+
+  /** Removes one document; false when there was none. */
+  delete(collection: string, id: string): boolean {
+    checkCollectionName(collection);
+    checkDocumentId(id);
+    const removed = Number(this.statements.deleteOne.run(collection, id).changes) > 0;
+    if (removed) this.emit(collection, id);
+    return removed;
   }
 
   /** Replaces whole collections in one transaction; readers see the old set or the new, never a mix. */
