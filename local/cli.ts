@@ -4,7 +4,15 @@ import { join, resolve } from 'node:path';
 import { AD_FILLS } from './ads/network.ts';
 import { loadLinkCode } from './appData.ts';
 import { OPERATOR_SECRET_FILE } from './auth/secrets.ts';
-import { deploymentRecords, HEALTH_FLAGS, HealthUsageError, runHealthCommand } from './health/command.ts';
+import {
+  deploymentRecords,
+  HEALTH_BOOLEAN_FLAGS,
+  HEALTH_FLAGS,
+  HEALTH_VALUE_FLAGS,
+  HealthUsageError,
+  runHealthCommand,
+} from './health/command.ts';
+import type { HealthRecords } from './health/records.ts';
 import { errorCode, isPlainObject } from './http.ts';
 import { isSwitchName, SWITCHES } from './operator.ts';
 import { CATALOGUE_MODES, isCatalogueMode } from './sample/index.ts';
@@ -31,10 +39,13 @@ Commands:
   permission grant|deny            what the messaging permission request answers
   reports                          list the broken-link reports
   health [--title T] [--server KEY] [--limit N] [--json] [--fail-over N]
-         [--per-host N] [--overall N] [--timeout SECONDS]
+         [--per-host N] [--overall N] [--timeout SECONDS] [--production [--project ID]]
                                    check every link of the catalogue as the app would play it (2 at once
                                    per host, 16 in all, 20 s a link), store the verdicts, print a summary;
-                                   exit 3 when more than N links are broken
+                                   exit 3 when more than N links are broken. --production: the Firestore
+                                   project of GOOGLE_APPLICATION_CREDENTIALS instead of this deployment
+  production-console [--port N] [--project ID]
+                                   serve the link console on 127.0.0.1 over the production project
   cast-launches                    list the launches of the casting app
   cast-installed yes|no            whether the casting app is installed
   ad-fill fill|no-fill|error       what the ad network answers
@@ -67,9 +78,9 @@ const VALUE_FLAGS = new Set([
   'body',
   'token',
   'allow-host',
-  ...HEALTH_FLAGS.filter((name) => name !== 'json'),
+  ...HEALTH_VALUE_FLAGS,
 ]);
-const BOOLEAN_FLAGS = new Set(['no-seed', 'opened', 'initial', 'help', 'json']);
+const BOOLEAN_FLAGS = new Set(['no-seed', 'opened', 'initial', 'help', ...HEALTH_BOOLEAN_FLAGS]);
 const COMMON_FLAGS = ['url', 'data'];
 
 function parse(args: readonly string[]): Parsed {
@@ -259,6 +270,21 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   health: {
     flags: HEALTH_FLAGS,
     async run({ option, has, io, call, baseUrl }) {
+      let records: HealthRecords = deploymentRecords(call);
+      // The app's settings as a build for this deployment has them, unless the environment says otherwise.
+      let env: Io['env'] = {
+        ...io.env,
+        EXPO_PUBLIC_LOCAL_SERVER_URL: io.env.EXPO_PUBLIC_LOCAL_SERVER_URL || baseUrl,
+      };
+      let close = (): Promise<void> => Promise.resolve();
+      if (has('production')) {
+        const { firestoreConsoleData, openProductionFirestore } = await import('./health/firestore.ts');
+        const production = await openProductionFirestore({ projectId: option('project') });
+        records = firestoreConsoleData(production.db).records;
+        // A production build's settings come from its EXPO_PUBLIC_ variables alone.
+        env = io.env;
+        close = production.close;
+      }
       try {
         return await runHealthCommand({
           option,
@@ -266,15 +292,41 @@ const COMMANDS: Readonly<Record<string, Command>> = {
           out: io.out,
           progress: io.err,
           terminal: io.errIsTerminal === true,
-          records: deploymentRecords(call),
+          records,
           code: await loadLinkCode(),
-          // The app's settings as a build for this deployment has them, unless the environment says otherwise.
-          env: { ...io.env, EXPO_PUBLIC_LOCAL_SERVER_URL: io.env.EXPO_PUBLIC_LOCAL_SERVER_URL || baseUrl },
+          env,
         });
       } catch (error) {
         if (error instanceof HealthUsageError) throw new UsageError(error.message);
         throw error;
+      } finally {
+        await close();
       }
+    },
+  },
+  'production-console': {
+    flags: ['port', 'project'],
+    async run({ option, io }) {
+      const { firestoreConsoleData, openProductionFirestore } = await import('./health/firestore.ts');
+      const { startProductionConsole } = await import('./console/production.ts');
+      const production = await openProductionFirestore({ projectId: option('project') });
+      const port = Number(option('port') ?? 0);
+      if (!Number.isInteger(port) || port < 0 || port > 65535)
+        throw new UsageError('--port takes a port number');
+      const served = await startProductionConsole({
+        data: firestoreConsoleData(production.db),
+        port,
+        env: io.env,
+      });
+      io.out(
+        `Link console over production at ${served.url}\n(the address holds this run's key: keep it to yourself)\n`,
+      );
+      await new Promise<void>((done) => {
+        const stop = () => void served.close().then(production.close).then(done);
+        process.once('SIGINT', stop);
+        process.once('SIGTERM', stop);
+      });
+      return 0;
     },
   },
   'cast-launches': { run: printing('GET', '/operator/cast/launches') },

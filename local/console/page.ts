@@ -305,6 +305,13 @@ export const CONSOLE_SCRIPT = `'use strict';
     $('signout-button').addEventListener('click', signOut);
     $('export-button').addEventListener('click', exportCsv);
     ['filter-server', 'filter-host', 'sort'].forEach(function (id) { $(id).addEventListener('change', render); });
+    // The production console's address carries its key; it is kept for this tab and taken off the address.
+    var key = /^#clave=([\w-]+)$/.exec(location.hash);
+    if (key) {
+      sessionStorage.setItem(TOKEN_KEY, key[1]);
+      sessionStorage.setItem(TOKEN_KEY + ':who', 'Operador (clave de esta sesión)');
+      history.replaceState(null, '', location.pathname);
+    }
     $('who').textContent = sessionStorage.getItem(TOKEN_KEY + ':who') || '';
     load().catch(function (error) { say(error.message); });
   });

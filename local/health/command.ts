@@ -9,16 +9,18 @@ import { isPlainObject } from '../http.ts';
 /** Exit code of a run whose broken links passed --fail-over, apart from 1 (the run failed) and 2 (usage). */
 export const OVER_THRESHOLD_EXIT = 3;
 
-export const HEALTH_FLAGS = [
+export const HEALTH_VALUE_FLAGS = [
   'title',
   'server',
   'limit',
-  'json',
   'fail-over',
   'per-host',
   'overall',
   'timeout',
+  'project',
 ] as const;
+export const HEALTH_BOOLEAN_FLAGS = ['json', 'production'] as const;
+export const HEALTH_FLAGS = [...HEALTH_VALUE_FLAGS, ...HEALTH_BOOLEAN_FLAGS];
 
 export class HealthUsageError extends Error {}
 
