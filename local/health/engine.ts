@@ -24,6 +24,8 @@ export type HealthOptions = {
   userAgent?: string;
   queryServiceBase?: string;
   chromiumPath?: string;
+  /** A Chromium that the caller keeps open across runs; otherwise one is launched when needed and closed. */
+  browser?: () => Promise<Browser>;
   onProgress?: (progress: Progress) => void;
   now?: () => Date;
 };
@@ -39,10 +41,12 @@ export async function checkLinks(
   const now = options.now ?? (() => new Date());
   const gate = createHostGate(limits.perHost);
   let launched: Promise<Browser> | undefined;
-  const browser = () =>
-    (launched ??= chromium.launch({
-      executablePath: options.chromiumPath ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    }));
+  const browser =
+    options.browser ??
+    (() =>
+      (launched ??= chromium.launch({
+        executablePath: options.chromiumPath ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      })));
   const started = Date.now();
   let done = 0;
   let brokenSoFar = 0;
