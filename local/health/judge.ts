@@ -62,7 +62,13 @@ async function judgeResolved(parts: JudgeParts, resolver: string, input: string)
   // The resolvers turn a failed request into their own answer; past the deadline that was the time running out.
   if (parts.remaining() <= 0) return broken(via, 'sin respuesta a tiempo');
   if (parts.code.isNoResult(answer)) return broken(via, `sin resultado: ${answer.reason}`);
-  if (!answer.success) return broken(via, 'el servicio no dio ninguna dirección');
+  if (!answer.success)
+    return broken(
+      via,
+      resolver === 'openload'
+        ? 'la app no sabe resolver openload: cada intento acaba en un reporte'
+        : 'el servicio no dio ninguna dirección',
+    );
   return fetchAddress(parts, answer.file, via, false);
 }
 

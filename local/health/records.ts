@@ -44,15 +44,24 @@ export function verdictDocument(verdict: LinkVerdict, previous?: Record<string, 
   };
 }
 
+const WRITERS = 8;
+
 /** Stores each verdict in its link's document, keeping a short history. */
 export async function storeVerdicts(records: HealthRecords, verdicts: readonly LinkVerdict[]) {
   const previous = new Map((await records.list(HEALTH_COLLECTION)).map((doc) => [doc.id, doc.data]));
-  for (const verdict of verdicts)
-    await records.set(
-      HEALTH_COLLECTION,
-      verdict.target.id,
-      verdictDocument(verdict, previous.get(verdict.target.id)),
-    );
+  // A few writes at once: Firestore answers each in a round trip, and a catalogue holds thousands of links.
+  let next = 0;
+  const writer = async () => {
+    while (next < verdicts.length) {
+      const verdict = verdicts[next++]!;
+      await records.set(
+        HEALTH_COLLECTION,
+        verdict.target.id,
+        verdictDocument(verdict, previous.get(verdict.target.id)),
+      );
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(WRITERS, verdicts.length) }, writer));
 }
 
 const PAGE = 50;
