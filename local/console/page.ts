@@ -89,6 +89,7 @@ export const CONSOLE_SCRIPT = `'use strict';
   var CLIENT_ID = ${JSON.stringify(CONSOLE_CLIENT_ID)};
   var TOKEN_KEY = 'zantoraConsoleToken';
   var SVG = 'http://www.w3.org/2000/svg';
+  var STATUS = { broken: 'Caído', ok: 'Funciona', skipped: 'Omitido', removed: 'Retirado' };
   var rows = [];
   var $ = function (id) { return document.getElementById(id); };
 
@@ -247,7 +248,7 @@ export const CONSOLE_SCRIPT = `'use strict';
       cell(tr, when(row.firstReport));
       cell(tr, when(row.lastReport));
       var verdict = row.verdict;
-      cell(tr, verdict ? (verdict.status === 'broken' ? 'Caído: ' : verdict.status === 'ok' ? 'Funciona: ' : 'Omitido: ') + verdict.reason : 'Sin comprobar',
+      cell(tr, verdict ? (STATUS[verdict.status] || verdict.status) + ': ' + verdict.reason : 'Sin comprobar',
         verdict ? verdict.status : '');
       cell(tr, verdict ? when(verdict.checkedAt) : '—');
       cell(tr, row.repaired ? row.repaired.by + ', ' + when(row.repaired.at) : '—');

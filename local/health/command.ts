@@ -1,6 +1,6 @@
 import { checkLinks, DEFAULT_LIMITS, DEFAULT_TIMEOUT_MS } from './engine.ts';
 import type { LinkVerdict, Progress } from './engine.ts';
-import { loadCatalogue, storeVerdicts } from './records.ts';
+import { loadCatalogue, retireMissing, storeVerdicts } from './records.ts';
 import type { HealthRecords } from './records.ts';
 import { narrow } from './targets.ts';
 import type { LinkCode } from '../appData.ts';
@@ -123,6 +123,8 @@ export async function runHealthCommand(run: HealthRun): Promise<number> {
   });
   if (!json && run.terminal && targets.length > 0) run.progress('\n');
   await storeVerdicts(run.records, verdicts);
+  const whole = targets.length === catalogue.targets.length && catalogue.skipped.length === 0;
+  if (whole) await retireMissing(run.records, new Set(targets.map((target) => target.id)), new Date());
   const broken = verdicts.filter((verdict) => verdict.status === 'broken').length;
   const over = failOver !== undefined && broken > failOver;
   if (json)

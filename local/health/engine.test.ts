@@ -2,11 +2,13 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 
 import { checkLinks } from './engine.ts';
+import { retireMissing } from './records.ts';
 import { HEALTH_USER_AGENT } from './requests.ts';
 import { hostOf } from './targets.ts';
 import type { LinkTarget } from './targets.ts';
 import { loadLinkCode } from '../appData.ts';
 import type { LinkCode } from '../appData.ts';
+import { HEALTH_COLLECTION } from '../rules.ts';
 
 // The engine over real HTTP servers on 127.0.0.1: what it sends, how it judges answers, and how polite it is.
 
@@ -147,4 +149,30 @@ it('calls a non-text link broken and skips a key the app shows no button for', a
     ['skipped', 'no es una clave de servidor: la app no muestra botón'],
     ['broken', 'esquema no admitido: ftp:'],
   ]);
+});
+
+it('marks the verdicts of links that left the catalogue as removed, once, keeping their history', async () => {
+  const stored = new Map<string, Record<string, unknown>>([
+    ['kept', { status: 'broken', history: [{ status: 'broken' }] }],
+    ['gone', { status: 'broken', reason: 'HTTP 404', history: [{ status: 'broken' }] }],
+  ]);
+  let writes = 0;
+  const records = {
+    list: async (collection: string) =>
+      collection === HEALTH_COLLECTION ? [...stored].map(([id, data]) => ({ id, data })) : [],
+    set: async (_: string, id: string, data: Record<string, unknown>) => {
+      writes++;
+      stored.set(id, data);
+    },
+  };
+  const now = new Date('2026-12-24T10:00:00Z');
+  await retireMissing(records, new Set(['kept']), now);
+  await retireMissing(records, new Set(['kept']), now);
+  expect(writes).toBe(1);
+  expect(stored.get('kept')!.status).toBe('broken');
+  expect(stored.get('gone')).toMatchObject({
+    status: 'removed',
+    reason: 'ya no está en el catálogo',
+    history: [{ status: 'removed', checkedAt: '2026-12-24T10:00:00.000Z' }, { status: 'broken' }],
+  });
 });

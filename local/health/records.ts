@@ -64,6 +64,33 @@ export async function storeVerdicts(records: HealthRecords, verdicts: readonly L
   await Promise.all(Array.from({ length: Math.min(WRITERS, verdicts.length) }, writer));
 }
 
+/**
+ * After a run over the whole catalogue: the verdicts of links that are no longer in it are marked removed, so
+ * that a link changed or taken out does not stay on the dashboard as broken.
+ */
+export async function retireMissing(records: HealthRecords, kept: ReadonlySet<string>, now: Date) {
+  for (const { id, data } of await records.list(HEALTH_COLLECTION)) {
+    if (kept.has(id) || data.status === REMOVED) continue;
+    const item: HistoryItem = {
+      status: REMOVED,
+      reason: REMOVED_REASON,
+      ms: 0,
+      checkedAt: now.toISOString(),
+    };
+    const earlier: unknown[] = Array.isArray(data.history) ? data.history : [];
+    await records.set(HEALTH_COLLECTION, id, {
+      ...data,
+      status: REMOVED,
+      reason: REMOVED_REASON,
+      checkedAt: item.checkedAt,
+      history: [item, ...earlier.filter(isPlainObject)].slice(0, HISTORY_LENGTH),
+    });
+  }
+}
+
+export const REMOVED = 'removed';
+const REMOVED_REASON = 'ya no está en el catálogo';
+
 const PAGE = 50;
 const MAX_PAGES = 200;
 
