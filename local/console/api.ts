@@ -9,6 +9,7 @@ import type { LinkCode } from '../appData.ts';
 import type { AuthService } from '../auth/service.ts';
 import type { DocumentStore } from '../db/store.ts';
 import { checkLinks } from '../health/engine.ts';
+import { BrowserUnavailable } from '../health/judge.ts';
 import { loadCatalogue, storeVerdicts } from '../health/records.ts';
 import { HttpError, readJsonObject, sendBody, sendJson } from '../http.ts';
 
@@ -87,7 +88,10 @@ export async function handleConsoleRequest(
         !ids.every((id) => typeof id === 'string')
       )
         throw new HttpError(400, `"ids" is a list of 1 to ${MAX_RECHECK} link ids`);
-      const found = await parts.recheck(ids as string[]);
+      const found = await parts.recheck(ids as string[]).catch((error: unknown) => {
+        if (error instanceof BrowserUnavailable) throw new HttpError(503, error.message);
+        throw error;
+      });
       if (found === 0) throw new HttpError(404, 'Ese enlace ya no está en el catálogo.');
       sendJson(res, 200, { checked: found });
       return;

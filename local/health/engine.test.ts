@@ -176,3 +176,12 @@ it('marks the verdicts of links that left the catalogue as removed, once, keepin
     history: [{ status: 'removed', checkedAt: '2026-12-24T10:00:00.000Z' }, { status: 'broken' }],
   });
 });
+
+it('stops the run when Chromium cannot start, rather than call the page links broken', async () => {
+  const run = checkLinks([target('uqload', `${hosts[0]!.origin}/page`)], {
+    code,
+    settings: code.readSettings({}),
+    chromiumPath: '/nonexistent/chromium',
+  });
+  await expect(run).rejects.toThrow(/^Chromium did not start .*set CHROMIUM_PATH$/);
+});

@@ -23,6 +23,9 @@ export type JudgeParts = {
   queryServiceBase: string;
 };
 
+/** Chromium could not start: no link's fault, so the run stops rather than call every page link broken. */
+export class BrowserUnavailable extends Error {}
+
 const broken = (via: string, reason: string): Judgement => ({ status: 'broken', reason, via });
 
 const VIDEO_TYPES = [/^video\//, /mpegurl/i, /^application\/octet-stream/, /^binary\/octet-stream/];
@@ -84,7 +87,11 @@ async function judgePage(
   script: string | null,
 ): Promise<Judgement> {
   const via = script === null ? 'página' : `script ${script}`;
-  const browser = await parts.browser();
+  const browser = await parts.browser().catch((error: unknown) => {
+    throw new BrowserUnavailable(
+      `Chromium did not start (${networkMessage(error).split('\n')[0] ?? ''}): install Debian's chromium or set CHROMIUM_PATH`,
+    );
+  });
   const context = await browser.newContext({ userAgent: parts.userAgent });
   try {
     const page = await context.newPage();
@@ -160,6 +167,7 @@ export async function judgeLink(parts: JudgeParts, target: LinkTarget): Promise<
         return await judgePage(parts, target, decision.link, decision.script);
     }
   } catch (error) {
+    if (error instanceof BrowserUnavailable) throw error;
     if (error instanceof TimedOut) return broken('-', 'sin respuesta a tiempo');
     return broken('-', `error de red: ${networkMessage(error)}`);
   }
