@@ -2,17 +2,15 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { AD_FILLS } from './ads/network.ts';
-import { loadLinkCode } from './appData.ts';
 import { OPERATOR_SECRET_FILE } from './auth/secrets.ts';
 import {
-  deploymentRecords,
   HEALTH_BOOLEAN_FLAGS,
   HEALTH_FLAGS,
   HEALTH_VALUE_FLAGS,
+  healthCommand,
   HealthUsageError,
-  runHealthCommand,
+  productionConsoleCommand,
 } from './health/command.ts';
-import type { HealthRecords } from './health/records.ts';
 import { errorCode, isPlainObject } from './http.ts';
 import { isSwitchName, SWITCHES } from './operator.ts';
 import { CATALOGUE_MODES, isCatalogueMode } from './sample/index.ts';
@@ -68,19 +66,10 @@ type Io = {
 
 type Parsed = { positional: string[]; flags: Map<string, string | true>; hosts: string[] };
 
-const VALUE_FLAGS = new Set([
-  'port',
-  'data',
-  'web',
-  'mode',
-  'url',
-  'title',
-  'body',
-  'token',
-  'allow-host',
-  ...HEALTH_VALUE_FLAGS,
-]);
-const BOOLEAN_FLAGS = new Set(['no-seed', 'opened', 'initial', 'help', ...HEALTH_BOOLEAN_FLAGS]);
+const VALUE_FLAGS = new Set(['port', 'data', 'web', 'mode', 'url', 'title', 'body', 'token', 'allow-host']);
+const BOOLEAN_FLAGS = new Set(['no-seed', 'opened', 'initial', 'help']);
+for (const name of HEALTH_VALUE_FLAGS) VALUE_FLAGS.add(name);
+for (const name of HEALTH_BOOLEAN_FLAGS) BOOLEAN_FLAGS.add(name);
 const COMMON_FLAGS = ['url', 'data'];
 
 function parse(args: readonly string[]): Parsed {
@@ -172,6 +161,12 @@ const printing =
   async (context) => {
     context.print(await context.call(method, path, body?.(context)));
   };
+
+/** A health command's bad option is a usage error like any other. */
+const usage = (run: Promise<number>) =>
+  run.catch((error: unknown) => {
+    throw error instanceof HealthUsageError ? new UsageError(error.message) : error;
+  });
 
 function oneOf<T extends string>(value: string, allowed: readonly T[], what: string): T {
   const found = allowed.find((candidate) => candidate === value);
@@ -267,67 +262,10 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     })),
   },
   reports: { run: printing('GET', '/operator/reports') },
-  health: {
-    flags: HEALTH_FLAGS,
-    async run({ option, has, io, call, baseUrl }) {
-      let records: HealthRecords = deploymentRecords(call);
-      // The app's settings as a build for this deployment has them, unless the environment says otherwise.
-      let env: Io['env'] = {
-        ...io.env,
-        EXPO_PUBLIC_LOCAL_SERVER_URL: io.env.EXPO_PUBLIC_LOCAL_SERVER_URL || baseUrl,
-      };
-      let close = (): Promise<void> => Promise.resolve();
-      if (has('production')) {
-        const { firestoreConsoleData, openProductionFirestore } = await import('./health/firestore.ts');
-        const production = await openProductionFirestore({ projectId: option('project') });
-        records = firestoreConsoleData(production.db).records;
-        // A production build's settings come from its EXPO_PUBLIC_ variables alone.
-        env = io.env;
-        close = production.close;
-      }
-      try {
-        return await runHealthCommand({
-          option,
-          has,
-          out: io.out,
-          progress: io.err,
-          terminal: io.errIsTerminal === true,
-          records,
-          code: await loadLinkCode(),
-          env,
-        });
-      } catch (error) {
-        if (error instanceof HealthUsageError) throw new UsageError(error.message);
-        throw error;
-      } finally {
-        await close();
-      }
-    },
-  },
+  health: { flags: HEALTH_FLAGS, run: (context) => usage(healthCommand(context)) },
   'production-console': {
     flags: ['port', 'project'],
-    async run({ option, io }) {
-      const { firestoreConsoleData, openProductionFirestore } = await import('./health/firestore.ts');
-      const { startProductionConsole } = await import('./console/production.ts');
-      const production = await openProductionFirestore({ projectId: option('project') });
-      const port = Number(option('port') ?? 0);
-      if (!Number.isInteger(port) || port < 0 || port > 65535)
-        throw new UsageError('--port takes a port number');
-      const served = await startProductionConsole({
-        data: firestoreConsoleData(production.db),
-        port,
-        env: io.env,
-      });
-      io.out(
-        `Link console over production at ${served.url}\n(the address holds this run's key: keep it to yourself)\n`,
-      );
-      await new Promise<void>((done) => {
-        const stop = () => void served.close().then(production.close).then(done);
-        process.once('SIGINT', stop);
-        process.once('SIGTERM', stop);
-      });
-      return 0;
-    },
+    run: (context) => usage(productionConsoleCommand(context)),
   },
   'cast-launches': { run: printing('GET', '/operator/cast/launches') },
   'cast-installed': {

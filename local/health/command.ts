@@ -3,6 +3,7 @@ import type { LinkVerdict, Progress } from './engine.ts';
 import { loadCatalogue, retireMissing, storeVerdicts } from './records.ts';
 import type { HealthRecords } from './records.ts';
 import { narrow } from './targets.ts';
+import { loadLinkCode } from '../appData.ts';
 import type { LinkCode } from '../appData.ts';
 import { isPlainObject } from '../http.ts';
 
@@ -180,4 +181,76 @@ export function deploymentRecords(
       await call('PUT', path(collection, id), { data });
     },
   };
+}
+
+/** What the CLI hands a command: its options, its output, and a call to the running deployment. */
+export type CliContext = {
+  option(name: string): string | undefined;
+  has(name: string): boolean;
+  io: {
+    out(text: string): void;
+    err(text: string): void;
+    env: Partial<Record<string, string | undefined>>;
+    errIsTerminal?: boolean;
+  };
+  call(method: string, path: string, body?: unknown): Promise<unknown>;
+  baseUrl: string;
+};
+
+/** `health`: this deployment's catalogue, or with --production the Firestore project's. */
+export async function healthCommand({ option, has, io, call, baseUrl }: CliContext): Promise<number> {
+  let records = deploymentRecords(call);
+  // The app's settings as a build for this deployment has them, unless the environment says otherwise.
+  let env: CliContext['io']['env'] = {
+    ...io.env,
+    EXPO_PUBLIC_LOCAL_SERVER_URL: io.env.EXPO_PUBLIC_LOCAL_SERVER_URL || baseUrl,
+  };
+  let close = (): Promise<void> => Promise.resolve();
+  if (has('production')) {
+    // Loaded only here: the deployment and its other commands need no Admin SDK.
+    const { firestoreConsoleData, openProductionFirestore } = await import('./firestore.ts');
+    const production = await openProductionFirestore({ projectId: option('project') });
+    records = firestoreConsoleData(production.db).records;
+    // A production build's settings come from its EXPO_PUBLIC_ variables alone.
+    env = io.env;
+    close = production.close;
+  }
+  try {
+    return await runHealthCommand({
+      option,
+      has,
+      out: io.out,
+      progress: io.err,
+      terminal: io.errIsTerminal === true,
+      records,
+      code: await loadLinkCode(),
+      env,
+    });
+  } finally {
+    await close();
+  }
+}
+
+/** `production-console`: the dashboard on 127.0.0.1 over the production project, until stopped. */
+export async function productionConsoleCommand({ option, io }: CliContext): Promise<number> {
+  const port = Number(option('port') ?? 0);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new HealthUsageError('--port takes a port number');
+  const { firestoreConsoleData, openProductionFirestore } = await import('./firestore.ts');
+  const { startProductionConsole } = await import('../console/production.ts');
+  const production = await openProductionFirestore({ projectId: option('project') });
+  const served = await startProductionConsole({
+    data: firestoreConsoleData(production.db),
+    port,
+    env: io.env,
+  });
+  io.out(
+    `Link console over production at ${served.url}\n(the address holds this run's key: keep it to yourself)\n`,
+  );
+  await new Promise<void>((done) => {
+    const stop = () => void served.close().then(production.close).then(done);
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
+  return 0;
 }
