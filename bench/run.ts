@@ -11,6 +11,10 @@ const { runSearchBench } = await import('./search.ts');
 runSearchBench();
 console.log();
 
+const { runHealthBench } = await import('./health.ts');
+await runHealthBench();
+console.log();
+
 const jest = spawnSync(
   process.execPath,
   ['node_modules/jest/bin/jest.js', '--config', 'bench/jest.config.js', '--silent=false', '--verbose=false'],

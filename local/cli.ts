@@ -3,6 +3,14 @@ import { join, resolve } from 'node:path';
 
 import { AD_FILLS } from './ads/network.ts';
 import { OPERATOR_SECRET_FILE } from './auth/secrets.ts';
+import { productionConsoleCommand } from './console/command.ts';
+import {
+  HEALTH_BOOLEAN_FLAGS,
+  HEALTH_FLAGS,
+  HEALTH_VALUE_FLAGS,
+  healthCommand,
+  HealthUsageError,
+} from './health/command.ts';
 import { errorCode, isPlainObject } from './http.ts';
 import { isSwitchName, SWITCHES } from './operator.ts';
 import { CATALOGUE_MODES, isCatalogueMode } from './sample/index.ts';
@@ -29,6 +37,14 @@ Commands:
                                    push a data message
   permission grant|deny            what the messaging permission request answers
   reports                          list the broken-link reports
+  health [--title T] [--server KEY] [--limit N] [--json] [--fail-over N]
+         [--per-host N] [--overall N] [--timeout SECONDS] [--production [--project ID]]
+                                   check every link of the catalogue as the app would play it (2 at once
+                                   per host, 16 in all, 20 s a link), store the verdicts, print a summary;
+                                   exit 3 when more than N links are broken. --production: the Firestore
+                                   project of GOOGLE_APPLICATION_CREDENTIALS instead of this deployment
+  production-console [--port N] [--project ID]
+                                   serve the link console on 127.0.0.1 over the production project
   cast-launches                    list the launches of the casting app
   cast-installed yes|no            whether the casting app is installed
   ad-fill fill|no-fill|error       what the ad network answers
@@ -45,6 +61,8 @@ type Io = {
   err: (text: string) => void;
   cwd: string;
   env: Partial<Record<string, string | undefined>>;
+  /** Whether standard error is a terminal, where a progress line can be redrawn in place. */
+  errIsTerminal?: boolean;
 };
 
 type Parsed = { positional: string[]; flags: Map<string, string | true>; hosts: string[] };
@@ -62,6 +80,8 @@ const VALUE_FLAGS = new Set([
   'titles',
 ]);
 const BOOLEAN_FLAGS = new Set(['no-seed', 'opened', 'initial', 'help']);
+for (const name of HEALTH_VALUE_FLAGS) VALUE_FLAGS.add(name);
+for (const name of HEALTH_BOOLEAN_FLAGS) BOOLEAN_FLAGS.add(name);
 const COMMON_FLAGS = ['url', 'data'];
 
 function parse(args: readonly string[]): Parsed {
@@ -130,6 +150,8 @@ type Context = {
   io: Io;
   dataDir: string;
   port: string;
+  /** The running deployment's origin. */
+  baseUrl: string;
   call(method: string, path: string, body?: unknown): Promise<unknown>;
   print(value: unknown): void;
 };
@@ -151,6 +173,12 @@ const printing =
   async (context) => {
     context.print(await context.call(method, path, body?.(context)));
   };
+
+/** A health command's bad option is a usage error like any other. */
+const usage = (run: Promise<number>) =>
+  run.catch((error: unknown) => {
+    throw error instanceof HealthUsageError ? new UsageError(error.message) : error;
+  });
 
 function oneOf<T extends string>(value: string, allowed: readonly T[], what: string): T {
   const found = allowed.find((candidate) => candidate === value);
@@ -255,6 +283,11 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     })),
   },
   reports: { run: printing('GET', '/operator/reports') },
+  health: { flags: HEALTH_FLAGS, run: (context) => usage(healthCommand(context)) },
+  'production-console': {
+    flags: ['port', 'project'],
+    run: (context) => usage(productionConsoleCommand(context)),
+  },
   'cast-launches': { run: printing('GET', '/operator/cast/launches') },
   'cast-installed': {
     args: [1, 1],
@@ -343,6 +376,7 @@ function contextFor(parsed: Parsed, command: Command, io: Io): Context {
     io,
     dataDir,
     port,
+    baseUrl,
     call: (method, path, body) => callDeployment(baseUrl, dataDir, method, path, body),
     print: (value) => io.out(JSON.stringify(value, null, 2) + '\n'),
   };
@@ -381,6 +415,7 @@ if (/[\\/]local[\\/]cli\.ts$/.test(process.argv[1] ?? '')) {
     err: (text) => process.stderr.write(text),
     cwd: process.cwd(),
     env: process.env,
+    errIsTerminal: process.stderr.isTTY,
   }).then((code) => {
     process.exitCode = code;
   });

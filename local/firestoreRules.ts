@@ -5,10 +5,12 @@
 import { join } from 'node:path';
 
 import {
+  HEALTH_COLLECTION,
   MAX_MOVIE_ID_TEXT,
   MAX_SERVER_KEY,
   MAX_URL,
   READABLE_COLLECTIONS,
+  REPAIRS_COLLECTION,
   REPORTS_COLLECTION,
   TITLE_REPORT_FIELD,
 } from './rules.ts';
@@ -19,16 +21,25 @@ const readable = (collection: string) => `    match /${collection}/{id} {
       allow read: if signedIn();
     }`;
 
+const operatorReadable = (collection: string) => `    match /${collection}/{id} {
+      allow read: if isOperator();
+    }`;
+
 export function firestoreRules(): string {
   return `rules_version = '2';
 
 // Written by local/firestoreRules.ts from local/rules.ts (npm run rules); do not edit by hand.
 // Signed-in users read the catalogue and write broken-link reports in their two forms; the operator writes
-// catalogue data with the Admin SDK, which these rules do not govern.
+// catalogue data, link checks and repairs with the Admin SDK, which these rules do not govern. Users whose token
+// carries the custom claim operator == true read the reports, the link checks and the repairs.
 service cloud.firestore {
   match /databases/{database}/documents {
     function signedIn() {
       return request.auth != null;
+    }
+
+    function isOperator() {
+      return request.auth != null && request.auth.token.operator == true;
     }
 
     function isNewDocumentReport(d) {
@@ -44,7 +55,10 @@ service cloud.firestore {
 
 ${READABLE_COLLECTIONS.map(readable).join('\n')}
 
+${[HEALTH_COLLECTION, REPAIRS_COLLECTION].map(operatorReadable).join('\n')}
+
     match /${REPORTS_COLLECTION}/{id} {
+      allow read: if isOperator();
       allow create: if signedIn()
         && (isNewDocumentReport(request.resource.data) || isTitleKeyedReport(request.resource.data));
       allow update: if signedIn()

@@ -6,6 +6,7 @@ import type { Principal, WriteRequest } from './rules.ts';
 
 const user: Principal = { kind: 'user', uid: 'u1' };
 const operator: Principal = { kind: 'operator' };
+const operatorAccount: Principal = { kind: 'user', uid: 'u9', operator: true };
 const create = (collection: string, data: Record<string, unknown>): WriteRequest => ({
   operation: 'create',
   collection,
@@ -26,6 +27,11 @@ describe('reads', () => {
     [user, 'users', false],
     [null, 'genres', false],
     [operator, 'caidos', true],
+    [user, 'comprobaciones', false],
+    [operatorAccount, 'comprobaciones', true],
+    [operatorAccount, 'reparaciones', true],
+    [operatorAccount, 'caidos', true],
+    [operatorAccount, 'users', false],
   ] as const)('%j reading %s: %s', (principal, collection, allowed) => {
     expect(canRead(principal, collection).allowed).toBe(allowed);
   });

@@ -4,7 +4,8 @@
  * The operator (the deployment's own CLI and seeding) may do anything.
  */
 
-export type Principal = { kind: 'user'; uid: string } | { kind: 'operator' } | null;
+/** A user whose account carries the operator role also reads the operator's collections. */
+export type Principal = { kind: 'user'; uid: string; operator?: boolean } | { kind: 'operator' } | null;
 
 export type WriteRequest = {
   /** "create" when no document has the id yet (every add), "update" when one is replaced. */
@@ -19,6 +20,15 @@ export type RuleDecision = { allowed: true } | { allowed: false; reason: string 
 
 export const READABLE_COLLECTIONS: readonly string[] = ['genres', 'movies', 'series', 'seasons'];
 export const REPORTS_COLLECTION = 'caidos';
+/** The link health check's verdicts, one document per link, and the record of repaired links. */
+export const HEALTH_COLLECTION = 'comprobaciones';
+export const REPAIRS_COLLECTION = 'reparaciones';
+/** Read only by operators (the credential or a user with the operator role); written only by the operator. */
+export const OPERATOR_READABLE_COLLECTIONS: readonly string[] = [
+  HEALTH_COLLECTION,
+  REPAIRS_COLLECTION,
+  REPORTS_COLLECTION,
+];
 /** Field of the title-keyed report that holds the failing address. */
 export const TITLE_REPORT_FIELD = 'url';
 
@@ -32,6 +42,7 @@ const deny = (reason: string): RuleDecision => ({ allowed: false, reason });
 export function canRead(principal: Principal, collection: string): RuleDecision {
   if (principal?.kind === 'operator') return allow;
   if (!principal) return deny('sign in to read');
+  if (principal.operator === true && OPERATOR_READABLE_COLLECTIONS.includes(collection)) return allow;
   return READABLE_COLLECTIONS.includes(collection)
     ? allow
     : deny(`the collection "${collection}" is not readable`);

@@ -13,6 +13,8 @@ import { OPERATOR_SECRET_FILE, readOrCreateSecret, SIGNING_KEY_FILE } from './au
 import { createAuthService } from './auth/service.ts';
 import { createTokenSigner } from './auth/tokens.ts';
 import { createCastReceiver } from './cast/receiver.ts';
+import { handleConsoleRequest, localConsole } from './console/api.ts';
+import type { ConsoleParts } from './console/api.ts';
 import { handleDatabaseRequest } from './db/api.ts';
 import type { Identify } from './db/api.ts';
 import { DocumentStore } from './db/store.ts';
@@ -98,6 +100,7 @@ type Site = {
   origin: () => string;
   access: ReturnType<typeof createAccessCheck>;
   operator: OperatorParts;
+  console: ConsoleParts;
   webRoot: string | undefined;
   webFiles: CompressedFiles;
 };
@@ -120,6 +123,7 @@ function requestHandler({ store, auth, isOperator, messaging, ads, cast }: Parts
     messaging: (req, res, url) => messaging.handle(req, res, url.pathname).then(handledOr('messaging')),
     ads: (req, res, url) => ads.handle(req, res, url).then(handledOr('ad')),
     cast: (req, res, url) => cast.handle(req, res, url.pathname).then(handledOr('cast')),
+    console: (req, res, url) => handleConsoleRequest(req, res, url.pathname, site.console),
     operator: async (req, res, url) => {
       if (!isOperator(req)) throw new HttpError(401, 'this needs the operator credential');
       await handleOperatorRequest(req, res, url.pathname, site.operator);
@@ -196,6 +200,7 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
     origin: () => origin,
     access: createAccessCheck([host, ...(options.allowedHosts ?? [])], () => port),
     operator: { ...parts, catalogue, origin: () => origin },
+    console: localConsole(parts.store, parts.auth, parts.isOperator, () => origin),
     webRoot: options.webRoot,
     webFiles: createCompressedFiles(options.compress),
   };

@@ -37,7 +37,12 @@ export function createAuthService(
     const account = findAccount(sub);
     if (!account) throw new HttpError(401, 'the account no longer exists');
     const uid = uidOf(account.id);
-    const claims = { sub: uid, email: account.email, name: account.name };
+    const claims = {
+      sub: uid,
+      email: account.email,
+      name: account.name,
+      ...(account.operator ? { operator: true } : {}),
+    };
     return {
       user: { uid, email: account.email, displayName: account.name },
       idToken: signer.issue({ ...claims, typ: 'session' }, sessionSeconds),
@@ -99,13 +104,23 @@ export function createAuthService(
   /** The signed-in user of a session token, or null. */
   function userOfToken(token: unknown): Principal {
     const claims = signer.verify(token, 'session');
-    return claims ? { kind: 'user', uid: claims.sub } : null;
+    if (!claims) return null;
+    return claims.operator === true
+      ? { kind: 'user', uid: claims.sub, operator: true }
+      : { kind: 'user', uid: claims.sub };
   }
 
   return {
     handle,
     userOfToken,
     userOf: (req: IncomingMessage) => userOfToken(bearer(req, 'Bearer')),
+    /** Who a request's session token names, with the operator role; null without a valid session. */
+    sessionOf(req: IncomingMessage): { uid: string; email: string; operator: boolean } | null {
+      const claims = signer.verify(bearer(req, 'Bearer'), 'session');
+      return claims
+        ? { uid: claims.sub, email: claims.email ?? '', operator: claims.operator === true }
+        : null;
+    },
     /** Seconds until a session token ends, for subscriptions that must stop when it does. */
     expiryOf(token: unknown): number | null {
       return signer.verify(token, 'session')?.exp ?? null;

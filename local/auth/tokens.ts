@@ -10,6 +10,8 @@ export type TokenClaims = {
   aud?: string;
   email?: string;
   name?: string;
+  /** A session of an account with the operator role, as a custom claim in production. */
+  operator?: boolean;
   iat: number;
   exp: number;
 };

@@ -117,6 +117,7 @@ export class DocumentStore {
         'INSERT INTO collections (name, version) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET version = excluded.version',
       ),
       deleteCollection: this.db.prepare('DELETE FROM documents WHERE collection = ?'),
+      deleteOne: this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
       getMeta: this.db.prepare('SELECT value FROM meta WHERE key = ?'),
       setMeta: this.db.prepare(
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -192,6 +193,18 @@ export class DocumentStore {
     const text = JSON.stringify(data);
     this.write(() => this.statements.upsert.run(collection, id, text, this.sequence + 1), [collection]);
     this.emit(collection, id);
+  }
+
+  /** Removes one document; false when there was none. Its collection takes the next version. */
+  delete(collection: string, id: string): boolean {
+    checkCollectionName(collection);
+    checkDocumentId(id);
+    let removed = false;
+    this.write(() => {
+      removed = Number(this.statements.deleteOne.run(collection, id).changes) > 0;
+    }, [collection]);
+    if (removed) this.emit(collection, id);
+    return removed;
   }
 
   /**

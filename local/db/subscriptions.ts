@@ -63,7 +63,6 @@ export function createSubscriptionHub(
   // Each document's message as sent, built once per version and shared by every subscriber.
   const pieces = new Map<string, Map<string, { version: number; piece: Buffer }>>();
 
-  const send = (connection: Connection, text: string) => connection.sender.send([text]);
   const sendError = (connection: Connection, code: string, message: string, sub?: string) => {
     if (code === 'invalid-argument') connection.control.invalid();
     connection.control.reply(

@@ -29,8 +29,12 @@ const MAX_DEPTH = 64;
 
 class LiteralReader {
   private position = 0;
+  // A plain field, not a parameter property: Node runs this module with type stripping only.
+  private readonly text: string;
 
-  constructor(private readonly text: string) {}
+  constructor(text: string) {
+    this.text = text;
+  }
 
   readWhole(): unknown {
     try {

@@ -1,0 +1,156 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { ConsoleData } from './data.ts';
+import { recordReportTimes, storeConsoleData } from './data.ts';
+import { buildOverview, overviewCsv, reportsOf } from './overview.ts';
+import { CONSOLE_PAGE, CONSOLE_SCRIPT, CONSOLE_STYLE } from './page.ts';
+import { loadLinkCode } from '../appData.ts';
+import type { LinkCode } from '../appData.ts';
+import type { AuthService } from '../auth/service.ts';
+import type { DocumentStore } from '../db/store.ts';
+import { checkLinks } from '../health/engine.ts';
+import { BrowserUnavailable } from '../health/judge.ts';
+import { loadCatalogue, storeVerdicts } from '../health/records.ts';
+import { HttpError, readJsonObject, sendBody, sendJson } from '../http.ts';
+
+/** Who asks: an operator (the credential, or a session of an account with the operator role), or not. */
+export type Visitor = { operator: boolean; name: string } | null;
+
+export type ConsoleParts = {
+  data: ConsoleData;
+  visitor(req: IncomingMessage): Visitor;
+  /** Checks the given links again now; resolves with how many of them the catalogue still holds. */
+  recheck(ids: readonly string[]): Promise<number>;
+  now?: () => Date;
+};
+
+const BODY_BYTES = 16 * 1024;
+const MAX_RECHECK = 50;
+
+const STATIC: Readonly<Record<string, [string, string]>> = {
+  '/console': ['text/html; charset=utf-8', CONSOLE_PAGE],
+  '/console/': ['text/html; charset=utf-8', CONSOLE_PAGE],
+  '/console/console.js': ['text/javascript; charset=utf-8', CONSOLE_SCRIPT],
+  '/console/console.css': ['text/css; charset=utf-8', CONSOLE_STYLE],
+};
+
+// The page runs only its own script and style, and no other site may frame it.
+const PAGE_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self' data:; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+};
+
+function operatorOf(req: IncomingMessage, parts: ConsoleParts): string {
+  const visitor = parts.visitor(req);
+  if (!visitor) throw new HttpError(401, 'Inicia sesión con una cuenta de operador.');
+  if (!visitor.operator)
+    throw new HttpError(403, 'Esta cuenta no es de operador: la consola no está disponible.');
+  return visitor.name;
+}
+
+/** Serves the dashboard's page and its API; every answer with data needs an operator. */
+export async function handleConsoleRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  parts: ConsoleParts,
+): Promise<void> {
+  const now = parts.now ?? (() => new Date());
+  const asset = Object.hasOwn(STATIC, path) ? STATIC[path] : undefined;
+  if (asset && req.method === 'GET') {
+    sendBody(res, 200, asset[0], asset[1], PAGE_HEADERS);
+    return;
+  }
+  const route = `${req.method ?? ''} ${path}`;
+  const overview = async () =>
+    buildOverview(await parts.data.reports(), await parts.data.verdicts(), await parts.data.repairs(), now());
+  switch (route) {
+    case 'GET /console/api/overview': {
+      operatorOf(req, parts);
+      sendJson(res, 200, await overview());
+      return;
+    }
+    case 'GET /console/api/export.csv': {
+      operatorOf(req, parts);
+      sendBody(res, 200, 'text/csv; charset=utf-8', overviewCsv((await overview()).rows), {
+        'content-disposition': `attachment; filename="enlaces-caidos-${now().toISOString().slice(0, 10)}.csv"`,
+      });
+      return;
+    }
+    case 'POST /console/api/recheck': {
+      operatorOf(req, parts);
+      const { ids } = await readJsonObject(req, BODY_BYTES);
+      if (
+        !Array.isArray(ids) ||
+        ids.length === 0 ||
+        ids.length > MAX_RECHECK ||
+        !ids.every((id) => typeof id === 'string')
+      )
+        throw new HttpError(400, `"ids" is a list of 1 to ${MAX_RECHECK} link ids`);
+      const found = await parts.recheck(ids as string[]).catch((error: unknown) => {
+        if (error instanceof BrowserUnavailable) throw new HttpError(503, error.message);
+        throw error;
+      });
+      if (found === 0) throw new HttpError(404, 'Ese enlace ya no está en el catálogo.');
+      sendJson(res, 200, { checked: found });
+      return;
+    }
+    case 'POST /console/api/repair': {
+      const by = operatorOf(req, parts);
+      const { titleId, server } = await readJsonObject(req, BODY_BYTES);
+      if (typeof titleId !== 'string' || titleId === '' || typeof server !== 'string' || server === '')
+        throw new HttpError(400, '"titleId" and "server" are texts');
+      const cleared = reportsOf(await parts.data.reports(), await parts.data.verdicts(), titleId, server);
+      await parts.data.removeReports(cleared.map((report) => report.id));
+      const at = now().toISOString();
+      await parts.data.addRepair({ titleId, server, by, at, clearedReports: cleared.length });
+      sendJson(res, 200, { cleared: cleared.length, repaired: { by, at } });
+      return;
+    }
+    default:
+      throw new HttpError(404, 'no such console path');
+  }
+}
+
+/** Checks links of the catalogue again by their result ids, with the app's link code, and stores the verdicts. */
+export function createRecheck(data: ConsoleData, env: () => Partial<Record<string, string | undefined>>) {
+  let code: Promise<LinkCode> | undefined;
+  return async (ids: readonly string[]): Promise<number> => {
+    const linkCode = await (code ??= loadLinkCode());
+    const catalogue = await loadCatalogue(data.records, linkCode);
+    const wanted = new Set(ids);
+    const targets = catalogue.targets.filter((target) => wanted.has(target.id));
+    if (targets.length === 0) return 0;
+    const verdicts = await checkLinks(targets, {
+      code: linkCode,
+      settings: linkCode.readSettings(env()),
+      queryServiceBase: catalogue.queryServiceBase,
+    });
+    await storeVerdicts(data.records, verdicts);
+    return targets.length;
+  };
+}
+
+/** The dashboard over this deployment: its store, its sign-in, and the link check run in this process. */
+export function localConsole(
+  store: DocumentStore,
+  auth: AuthService,
+  isOperator: (req: IncomingMessage) => boolean,
+  origin: () => string,
+): ConsoleParts {
+  recordReportTimes(store);
+  const data = storeConsoleData(store);
+  return {
+    data,
+    visitor(req) {
+      if (isOperator(req)) return { operator: true, name: 'operador (CLI)' };
+      const session = auth.sessionOf(req);
+      return session ? { operator: session.operator, name: session.email || session.uid } : null;
+    },
+    recheck: createRecheck(data, () => ({
+      ...process.env,
+      EXPO_PUBLIC_LOCAL_SERVER_URL: process.env.EXPO_PUBLIC_LOCAL_SERVER_URL || origin(),
+    })),
+  };
+}

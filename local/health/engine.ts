@@ -1,0 +1,87 @@
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+
+import { judgeLink } from './judge.ts';
+import type { Judgement } from './judge.ts';
+import { createHostGate, runPolitely } from './limits.ts';
+import type { Limits } from './limits.ts';
+import { createRequester, HEALTH_USER_AGENT } from './requests.ts';
+import type { LinkTarget } from './targets.ts';
+import type { LinkCode, Settings } from '../appData.ts';
+
+export const DEFAULT_LIMITS: Limits = { perHost: 2, overall: 16 };
+export const DEFAULT_TIMEOUT_MS = 20_000;
+
+export type LinkVerdict = Judgement & { target: LinkTarget; ms: number; checkedAt: string };
+
+export type Progress = { done: number; total: number; broken: number; elapsedMs: number };
+
+export type HealthOptions = {
+  code: LinkCode;
+  settings: Settings;
+  limits?: Limits;
+  timeoutMs?: number;
+  userAgent?: string;
+  queryServiceBase?: string;
+  chromiumPath?: string;
+  /** A Chromium that the caller keeps open across runs; otherwise one is launched when needed and closed. */
+  browser?: () => Promise<Browser>;
+  onProgress?: (progress: Progress) => void;
+  now?: () => Date;
+};
+
+/** Checks every target within the limits; each link gets its verdict, none is left out. */
+export async function checkLinks(
+  targets: readonly LinkTarget[],
+  options: HealthOptions,
+): Promise<LinkVerdict[]> {
+  const limits = options.limits ?? DEFAULT_LIMITS;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const userAgent = options.userAgent ?? HEALTH_USER_AGENT;
+  const now = options.now ?? (() => new Date());
+  const gate = createHostGate(limits.perHost);
+  let launched: Promise<Browser> | undefined;
+  const browser =
+    options.browser ??
+    (() =>
+      (launched ??= chromium.launch({
+        executablePath: options.chromiumPath ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      })));
+  const started = Date.now();
+  let done = 0;
+  let brokenSoFar = 0;
+  try {
+    return await runPolitely(
+      targets,
+      (target) => target.host,
+      limits,
+      async (target) => {
+        const begin = Date.now();
+        const signal = AbortSignal.timeout(timeoutMs);
+        const judgement = await judgeLink(
+          {
+            code: options.code,
+            settings: options.settings,
+            requester: createRequester(gate, signal, userAgent),
+            browser,
+            userAgent,
+            remaining: () => timeoutMs - (Date.now() - begin),
+            queryServiceBase: options.queryServiceBase ?? '',
+          },
+          target,
+        );
+        done++;
+        if (judgement.status === 'broken') brokenSoFar++;
+        options.onProgress?.({
+          done,
+          total: targets.length,
+          broken: brokenSoFar,
+          elapsedMs: Date.now() - started,
+        });
+        return { ...judgement, target, ms: Date.now() - begin, checkedAt: now().toISOString() };
+      },
+    );
+  } finally {
+    if (launched) await (await launched.catch(() => undefined))?.close();
+  }
+}

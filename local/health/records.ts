@@ -1,0 +1,158 @@
+import type { LinkVerdict } from './engine.ts';
+import { HEALTH_USER_AGENT } from './requests.ts';
+import { databaseTargets, mirrorTargets } from './targets.ts';
+import type { CatalogueDocument, LinkTarget } from './targets.ts';
+import { GENRES } from '../appData.ts';
+import type { LinkCode } from '../appData.ts';
+import { isPlainObject } from '../http.ts';
+import { HEALTH_COLLECTION } from '../rules.ts';
+
+/** What the check reads and writes, wherever the documents live (the local deployment or Firestore). */
+export type HealthRecords = {
+  list(collection: string): Promise<CatalogueDocument[]>;
+  set(collection: string, id: string, data: Record<string, unknown>): Promise<void>;
+};
+
+/** How many earlier verdicts a link's document keeps. */
+export const HISTORY_LENGTH = 10;
+
+export type HistoryItem = { status: string; reason: string; ms: number; checkedAt: string };
+
+/** The document of one link's verdict, with the earlier ones of the same link first in its history. */
+export function verdictDocument(verdict: LinkVerdict, previous?: Record<string, unknown>) {
+  const { target } = verdict;
+  const earlier: unknown[] = Array.isArray(previous?.history) ? previous.history : [];
+  const item: HistoryItem = {
+    status: verdict.status,
+    reason: verdict.reason,
+    ms: verdict.ms,
+    checkedAt: verdict.checkedAt,
+  };
+  return {
+    titleId: target.titleId,
+    titleName: target.titleName,
+    source: target.source,
+    server: target.server,
+    link: target.link,
+    host: target.host,
+    status: verdict.status,
+    reason: verdict.reason,
+    via: verdict.via,
+    ms: verdict.ms,
+    checkedAt: verdict.checkedAt,
+    history: [item, ...earlier.filter(isPlainObject)].slice(0, HISTORY_LENGTH),
+  };
+}
+
+const WRITERS = 8;
+
+/** Stores each verdict in its link's document, keeping a short history. */
+export async function storeVerdicts(records: HealthRecords, verdicts: readonly LinkVerdict[]) {
+  const previous = new Map((await records.list(HEALTH_COLLECTION)).map((doc) => [doc.id, doc.data]));
+  // A few writes at once: Firestore answers each in a round trip, and a catalogue holds thousands of links.
+  let next = 0;
+  const writer = async () => {
+    while (next < verdicts.length) {
+      const verdict = verdicts[next++]!;
+      await records.set(
+        HEALTH_COLLECTION,
+        verdict.target.id,
+        verdictDocument(verdict, previous.get(verdict.target.id)),
+      );
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(WRITERS, verdicts.length) }, writer));
+}
+
+/**
+ * After a run over the whole catalogue: the verdicts of links that are no longer in it are marked removed, so
+ * that a link changed or taken out does not stay on the dashboard as broken.
+ */
+export async function retireMissing(records: HealthRecords, kept: ReadonlySet<string>, now: Date) {
+  for (const { id, data } of await records.list(HEALTH_COLLECTION)) {
+    if (kept.has(id) || data.status === REMOVED) continue;
+    const item: HistoryItem = {
+      status: REMOVED,
+      reason: REMOVED_REASON,
+      ms: 0,
+      checkedAt: now.toISOString(),
+    };
+    const earlier: unknown[] = Array.isArray(data.history) ? data.history : [];
+    await records.set(HEALTH_COLLECTION, id, {
+      ...data,
+      status: REMOVED,
+      reason: REMOVED_REASON,
+      checkedAt: item.checkedAt,
+      history: [item, ...earlier.filter(isPlainObject)].slice(0, HISTORY_LENGTH),
+    });
+  }
+}
+
+export const REMOVED = 'removed';
+const REMOVED_REASON = 'ya no está en el catálogo';
+
+const PAGE = 50;
+const MAX_PAGES = 200;
+
+/** Every item the query service holds, genre by genre and page by page, each once. */
+async function serviceItems(base: string, queries: Record<string, unknown>, skipped: (why: string) => void) {
+  const items = new Map<string, unknown>();
+  const ask = async (query: unknown, variables: Record<string, unknown>, field: string) => {
+    if (typeof query !== 'string') return [];
+    const response = await fetch(`${base}graph`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'user-agent': HEALTH_USER_AGENT },
+      body: JSON.stringify({ query, variables }),
+    });
+    const answer: unknown = await response.json();
+    const data = isPlainObject(answer) && isPlainObject(answer.data) ? answer.data[field] : undefined;
+    return Array.isArray(data) ? data : [];
+  };
+  const keep = (list: unknown[]) => {
+    for (const item of list) if (isPlainObject(item)) items.set(String(item.id), item);
+  };
+  try {
+    keep(await ask(queries.getReleasedRecently, {}, 'newMovies'));
+    for (const genre of GENRES) {
+      if (genre.queryKey === 'nothing') continue;
+      for (let page = 0; page < MAX_PAGES; page++) {
+        const list = await ask(
+          queries.getGenresById,
+          { genreId: genre.queryKey, first: PAGE, offset: page * PAGE },
+          'movies',
+        );
+        keep(list);
+        if (list.length < PAGE) break;
+      }
+    }
+  } catch (error) {
+    skipped(`query service at ${base}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return [...items.values()];
+}
+
+export type Catalogue = { targets: LinkTarget[]; queryServiceBase: string; skipped: string[] };
+
+/**
+ * Every link of the catalogue: the database's movies and episodes, and, while the configuration has the
+ * query service on, the mirrors the app would offer for its items.
+ */
+export async function loadCatalogue(records: HealthRecords, code: LinkCode): Promise<Catalogue> {
+  const skipped: string[] = [];
+  const note = (why: string) => skipped.push(why);
+  const [config, movies, seasons] = await Promise.all([
+    records.list('genres'),
+    records.list('movies'),
+    records.list('seasons'),
+  ]);
+  const targets = databaseTargets(code, movies, seasons, note);
+  let queryServiceBase = '';
+  for (const doc of config) {
+    const queries = doc.data.querysGraphQl;
+    const on = doc.data.isGraphQlAvailable;
+    if (!on || !isPlainObject(queries) || typeof queries.URL !== 'string') continue;
+    queryServiceBase = queries.URL;
+    targets.push(...mirrorTargets(code, queries.URL, await serviceItems(queries.URL, queries, note)));
+  }
+  return { targets, queryServiceBase, skipped };
+}
