@@ -34,19 +34,19 @@ function drawing(size: number, scale: number, background: string | null): string
 </svg></body></html>`;
 }
 
-const IMAGES: [file: string, size: number, scale: number, background: string | null][] = [
-  ['icon.png', 1024, 0.86, PRIMARY_COLOR],
-  ['adaptive-icon.png', 1024, 0.6, null],
-  ['splash-icon.png', 512, 1, null],
+const IMAGES: [file: string, size: number, html: string][] = [
+  ['icon.png', 1024, drawing(1024, 0.86, PRIMARY_COLOR)],
+  ['adaptive-icon.png', 1024, drawing(1024, 0.6, null)],
+  ['splash-icon.png', 512, drawing(512, 1, null)],
 ];
 
 mkdirSync(OUT, { recursive: true });
 const browser = await chromium.launch({ executablePath: CHROMIUM });
 try {
-  for (const [file, size, scale, background] of IMAGES) {
+  for (const [file, size, html] of IMAGES) {
     const page = await browser.newPage({ viewport: { width: size, height: size } });
-    await page.setContent(drawing(size, scale, background));
-    await page.locator('svg').screenshot({ path: join(OUT, file), omitBackground: background === null });
+    await page.setContent(html);
+    await page.locator('svg').screenshot({ path: join(OUT, file), omitBackground: true });
     await page.close();
     console.log(`wrote assets/${file}`);
   }

@@ -15,9 +15,12 @@ import { BrowserBack } from './BrowserBack';
 import { GestureRoot } from './GestureRoot';
 import { IncomingLinks } from './IncomingLinks';
 import { Navigator } from './Navigator';
+import { documentTitle } from './documentTitle';
 import { initialStateFromLink } from './linking';
 import { createPlatform } from './platform';
 import { PRIMARY_COLOR } from '../ui/theme';
+
+const DOCUMENT_TITLE = { formatter: (_: unknown, route?: { name: string }) => documentTitle(route?.name) };
 
 const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: PRIMARY_COLOR } };
 
@@ -61,7 +64,12 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
       <Provider store={store}>
         <PlatformProvider platform={platform}>
           {initialState !== 'waiting' && (
-            <NavigationContainer theme={theme} ref={navigationRef} initialState={initialState}>
+            <NavigationContainer
+              theme={theme}
+              ref={navigationRef}
+              initialState={initialState}
+              documentTitle={DOCUMENT_TITLE}
+            >
               <Navigator />
               <BrowserBack />
               <IncomingLinks />

@@ -22,6 +22,7 @@ import { settings } from '../../settings';
 import { isOn } from '../../store';
 import type { RootState } from '../../store';
 import { AdBanner } from '../../ui/AdBanner';
+import { BackButton } from '../../ui/BackButton';
 import { Icon } from '../../ui/Icon';
 import { Popup } from '../../ui/Popup';
 import { Spinner } from '../../ui/Spinner';
@@ -165,6 +166,7 @@ export function GetLink() {
   return (
     <View style={styles.screen}>
       <AdBanner placementId={settings.bannerPlacementLink} />
+      <BackButton onPress={() => navigation.goBack()} style={styles.back} />
       <View style={styles.centre}>
         <Text style={styles.status}>{ready ? LINK_READY_TEXT : LINK_WAITING_TEXT}</Text>
         {ready ? (
@@ -206,6 +208,7 @@ export function GetLink() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PRIMARY_COLOR, justifyContent: 'space-between' },
+  back: { alignSelf: 'flex-start', margin: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   status: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
   dialogText: { textAlign: 'center', color: '#000' },
