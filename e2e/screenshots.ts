@@ -33,7 +33,7 @@ try {
   await heading('Acción').waitFor(LONG);
   await shoot('home');
 
-  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByRole('button', { name: 'Menú', exact: true }).click();
   await page.getByRole('button', { name: 'Western', exact: true }).waitFor();
   await shoot('drawer');
   await page.getByRole('button', { name: 'Acción', exact: true }).click();
