@@ -5,6 +5,10 @@ import type { ExpoConfig } from 'expo/config';
 
 type Env = Partial<Record<string, string | undefined>>;
 
+/** The screens' background (`PRIMARY_COLOR`), behind the splash and the adaptive icon; the config loader cannot
+ * import the app's TypeScript, so a test keeps the two equal. */
+export const BACKGROUND_COLOR = '#1E1E1E';
+
 export const ANDROID_PACKAGE = 'com.zantorastream.app';
 /** The casting app that the cast hand-off checks for and launches. */
 export const CAST_APP_PACKAGE = 'com.instantbits.cast.webvideo';
@@ -88,11 +92,15 @@ export function createConfig(env: Env, projectRoot = __dirname): ExpoConfig {
     version: '1.0.0',
     scheme: 'zantorastream',
     orientation: 'portrait',
+    // With expo-system-ui installed, prebuild applies the dark style and the root background natively.
     userInterfaceStyle: 'dark',
-    backgroundColor: '#1E1E1E',
+    backgroundColor: BACKGROUND_COLOR,
+    // Drawn by `npm run icons` (scripts/makeIcons.ts) from the name and the theme colours.
+    icon: './assets/icon.png',
     android: {
       package: ANDROID_PACKAGE,
-      versionCode: 1,
+      // No versionCode here: EAS keeps it remotely and raises it for each store build (eas.json).
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BACKGROUND_COLOR },
       permissions: [
         'android.permission.INTERNET',
         ...(firebase ? ['android.permission.POST_NOTIFICATIONS'] : []),
@@ -104,7 +112,13 @@ export function createConfig(env: Env, projectRoot = __dirname): ExpoConfig {
       bundler: 'metro',
       output: 'single',
     },
+    // The app has no file-based routes; naming the router's root keeps every build from looking for src/app.
+    extra: { router: { root: 'app' } },
     plugins: [
+      [
+        'expo-splash-screen',
+        { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: BACKGROUND_COLOR },
+      ],
       'expo-video',
       'expo-screen-orientation',
       './plugins/withRegisteredName',

@@ -14,6 +14,8 @@ module.exports = defineConfig([
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
+      // TypeScript already checks every imported name; this rule took most of the lint time.
+      'import/namespace': 'off',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       'import/order': [

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openJourney, signIn } from './support.ts';
+import { assertAccessible, openJourney, signIn } from './support.ts';
 import type { Journey } from './support.ts';
 
 const NOTICE =
@@ -35,11 +35,14 @@ async function scrollRowToEnd(label: string) {
 
 /** The interstitial of a genre list's first opening covers the page until closed. */
 async function closeAdvert() {
-  await page.getByRole('button', { name: 'Cerrar anuncio' }).click(LONG);
+  const close = page.getByRole('button', { name: 'Cerrar anuncio' });
+  await close.waitFor(LONG);
+  await assertAccessible(page, 'the interstitial');
+  await close.click();
 }
 
 async function openDrawerEntry(label: string) {
-  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByRole('button', { name: 'Menú', exact: true }).click();
   await page.getByRole('button', { name: label, exact: true }).click();
   await heading(label).waitFor(LONG);
 }
@@ -56,6 +59,21 @@ test('sign in through the account chooser: home with its series row and genre ro
   await heading('Añadidos Recientemente').waitFor();
   await row('Añadidos Recientemente').getByRole('button').first().waitFor();
   assert.equal(await page.getByText(NOTICE).count(), 0, 'a catalogue that loaded is no failure');
+  await assertAccessible(page, 'the home screen');
+  assert.equal(await page.title(), 'ZantoraStream');
+});
+
+test('the closed drawer is out of reach: the first Tab reaches "Menú"; open, it is named and reachable', async () => {
+  await page.locator('body').focus();
+  await page.keyboard.press('Tab');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Menú');
+  assert.equal(await page.getByRole('button', { name: 'Terror', exact: true }).count(), 0);
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Terror', exact: true }).waitFor(LONG);
+  await assertAccessible(page, 'the open drawer');
+  // The backdrop beside the open drawer closes it.
+  await page.getByRole('button', { name: 'Cerrar menú' }).click({ position: { x: 380, y: 430 } });
+  await page.getByRole('button', { name: 'Terror', exact: true }).waitFor({ state: 'hidden', ...LONG });
 });
 
 test('a row scrolled to its end grows', async () => {
@@ -74,6 +92,8 @@ test('a drawer entry opens its list, with the interstitial the first time only',
   await openDrawerEntry('Terror');
   await closeAdvert();
   await page.getByRole('button', { name: 'La Casa del Páramo' }).waitFor();
+  await assertAccessible(page, 'a genre list');
+  assert.equal(await page.title(), 'Terror · ZantoraStream');
   await page.getByRole('button', { name: 'Volver' }).click();
   await heading('Zantora Stream').waitFor();
   await openDrawerEntry('Terror');
@@ -88,6 +108,7 @@ test('the search finds an accented title typed without accents in lower case', a
   await page.getByText('No Hay Resultados').waitFor(LONG);
   await page.getByLabel('Buscar por Titulo').fill('ulti');
   await page.getByRole('button', { name: 'La Última Frontera' }).waitFor();
+  await assertAccessible(page, 'the search');
   await page.getByLabel('Buscar por Titulo').fill('qwzx');
   await page.getByText('No Hay Resultados').waitFor();
   await page.getByRole('button', { name: 'Cancelar' }).click();
@@ -111,6 +132,7 @@ test('a series: pick a season, open an episode, come back, the mark is red and s
   await episode.waitFor();
   const label = (await episode.getAttribute('aria-label')) ?? '';
   assert.match(label, /^Reproducir 1\. Regreso$/);
+  await assertAccessible(page, 'the series screen');
   const glyph = page.locator('[data-testid^="episode-glyph-"]').first();
   const showId = ((await glyph.getAttribute('data-testid')) ?? '').replace('episode-glyph-', '');
   assert.notEqual(await episodeGlyphColor(showId), 'rgb(255, 0, 0)');
@@ -140,11 +162,12 @@ test('an announced version shows the update prompt while the app runs', async ()
   );
   await page.getByText('Hay Una nueva Version de la Aplicación').waitFor(LONG);
   await page.getByText('Versión de prueba').waitFor();
+  await assertAccessible(page, 'the update prompt');
   // Escape plays the back key: it closes the dialog and leaves the app where it was.
   await page.keyboard.press('Escape');
   await page.getByText('Hay Una nueva Version de la Aplicación').waitFor({ state: 'detached' });
   await heading('Zantora Stream').waitFor();
-  assert.equal(await page.getByRole('button', { name: 'Menú' }).count(), 1);
+  assert.equal(await page.getByRole('button', { name: 'Menú', exact: true }).count(), 1);
   await journey.cli('switch', 'updateApp', 'off');
 });
 

@@ -8,6 +8,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { runCli } from '../local/cli.ts';
 import { startLocalDeployment } from '../local/server.ts';
 import type { LocalDeployment } from '../local/server.ts';
+import { serverButtonLabel } from '../src/links/serverNames.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // The local sign-in's storage key and web client id, as the app's sign-in adapter and settings have them.
@@ -108,7 +109,7 @@ export async function openTitle(playback: Playback, movieId: number | string): P
 }
 
 export function serverButton(page: Page, key: string) {
-  return page.getByRole('button', { name: `Servidor ${key}`, exact: true }).first();
+  return page.getByRole('button', { name: serverButtonLabel(key), exact: true }).first();
 }
 
 /** From the title detail screen through link retrieval ("Enlace Correcto") into the player. */

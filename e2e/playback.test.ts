@@ -13,7 +13,7 @@ import {
   videoAdvances,
 } from './playback-support.ts';
 import type { Playback } from './playback-support.ts';
-import { signIn } from './support.ts';
+import { assertAccessible, signIn } from './support.ts';
 
 // The road of one title in the browser build: server button, link retrieval, player. The journeys open a
 // title by its address, signed in, in database mode.
@@ -80,9 +80,30 @@ describe('native player', () => {
     await page.context().close();
   });
 
-  test('back from the player lands on the title detail screen', async () => {
+  test('every screen on the way passes axe-core; back from the player lands on the title detail screen', async () => {
     const page = await openTitle(playback, 101);
-    await playThrough(page, 'google_storage');
+    await assertAccessible(page, 'the title detail screen');
+    await serverButton(page, 'google_storage').click();
+    await page.getByText('REPRODUCIR', { exact: true }).waitFor(SEEN);
+    await assertAccessible(page, 'the play-type dialog');
+    await page.getByText('REPRODUCIR', { exact: true }).click();
+    await page.getByText('Enlace Correcto', { exact: true }).waitFor(SEEN);
+    await assertAccessible(page, 'the link retrieval screen');
+    await page.getByRole('button', { name: 'Reproducir', exact: true }).click();
+    await videoAdvances(page);
+    await assertAccessible(page, 'the player');
+    // The seek bar goes by the keyboard too.
+    await page.getByRole('slider', { name: 'Posición' }).focus();
+    await page.keyboard.press('End');
+    await page.waitForFunction(
+      () => {
+        const bar = document.querySelector('[role="slider"]');
+        const max = Number(bar?.getAttribute('aria-valuemax'));
+        return max > 0 && Number(bar?.getAttribute('aria-valuenow')) === max;
+      },
+      null,
+      SEEN,
+    );
     await page.getByRole('button', { name: 'Volver', exact: true }).click();
     await page.getByText('Opciones de Reproducción').waitFor(SEEN);
     assert.equal(await page.getByText('Enlace Correcto', { exact: true }).isVisible(), false);
@@ -96,7 +117,8 @@ describe('failing links', () => {
       const page = await openTitle(playback, 114);
       await serverButton(page, key).click();
       await page.getByText('REPRODUCIR', { exact: true }).click();
-      await page.getByText(BROKEN_TOAST).waitFor(SEEN);
+      // The toast is in a live region, so a screen reader announces it.
+      await page.locator('[aria-live="polite"]').getByText(BROKEN_TOAST).waitFor(SEEN);
       await page.getByText('Opciones de Reproducción').waitFor(SEEN);
       const listed = await reports(playback);
       assert.ok(
@@ -138,6 +160,7 @@ describe('web-page player', () => {
     await playThrough(page, 'vexholm');
     const frame = await playerFrame(page, '/vexholm/');
     await videoAdvances(frame);
+    await assertAccessible(page, 'the web-page player');
     await triesToLeave(page, frame, '/vidoza/embed-zs102vz.html');
     await videoAdvances(await playerFrame(page, '/vexholm/'));
     await page.context().close();

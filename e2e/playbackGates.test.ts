@@ -15,6 +15,7 @@ import {
   videoAdvances,
 } from './playback-support.ts';
 import type { Playback } from './playback-support.ts';
+import { assertAccessible } from './support.ts';
 import { FILMS } from '../local/sample/catalogue.ts';
 
 // What stands between a server button and playing: the advert gate, the cast hand-off, and the query
@@ -83,6 +84,7 @@ describe('advert gate', () => {
       const page = await laterVisit(101);
       await serverButton(page, 'google_storage').click();
       await page.getByText(ADVERT_TEXT).waitFor(SEEN);
+      if (fill === 'fill') await assertAccessible(page, 'the advert dialog');
       await page.getByRole('button', { name: 'Ver publicidad', exact: true }).click();
       if (fill === 'fill')
         await page.getByRole('button', { name: 'Cerrar anuncio', exact: true }).click(SEEN);
@@ -160,6 +162,7 @@ describe('cast hand-off', () => {
     try {
       const page = await cast(101, 'google_storage');
       await page.getByText('- Play on Roku', { exact: true }).waitFor(SEEN);
+      await assertAccessible(page, 'the install screen');
       // The install screen alone has the standard header; its back button returns to the title.
       await page.getByRole('button', { name: 'Volver', exact: true }).click();
       await page.getByText('DNLA / ROKU / CHROMECAST', { exact: true }).waitFor({ state: 'hidden', ...SEEN });

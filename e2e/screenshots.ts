@@ -33,7 +33,7 @@ try {
   await heading('Acción').waitFor(LONG);
   await shoot('home');
 
-  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByRole('button', { name: 'Menú', exact: true }).click();
   await page.getByRole('button', { name: 'Western', exact: true }).waitFor();
   await shoot('drawer');
   await page.getByRole('button', { name: 'Acción', exact: true }).click();
@@ -67,7 +67,7 @@ try {
   await page.getByRole('button', { name: 'La Última Frontera' }).first().click();
   await page.getByText('Opciones de Reproducción').waitFor(LONG);
   await shoot('title-detail');
-  const server = page.getByRole('button', { name: 'Servidor google_storage', exact: true }).first();
+  const server = page.getByRole('button', { name: 'Servidor Google Storage', exact: true }).first();
   await server.click();
   await page.getByText('Esta publicidad permite que la Aplicación siga funcionando').waitFor(LONG);
   await shoot('advert-dialog');

@@ -1,3 +1,7 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
@@ -67,4 +71,45 @@ export async function signIn(page: Page, account = /Ana Local/): Promise<void> {
     .catch((error: unknown) => {
       if (!chooser.isClosed()) throw error;
     });
+}
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export type AxeFinding = { id: string; impact: string; help: string; targets: string[]; summaries: string[] };
+
+/** axe-core's serious and critical findings on what the page shows now (axe is put in the page once). */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    type Result = {
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: string[]; failureSummary?: string }[];
+      }[];
+    };
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<Result> } })
+      .axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => ({
+        id: violation.id,
+        impact: violation.impact ?? '',
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.join(' ')),
+        summaries: violation.nodes.map((node) => node.failureSummary ?? ''),
+      }));
+  });
+}
+
+/** Fails with every serious or critical axe-core finding on the screen the page shows. */
+export async function assertAccessible(page: Page, screen: string): Promise<void> {
+  const findings = await axeFindings(page);
+  assert.deepEqual(
+    findings.map(({ id, impact, targets }) => ({ id, impact, targets })),
+    [],
+    `accessibility of ${screen}:\n${JSON.stringify(findings, null, 2)}`,
+  );
 }

@@ -82,6 +82,31 @@ describe('the CLI', () => {
     expect(noSecret).toBe(1);
   });
 
+  it('finds the deployment of its data folder on whatever port it took, and says how to point it', async () => {
+    const other = await startTestDeployment({ seed: false });
+    const run = async (dataDir: string, env: Record<string, string>) => {
+      let err = '';
+      const code = await runCli(['status', '--data', dataDir], {
+        out: () => undefined,
+        err: (text) => void (err += text),
+        cwd: workDir,
+        env,
+      });
+      return { code, err };
+    };
+    try {
+      expect(await run(other.dataDir, {})).toEqual({ code: 0, err: '' });
+    } finally {
+      await other.close();
+    }
+    // PORT names where to look instead; nothing answers there.
+    const elsewhere = await run(deployment.dataDir, { PORT: '9' });
+    expect(elsewhere.code).toBe(1);
+    expect(elsewhere.err).toMatch(
+      /no deployment answers at http:\/\/127\.0\.0\.1:9: .*--url http:\/\/127\.0\.0\.1:PORT/,
+    );
+  });
+
   it('switches the catalogue mode and the switches on the live configuration', async () => {
     const subscriber = await openSocket(deployment.url, '/db/v1/socket');
     subscriber.send({ type: 'auth', token: (await deployment.signIn()).idToken });

@@ -15,7 +15,7 @@ import { errorCode, isPlainObject } from './http.ts';
 import { isSwitchName, SWITCHES } from './operator.ts';
 import { CATALOGUE_MODES, isCatalogueMode } from './sample/index.ts';
 import type { CatalogueMode } from './sample/index.ts';
-import { startLocalDeployment } from './server.ts';
+import { readAddressFile, startLocalDeployment } from './server.ts';
 
 export const USAGE = `Usage: npm run local -- <command> [options]
 
@@ -50,7 +50,8 @@ Commands:
   ad-fill fill|no-fill|error       what the ad network answers
 
 Options of every command but start:
-  --url URL    the running deployment (default http://127.0.0.1:$PORT, PORT defaulting to 8080)
+  --url URL    the running deployment (default: the address that the deployment of the data folder
+               wrote there; without one, or with PORT set, http://127.0.0.1:$PORT, PORT defaulting to 8080)
   --data DIR   its data folder, which holds the operator credential (default local-data/)
 `;
 
@@ -327,7 +328,8 @@ async function callDeployment(
     });
   } catch {
     throw new Error(
-      `no deployment answers at ${baseUrl}: start it with "npm run local -- start" or "npm start"`,
+      `no deployment answers at ${baseUrl}: start it with "npm run local -- start" or "npm start", ` +
+        `or point at the one that runs with --url http://127.0.0.1:PORT (and --data DIR for its data folder)`,
     );
   }
   const text = await response.text();
@@ -362,7 +364,12 @@ function contextFor(parsed: Parsed, command: Command, io: Io): Context {
   };
   const dataDir = resolve(io.cwd, option('data') ?? 'local-data');
   const port = io.env.PORT ?? '8080';
-  const baseUrl = (option('url') ?? `http://127.0.0.1:${port}`).replace(/\/$/, '');
+  // A deployment notes its address in its data folder, so the CLI finds it on whatever port it took.
+  const baseUrl = (
+    option('url') ??
+    (io.env.PORT === undefined ? readAddressFile(dataDir) : undefined) ??
+    `http://127.0.0.1:${port}`
+  ).replace(/\/$/, '');
   return {
     args: parsed.positional,
     arg(index) {

@@ -442,12 +442,20 @@ it('accepts new connections promptly behind 500 busy keep-alive clients', async 
     }
   };
   const clients = Array.from({ length: 500 }, keptClient);
-  await servedDuring('500 busy keep-alive clients, new connections', async () => {
-    await new Promise((resolve) => setTimeout(resolve, 5000));
-  });
-  busy = false;
-  await Promise.all(clients);
-  agent.destroy();
+  const stopClients = async () => {
+    busy = false;
+    await Promise.all(clients);
+    agent.destroy();
+  };
+  try {
+    // The flood ends with its clients gone, so that what memory comes back is measured after them.
+    await servedDuring('500 busy keep-alive clients, new connections', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      await stopClients();
+    });
+  } finally {
+    await stopClients();
+  }
   console.log(`keep-alive clients: ${kept.length} requests, p99 ${percentile(kept, 99).toFixed(0)} ms`);
 }, 60_000);
 

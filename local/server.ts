@@ -1,6 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, STATUS_CODES } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
@@ -190,6 +192,18 @@ function listen(server: Server, port: number, host: string): Promise<number> {
   });
 }
 
+/** The file in the data folder that holds the running deployment's address. */
+export const ADDRESS_FILE = 'address';
+
+/** The address that a deployment on this data folder wrote, or undefined when none runs. */
+export function readAddressFile(dataDir: string): string | undefined {
+  try {
+    return readFileSync(join(dataDir, ADDRESS_FILE), 'utf8').trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startLocalDeployment(options: LocalDeploymentOptions): Promise<LocalDeployment> {
   const host = options.host ?? '127.0.0.1';
   const parts = openParts(options.dataDir, options.sessionSeconds, options.socketLimits);
@@ -228,6 +242,9 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
 
   if (options.seed) catalogue.seed(options.mode ?? catalogue.currentMode());
   else if (options.mode) catalogue.setMode(options.mode);
+  // The CLI finds the running deployment of a data folder here, whatever port it took.
+  const addressFile = join(options.dataDir, ADDRESS_FILE);
+  writeFileSync(addressFile, `${origin}\n`);
 
   let closed: Promise<void> | undefined;
   return {
@@ -241,6 +258,8 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
         server.closeAllConnections();
         server.close(() => {
           parts.store.close();
+          // A later deployment on the same folder may have written its own address meanwhile.
+          if (readAddressFile(options.dataDir) === origin) rmSync(addressFile, { force: true });
           done();
         });
       });

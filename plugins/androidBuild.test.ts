@@ -3,7 +3,14 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, wri
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { BLOCKED_PERMISSIONS, CAST_APP_PACKAGE, createConfig, productionProblems } from '../app.config';
+import {
+  BACKGROUND_COLOR,
+  BLOCKED_PERMISSIONS,
+  CAST_APP_PACKAGE,
+  createConfig,
+  productionProblems,
+} from '../app.config';
+import { PRIMARY_COLOR } from '../src/ui/theme';
 
 /*
  * The Android native project as `expo prebuild` writes it, on a scratch copy of the repository, offline (the
@@ -12,15 +19,10 @@ import { BLOCKED_PERMISSIONS, CAST_APP_PACKAGE, createConfig, productionProblems
  */
 
 const ROOT = resolve(__dirname, '..');
-const PRODUCTION_ENV = {
-  EXPO_PUBLIC_BACKEND: 'firebase',
-  GOOGLE_SERVICES_JSON: 'plugins/__fixtures__/google-services.json',
-  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID:
-    '000000000000-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com',
-  EXPO_PUBLIC_BANNER_PLACEMENT_MAIN: '100000000000001_200000000000001',
-  EXPO_PUBLIC_BANNER_PLACEMENT_LINK: '100000000000001_200000000000002',
-  EXPO_PUBLIC_REWARDED_PLACEMENT_ID: '100000000000001_200000000000003',
-};
+/** The production identifiers in their forms (fixture values): the Android export of `npm test` uses them too. */
+const PRODUCTION_ENV = JSON.parse(
+  readFileSync(join(ROOT, 'plugins/__fixtures__/production-env.json'), 'utf8'),
+) as Record<string, string>;
 
 const PRODUCTION_LIBRARIES = [
   '@react-native-firebase/app',
@@ -53,6 +55,7 @@ function prebuild(env: Record<string, string>) {
     'tsconfig.json',
     'plugins',
     'modules',
+    'assets',
   ])
     cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
@@ -167,8 +170,12 @@ describe('the Android project of a firebase build', () => {
 });
 
 describe('the Android project of a local build', () => {
+  let project: ReturnType<typeof prebuild>;
+  beforeAll(() => {
+    project = prebuild({});
+  });
+
   it('needs no production settings and carries no Firebase wiring or native code', () => {
-    const project = prebuild({});
     const manifest = project.read('app/src/main/AndroidManifest.xml');
     expect(usesPermission(manifest, 'android.permission.INTERNET')).toHaveLength(1);
     for (const blocked of BLOCKED_PERMISSIONS)
@@ -179,6 +186,56 @@ describe('the Android project of a local build', () => {
     expect(existsSync(join(project.dir, 'android/app/google-services.json'))).toBe(false);
     expect(project.autolinked.libraries).toEqual(expect.arrayContaining(['react-native-webview']));
     expect(project.autolinked.libraries.filter((name) => PRODUCTION_LIBRARIES.includes(name))).toEqual([]);
+  });
+
+  it("has the app's own icons, a dark splash and the dark UI style", () => {
+    const res = (path: string) => join(project.dir, 'android/app/src/main/res', path);
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      for (const icon of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground'])
+        expect(existsSync(res(`mipmap-${density}/${icon}.webp`))).toBe(true);
+      expect(existsSync(res(`drawable-${density}/splashscreen_logo.png`))).toBe(true);
+    }
+    expect(project.read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')).toContain(
+      '<background android:drawable="@color/iconBackground"/>',
+    );
+    const colors = project.read('app/src/main/res/values/colors.xml');
+    for (const name of ['splashscreen_background', 'iconBackground', 'activityBackground'])
+      expect(colors).toContain(`<color name="${name}">${PRIMARY_COLOR}</color>`);
+    expect(project.read('app/src/main/res/values/styles.xml')).toContain(
+      '<item name="windowSplashScreenBackground">@color/splashscreen_background</item>',
+    );
+    expect(project.read('app/src/main/res/values/strings.xml')).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">dark</string>',
+    );
+  });
+
+  it('opens zantorastream:// addresses in the app', () => {
+    expect(project.read('app/src/main/AndroidManifest.xml')).toMatch(
+      /<intent-filter>\s*<action android:name="android.intent.action.VIEW"\/>[\s\S]*?<data android:scheme="zantorastream"\/>\s*<\/intent-filter>/,
+    );
+  });
+});
+
+describe('store builds', () => {
+  const eas = JSON.parse(readFileSync(join(ROOT, 'eas.json'), 'utf8'));
+
+  it('leave the version code to EAS, which raises it for each production build', () => {
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(eas.build.production.autoIncrement).toBe(true);
+    expect(createConfig({}, ROOT).android?.versionCode).toBeUndefined();
+  });
+
+  it.each([
+    ['development', 'local', 'apk'],
+    ['preview', 'firebase', 'apk'],
+    ['production', 'firebase', 'app-bundle'],
+  ])('has a %s profile on the %s backend, built as %s', (profile, backend, buildType) => {
+    expect(eas.build[profile].env.EXPO_PUBLIC_BACKEND).toBe(backend);
+    expect(eas.build[profile].android.buildType).toBe(buildType);
+  });
+
+  it("draws the splash and the adaptive icon on the screens' background", () => {
+    expect(BACKGROUND_COLOR).toBe(PRIMARY_COLOR);
   });
 });
 
@@ -238,7 +295,7 @@ describe('the configuration of a firebase build', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zantora-services-'));
     scratch.push(dir);
     const file = join(dir, 'google-services.json');
-    const other = JSON.parse(readFileSync(join(ROOT, PRODUCTION_ENV.GOOGLE_SERVICES_JSON), 'utf8'));
+    const other = JSON.parse(readFileSync(join(ROOT, PRODUCTION_ENV.GOOGLE_SERVICES_JSON ?? ''), 'utf8'));
     other.client[0].client_info.android_client_info.package_name = 'com.example.other';
     writeFileSync(file, JSON.stringify(other));
     expect(problems({ GOOGLE_SERVICES_JSON: file })).toEqual([

@@ -1,4 +1,3 @@
-import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 
 import { judgeLink } from './judge.ts';
@@ -44,9 +43,12 @@ export async function checkLinks(
   const browser =
     options.browser ??
     (() =>
-      (launched ??= chromium.launch({
-        executablePath: options.chromiumPath ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      })));
+      // Loaded only for a check that needs pages: a deployment that never checks carries none of it.
+      (launched ??= import('playwright-core').then(({ chromium }) =>
+        chromium.launch({
+          executablePath: options.chromiumPath ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+        }),
+      )));
   const started = Date.now();
   let done = 0;
   let brokenSoFar = 0;

@@ -1,5 +1,5 @@
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
-import type { NavigationContainerRef, Theme } from '@react-navigation/native';
+import type { InitialState, NavigationContainerRef, Theme } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import type { Ref } from 'react';
 import { Platform as OS, StyleSheet } from 'react-native';
@@ -14,10 +14,14 @@ import { createAppStore } from '../store';
 import type { AppStore } from '../store';
 import { BrowserBack } from './BrowserBack';
 import { GestureRoot } from './GestureRoot';
+import { IncomingLinks } from './IncomingLinks';
 import { Navigator } from './Navigator';
-import { initialStateFromAddress } from './linking';
+import { documentTitle } from './documentTitle';
+import { initialStateFromLink } from './linking';
 import { createPlatform } from './platform';
 import { PRIMARY_COLOR } from '../ui/theme';
+
+const DOCUMENT_TITLE = { formatter: (_: unknown, route?: { name: string }) => documentTitle(route?.name) };
 
 const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: PRIMARY_COLOR } };
 
@@ -32,9 +36,22 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
   // Created once, before the first screen, and kept for the life of the process.
   const [store] = useState(() => givenStore ?? createAppStore());
   const [platform] = useState(() => givenPlatform ?? createPlatform(settings));
-  const [initialState] = useState(() =>
-    OS.OS === 'web' && typeof window !== 'undefined' ? initialStateFromAddress(window.location) : undefined,
+  // In a browser the address is there at once; Android tells the link that started the app only later, and the
+  // navigator waits for it (the splash screen is still up).
+  const [initialState, setInitialState] = useState<InitialState | undefined | 'waiting'>(() =>
+    OS.OS === 'web' && typeof window !== 'undefined' ? initialStateFromLink(window.location.href) : 'waiting',
   );
+  useEffect(() => {
+    if (initialState !== 'waiting') return;
+    let current = true;
+    void platform.incomingLinks.initial().then(
+      (url) => current && setInitialState(initialStateFromLink(url)),
+      () => current && setInitialState(undefined),
+    );
+    return () => {
+      current = false;
+    };
+  }, [initialState, platform]);
 
   useEffect(() => {
     const lifetime = new AbortController();
@@ -47,10 +64,18 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
     <GestureRoot style={styles.root}>
       <Provider store={store}>
         <PlatformProvider platform={platform}>
-          <NavigationContainer theme={theme} ref={navigationRef} initialState={initialState}>
-            <Navigator />
-            <BrowserBack />
-          </NavigationContainer>
+          {initialState !== 'waiting' && (
+            <NavigationContainer
+              theme={theme}
+              ref={navigationRef}
+              initialState={initialState}
+              documentTitle={DOCUMENT_TITLE}
+            >
+              <Navigator />
+              <BrowserBack />
+              <IncomingLinks />
+            </NavigationContainer>
+          )}
           <OverlayHost />
         </PlatformProvider>
       </Provider>

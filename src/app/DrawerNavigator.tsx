@@ -1,8 +1,14 @@
-import { createDrawerNavigator, DrawerContentScrollView, DrawerItemList } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  DrawerContentScrollView,
+  DrawerItemList,
+  useDrawerStatus,
+} from '@react-navigation/drawer';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useRoute } from '@react-navigation/native';
-import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import type { ComponentRef } from 'react';
+import { Platform as OS, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DRAWER_ENTRIES } from '../navigation/routes';
@@ -17,14 +23,24 @@ export const DRAWER_INACTIVE_LABEL = 'rgba(255,255,255,0.5)';
 
 function DrawerContent(props: DrawerContentComponentProps) {
   const insets = useSafeAreaInsets();
+  // A closed drawer's entries are off screen: screen readers skip them, and in a browser so does the Tab key
+  // (`inert`, which React Native has no prop for), so the screen's own controls come first.
+  const isOpen = useDrawerStatus() === 'open';
+  const entries = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    const node = entries.current as unknown as Partial<HTMLElement> | null;
+    if (OS.OS === 'web') node?.toggleAttribute?.('inert', !isOpen);
+  }, [isOpen]);
   return (
-    <DrawerContentScrollView
-      {...props}
-      contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
-      style={styles.scroll}
-    >
-      <DrawerItemList {...props} />
-    </DrawerContentScrollView>
+    <View ref={entries} aria-hidden={!isOpen} style={styles.entries}>
+      <DrawerContentScrollView
+        {...props}
+        contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
+        style={styles.scroll}
+      >
+        <DrawerItemList {...props} />
+      </DrawerContentScrollView>
+    </View>
   );
 }
 
@@ -49,6 +65,7 @@ export function AppDrawer() {
         drawerActiveTintColor: DRAWER_ACTIVE_LABEL,
         drawerInactiveTintColor: DRAWER_INACTIVE_LABEL,
         drawerActiveBackgroundColor: 'transparent',
+        overlayAccessibilityLabel: 'Cerrar menú',
         lazy: true,
       }}
     >
@@ -66,6 +83,7 @@ export function AppDrawer() {
 
 const styles = StyleSheet.create({
   drawer: { width: 250, backgroundColor: DRAWER_BACKGROUND },
+  entries: { flex: 1 },
   scroll: { backgroundColor: DRAWER_BACKGROUND },
   content: { paddingLeft: 0, paddingRight: 0, paddingStart: 0, paddingEnd: 0 },
 });

@@ -14,7 +14,8 @@ export function StackHeader({ title, onBack }: { title: string; onBack?: () => v
     : undefined;
   return (
     <SafeAreaProviderCompat style={styles.header}>
-      <Header title={title} headerLeft={renderBack} />
+      {/* No title means no heading at all, not an empty one. */}
+      <Header title={title} headerLeft={renderBack} {...(title ? {} : { headerTitle: () => null })} />
     </SafeAreaProviderCompat>
   );
 }

@@ -2,9 +2,11 @@ import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { DRAWER_ACTIVE_LABEL, DRAWER_INACTIVE_LABEL } from './AppDrawer';
+import { titleFromLink } from './linking';
 import { DRAWER_ENTRIES, navigateByName, STACK_ROUTES } from '../navigation/routes';
 import type { DrawerNavigation, StackNavigation } from '../navigation/routes';
 import { renderApp } from '../testing/render';
+import { createTestPlatform } from '../testing/testPlatform';
 
 const GENRE_LABELS = [
   'Acción',
@@ -153,5 +155,68 @@ describe('navigation', () => {
     expect(options).toMatchObject({ headerShown: true, title: '' });
     await act(() => navigation.current?.goBack());
     expect(navigation.current?.getCurrentOptions()).toMatchObject({ headerShown: false });
+  });
+});
+
+describe('incoming links', () => {
+  it('opens the title the app was started at, after the sign-in screen', async () => {
+    const testPlatform = createTestPlatform();
+    testPlatform.control.initialLink = 'zantorastream://movie/101?type=movie';
+    const { navigation } = await renderApp({ testPlatform });
+    expect(currentRoute(navigation)?.name).toBe('Login');
+    await act(async () => testPlatform.signInElsewhere({ uid: 'restored' }));
+    expect(currentRoute(navigation)).toMatchObject({
+      name: 'Movie',
+      params: { movie_id: 101, type: 'movie' },
+    });
+    expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual([
+      'Login',
+      'Drawer',
+      'Movie',
+    ]);
+  });
+
+  it('opens a title handed to the running app: at once when signed in, after signing in before that', async () => {
+    const testPlatform = createTestPlatform();
+    const { navigation } = await renderApp({ testPlatform });
+    await act(async () => testPlatform.openLink('zantorastream://movie/abc%20d'));
+    expect(currentRoute(navigation)?.name).toBe('Login');
+    await act(async () => testPlatform.signInElsewhere({ uid: 'restored' }));
+    expect(currentRoute(navigation)).toMatchObject({ name: 'Movie', params: { movie_id: 'abc d' } });
+    await act(async () => testPlatform.openLink('zantorastream://movie/102?type=serie'));
+    expect(currentRoute(navigation)).toMatchObject({
+      name: 'Movie',
+      params: { movie_id: 102, type: 'serie' },
+    });
+    expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual([
+      'Login',
+      'Drawer',
+      'Movie',
+      'Movie',
+    ]);
+  });
+
+  it.each(['zantorastream://series/5', 'zantorastream://movie/%E0', 'https://example.com/'])(
+    'leaves the app where it is for %s',
+    async (url) => {
+      const testPlatform = createTestPlatform();
+      testPlatform.control.initialLink = url;
+      const { navigation } = await renderApp({ testPlatform });
+      await act(async () => testPlatform.signInElsewhere({ uid: 'restored' }));
+      await act(async () => testPlatform.openLink(url));
+      expect(currentRoute(navigation)?.name).toBe('Inicio');
+    },
+  );
+});
+
+describe('titleFromLink', () => {
+  it.each([
+    ['zantorastream://movie/101', { movie_id: 101, type: 'movie' }],
+    ['zantorastream://movie/101/?type=serie#x', { movie_id: 101, type: 'serie' }],
+    ['http://127.0.0.1:8080/movie/zs-7?type=movie', { movie_id: 'zs-7', type: 'movie' }],
+    ['zantorastream://movie/', undefined],
+    ['zantorastream://movie/1/2', undefined],
+  ])('%s', (url, title) => {
+    expect(titleFromLink(url)).toEqual(title);
   });
 });

@@ -8,6 +8,7 @@ import {
   serverButtons,
   serverIconUrls,
 } from './serverKeys';
+import { serverButtonLabel } from './serverNames';
 import { settings } from '../settings';
 
 const hosts = { uptoboxPageHost: 'https://uptobox.com', fembedPageHosts: ['www.fembed.com', 'feurl.com'] };
@@ -81,8 +82,8 @@ describe('server buttons of a title', () => {
 
   it('offers one button per entry with a known key and a text link, in list order', () => {
     expect(serverButtons(urls)).toEqual([
-      { key: 'uqload', icon: serverIconUrls.uqload },
-      { key: 'fembed', icon: serverIconUrls.fembed },
+      { key: 'uqload', icon: serverIconUrls.uqload, label: 'Servidor Uqload' },
+      { key: 'fembed', icon: serverIconUrls.fembed, label: 'Servidor Fembed' },
     ]);
     expect(serverButtons('x')).toEqual([]);
     expect(serverButtons(undefined)).toEqual([]);
@@ -275,4 +276,14 @@ it.each([
   ['vexholm', true],
 ])('the play-type dialog offers casting for %s: %s', (key, offered) => {
   expect(isCastOffered(key)).toBe(offered);
+});
+
+describe('server button names', () => {
+  it('names every key by its service, never by the raw key', () => {
+    for (const key of SERVER_KEYS) {
+      expect(serverButtonLabel(key)).toMatch(/^Servidor [A-Z]/);
+      expect(serverButtonLabel(key)).not.toContain('_');
+    }
+    expect(serverButtonLabel('google_storage')).toBe('Servidor Google Storage');
+  });
 });

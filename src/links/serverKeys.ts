@@ -2,6 +2,7 @@ import type { LinkResult } from './linkResult';
 import { failedResult, resultFromLinkText } from './linkResult';
 import type { PageScriptName } from './pageScripts';
 import type { PageHostSettings, ResolverName } from './resolvers';
+import { serverButtonLabel } from './serverNames';
 import { isRecord } from '../lib/guards';
 import type { ServerIconEntry } from '../settings';
 import { settings } from '../settings';
@@ -96,7 +97,8 @@ export function readLinkEntries(urls: unknown): { key: string; text: unknown }[]
   return entries;
 }
 
-export type ServerButton = { key: string; icon: string };
+/** A server button: its key, its icon and its accessible name. */
+export type ServerButton = { key: string; icon: string; label: string };
 
 /**
  * The title's server buttons: one per link entry whose key has an icon and whose link is text, in list order.
@@ -110,7 +112,7 @@ export function serverButtons(
   const buttons: ServerButton[] = [];
   for (const { key, text } of readLinkEntries(urls)) {
     const icon = iconForServerKey(key, icons);
-    if (icon !== null && typeof text === 'string') buttons.push({ key, icon });
+    if (icon !== null && typeof text === 'string') buttons.push({ key, icon, label: serverButtonLabel(key) });
   }
   return buttons;
 }

@@ -5,6 +5,7 @@ import type { Alert } from './alert/types';
 import type { Auth } from './auth/types';
 import type { BackKey } from './backKey/types';
 import type { Database } from './database/types';
+import type { IncomingLinks } from './incomingLinks/types';
 import type { Launcher } from './launcher/types';
 import type { Log } from './log/types';
 import type { Messaging } from './messaging/types';
@@ -31,6 +32,7 @@ export type Platform = {
   /** Draws what the platform has no native view for (toasts, alerts on the web); the root mounts it once. */
   OverlayHost: ComponentType;
   backKey: BackKey;
+  incomingLinks: IncomingLinks;
   orientation: Orientation;
   window: WindowSize;
   version: AppVersion;

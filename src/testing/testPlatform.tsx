@@ -48,6 +48,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
   const notification = listeners<PushNotification>();
   const notificationOpened = listeners<NotificationOpen>();
   const dataMessage = listeners<unknown>();
+  const links = listeners<string>();
 
   const control = {
     user: null as BackendUser | null,
@@ -58,6 +59,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
     castInstalled: true,
     interstitialFails: false,
     failSignIn: false,
+    /** The address the app is started with. */
+    initialLink: null as string | null,
   };
 
   function Banner({ placementId }: BannerProps) {
@@ -158,6 +161,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
       },
       exitApp: () => void logged.push({ level: 'log', parts: ['exitApp'] }),
     },
+    incomingLinks: { initial: async () => control.initialLink, subscribe: links.add },
     orientation: {
       lockPortrait: async () => void orientationCalls.push('portrait'),
       unlock: async () => void orientationCalls.push('unlock'),
@@ -194,6 +198,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
     receiveNotification: notification.emit,
     openNotification: notificationOpened.emit,
     receiveDataMessage: dataMessage.emit,
+    /** The system hands the running app an address (a link opened elsewhere). */
+    openLink: links.emit,
     signInElsewhere(user: BackendUser) {
       control.user = user;
       authState.emit(user);

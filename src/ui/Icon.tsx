@@ -19,6 +19,7 @@ export type GlyphName = keyof typeof GLYPHS;
 
 export type IconProps = { name: GlyphName; size?: number; color?: string };
 
+/** A glyph is drawn as a private-use character: screen readers skip it, and the control around it has the name. */
 export function Icon({ name, size = 24, color = '#fff' }: IconProps) {
-  return <Ionicons name={GLYPHS[name]} size={size} color={color} />;
+  return <Ionicons name={GLYPHS[name]} size={size} color={color} aria-hidden />;
 }

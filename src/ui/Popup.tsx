@@ -19,7 +19,16 @@ export type PopupProps = {
 export function Popup({ visible, from, onClose, accessibilityLabel, children }: PopupProps) {
   const { window } = usePlatform();
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose} testID="popup">
+    // In a browser the modal's own element is the dialog (aria-modal), so it carries the name; on Android the
+    // sliding box is what TalkBack announces.
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      testID="popup"
+      aria-label={accessibilityLabel}
+    >
       <View style={[styles.screen, from === 'top' ? styles.top : styles.bottom]}>
         <Pressable
           style={StyleSheet.absoluteFill}

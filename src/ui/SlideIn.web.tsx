@@ -8,7 +8,7 @@ import { usePlatform } from '../platform';
  * The browser build's slide: React Native's own Animated, so that reanimated stays in the drawer's script
  * and out of the first load.
  */
-export function SlideIn({ from, style, accessibilityLabel, children }: SlideInProps) {
+export function SlideIn({ from, style, children }: SlideInProps) {
   const { window } = usePlatform();
   const [offset] = useState(() => new Animated.Value(from === 'top' ? -window.height : window.height));
   useEffect(() => {
@@ -20,12 +20,7 @@ export function SlideIn({ from, style, accessibilityLabel, children }: SlideInPr
     }).start();
   }, [offset]);
   return (
-    <Animated.View
-      style={[style, { transform: [{ translateY: offset }] }]}
-      role="dialog"
-      aria-label={accessibilityLabel}
-    >
-      {children}
-    </Animated.View>
+    // Inside the modal, which is the dialog and has its name: a second dialog here would be an unnamed landmark.
+    <Animated.View style={[style, { transform: [{ translateY: offset }] }]}>{children}</Animated.View>
   );
 }

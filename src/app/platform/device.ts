@@ -1,5 +1,6 @@
 import { VideoPlayer } from './videoPlayer';
 import { backKey } from '../../platform/backKey';
+import { incomingLinks } from '../../platform/incomingLinks';
 import { consoleLog } from '../../platform/log';
 import { createOrientation } from '../../platform/orientation';
 import { createOverlay } from '../../platform/overlay';
@@ -21,6 +22,7 @@ export function createDevicePlatform(): DevicePlatform {
     WebView,
     VideoPlayer,
     backKey,
+    incomingLinks,
     orientation: createOrientation(log),
     window: readWindowSize(),
     version: readAppVersion(),

@@ -56,7 +56,8 @@ export function createLocalAds(options: {
     return (
       <View
         style={styles.banner}
-        accessibilityRole="summary"
+        // A group, not a landmark: a screen may show two banners.
+        role="group"
         accessibilityLabel="Anuncio"
         testID={`banner-${placementId}`}
       >

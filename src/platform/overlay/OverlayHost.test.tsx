@@ -17,6 +17,8 @@ describe('the on-screen toast and alert of the browser build', () => {
       'Enlace Desbloqueado !!',
       'corto',
     ]);
+    // In a live region that was there before them, so screen readers announce each.
+    expect(screen.getByTestId('toasts').props).toMatchObject({ role: 'status', 'aria-live': 'polite' });
     await act(async () => jest.advanceTimersByTime(2500));
     expect(screen.getAllByTestId('toast').map((item) => item.props.children)).toEqual([
       'Enlace Desbloqueado !!',

@@ -57,7 +57,8 @@ export function createOverlayHost(): Overlay {
             </View>
           </View>
         )}
-        <View pointerEvents="none" style={styles.toasts}>
+        {/* Always there, so that a screen reader announces each toast put into it, as Android's toasts are. */}
+        <View pointerEvents="none" style={styles.toasts} role="status" aria-live="polite" testID="toasts">
           {current.toasts.map((toast) => (
             <Text key={toast.id} style={styles.toast} testID="toast">
               {toast.message}

@@ -75,6 +75,40 @@ function seekTo(player: ExpoPlayer, seconds: number): void {
   player.currentTime = seconds;
 }
 
+/** One step of the seek bar for TalkBack's adjust gestures and the arrow keys. */
+export const SEEK_STEP_SECONDS = 10;
+
+/** Where a seek bar action or key takes the position; undefined for anything else. */
+export function seekTarget(action: string, current: number, duration: number): number | undefined {
+  if (!(duration > 0)) return undefined;
+  const clamp = (seconds: number) => Math.max(0, Math.min(duration, seconds));
+  switch (action) {
+    case 'increment':
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return clamp(current + SEEK_STEP_SECONDS);
+    case 'decrement':
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return clamp(current - SEEK_STEP_SECONDS);
+    case 'PageUp':
+      return clamp(current + 6 * SEEK_STEP_SECONDS);
+    case 'PageDown':
+      return clamp(current - 6 * SEEK_STEP_SECONDS);
+    case 'Home':
+      return 0;
+    case 'End':
+      return duration;
+    default:
+      return undefined;
+  }
+}
+
+const ADJUST_ACTIONS = [
+  { name: 'increment', label: 'Adelantar' },
+  { name: 'decrement', label: 'Retroceder' },
+];
+
 function SeekBar({ player, color }: { player: ExpoPlayer; color: string }) {
   const { currentTime } = useEvent(player, 'timeUpdate', {
     currentTime: player.currentTime,
@@ -83,20 +117,41 @@ function SeekBar({ player, color }: { player: ExpoPlayer; color: string }) {
     bufferedPosition: 0,
   });
   const [width, setWidth] = useState(0);
-  const duration = player.duration;
+  const duration = Number.isFinite(player.duration) ? player.duration : 0;
   const progress = duration > 0 ? Math.min(1, currentTime / duration) : 0;
+  const adjust = (action: string) => {
+    const target = seekTarget(action, player.currentTime, duration);
+    if (target === undefined) return false;
+    seekTo(player, target);
+    return true;
+  };
+  // The browser's keys for a slider; React Native's types leave out the web's key events.
+  const keyboard = {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (adjust(event.key)) event.preventDefault();
+    },
+  } as object;
   return (
     <>
-      <Text style={styles.time}>{clock(currentTime)}</Text>
+      <Text style={styles.time} aria-hidden>
+        {clock(currentTime)}
+      </Text>
       <Pressable
         style={styles.track}
         onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
         onPress={(event) => {
           if (width > 0 && duration > 0) seekTo(player, (event.nativeEvent.locationX / width) * duration);
         }}
+        role="slider"
         accessibilityRole="adjustable"
         accessibilityLabel="Posición"
-        accessibilityValue={{ min: 0, max: Math.round(duration), now: Math.round(currentTime) }}
+        aria-valuemin={0}
+        aria-valuemax={Math.round(duration)}
+        aria-valuenow={Math.round(Math.min(currentTime, duration))}
+        aria-valuetext={`${clock(currentTime)} de ${clock(duration)}`}
+        accessibilityActions={ADJUST_ACTIONS}
+        onAccessibilityAction={(event) => void adjust(event.nativeEvent.actionName)}
+        {...keyboard}
         testID="seek-bar"
       >
         <View style={styles.line} />
@@ -106,7 +161,9 @@ function SeekBar({ player, color }: { player: ExpoPlayer; color: string }) {
         />
         <View style={[styles.thumb, { left: `${progress * 100}%`, backgroundColor: color }]} />
       </Pressable>
-      <Text style={styles.time}>{clock(duration)}</Text>
+      <Text style={styles.time} aria-hidden>
+        {clock(duration)}
+      </Text>
     </>
   );
 }

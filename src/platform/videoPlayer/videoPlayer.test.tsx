@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { VideoPlayer } from './index';
+import { SEEK_STEP_SECONDS, seekTarget, VideoPlayer } from './index';
 
 describe('the video player adapter', () => {
   test('our own controls: title and back, play/pause, a seek bar in the given colour, no volume', async () => {
@@ -26,5 +26,36 @@ describe('the video player adapter', () => {
       backgroundColor: '#DF0913',
     });
     expect(screen.queryByRole('button', { name: /volumen/i })).toBeNull();
+  });
+
+  test("the seek bar tells its position and takes TalkBack's adjust actions and the arrow keys", async () => {
+    await render(<VideoPlayer source={{ uri: 'http://127.0.0.1:1/v.mp4' }} title="t" resizeMode="contain" />);
+    const bar = screen.getByTestId('seek-bar');
+    expect(bar.props).toMatchObject({
+      accessibilityRole: 'adjustable',
+      accessibilityLabel: 'Posición',
+      'aria-valuemin': 0,
+      'aria-valuenow': 0,
+      'aria-valuetext': '0:00 de 0:00',
+    });
+    expect(bar.props.accessibilityActions.map((action: { name: string }) => action.name)).toEqual([
+      'increment',
+      'decrement',
+    ]);
+    expect(typeof bar.props.onKeyDown).toBe('function');
+  });
+
+  test.each([
+    ['increment', 30, 100, 30 + SEEK_STEP_SECONDS],
+    ['ArrowRight', 95, 100, 100],
+    ['decrement', 5, 100, 0],
+    ['ArrowLeft', 50, 100, 50 - SEEK_STEP_SECONDS],
+    ['PageUp', 0, 100, 6 * SEEK_STEP_SECONDS],
+    ['Home', 50, 100, 0],
+    ['End', 50, 100, 100],
+    ['Enter', 50, 100, undefined],
+    ['increment', 0, Number.NaN, undefined],
+  ])('%s at %ss of %ss seeks to %s', (action, current, duration, target) => {
+    expect(seekTarget(action, current, duration)).toBe(target);
   });
 });

@@ -12,6 +12,7 @@ export function WebView({
   style,
   allowsFullscreenVideo,
   mediaPlaybackRequiresUserAction,
+  accessibilityLabel = 'Página web',
   ...handlers
 }: WebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -43,6 +44,7 @@ export function WebView({
         mediaPlaybackRequiresUserAction,
       })}
       style={{ border: 0, ...(StyleSheet.flatten(style) as CSSProperties) }}
+      title={accessibilityLabel}
       data-testid="web-view"
     />
   );

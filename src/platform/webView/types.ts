@@ -19,6 +19,8 @@ export type WebViewProps = {
   allowsFullscreenVideo?: boolean;
   mediaPlaybackRequiresUserAction?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** What screen readers call the page (the frame's title in a browser). */
+  accessibilityLabel?: string;
   /** The text a page posted through `window.ReactNativeWebView.postMessage`. */
   onMessage?: (text: string) => void;
   /**

@@ -49,6 +49,13 @@ describe('link retrieval', () => {
     expect(route()?.params).toEqual({ url: 'http://127.0.0.1:1/vexholm/abc', movie: MOVIE, host: undefined });
   });
 
+  test('the on-screen back control returns to the title while the link is still being fetched', async () => {
+    const { route } = await retrieve({ uqload: 'http://127.0.0.1:1/uqload/embed-1.html' });
+    expect(screen.getByText(LINK_WAITING_TEXT)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+    expect(route()?.name).toBe('Movie');
+  });
+
   test('a page key loads its page under its script; its success hands the link text on as host', async () => {
     const link = 'http://127.0.0.1:1/uqload/embed-1.html';
     const { webView, route } = await retrieve({ uqload: link });
@@ -181,11 +188,10 @@ describe('link retrieval', () => {
 
   test('two quick presses of play stack two players; back from the top one still lands on the title', async () => {
     const { testPlatform, navigation } = await retrieve({ vexholm: 'http://127.0.0.1:1/vexholm/abc' });
-    await act(async () => {
-      const play = screen.getByRole('button', { name: 'Reproducir' });
-      fireEvent.press(play);
-      fireEvent.press(play);
-    });
+    // The second press reaches the same button before the first Player hides it.
+    const play = screen.getByRole('button', { name: 'Reproducir' });
+    await fireEvent.press(play);
+    await fireEvent.press(play);
     const names = () => navigation.current?.getRootState()?.routes.map((entry) => entry.name);
     expect(names()).toEqual(['Login', 'Movie', 'GetLink', 'Player', 'Player']);
     await act(async () => void testPlatform.pressBack());

@@ -13,6 +13,7 @@ import { isOn } from '../../store';
 import { useAppSelector } from '../../store/hooks';
 import { selectQueryServiceFlag } from '../../store/selectors';
 import { AdBanner } from '../../ui/AdBanner';
+import { BackButton } from '../../ui/BackButton';
 import { Icon } from '../../ui/Icon';
 import { Popup } from '../../ui/Popup';
 import { Spinner } from '../../ui/Spinner';
@@ -108,6 +109,7 @@ export function GetLink() {
   return (
     <View style={styles.screen}>
       <AdBanner placementId={settings.bannerPlacementLink} />
+      <BackButton onPress={() => navigation.goBack()} style={styles.back} />
       <View style={styles.centre}>
         <Text style={styles.status}>{ready ? LINK_READY_TEXT : LINK_WAITING_TEXT}</Text>
         {ready ? (
@@ -140,6 +142,7 @@ export function GetLink() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: PRIMARY_COLOR, justifyContent: 'space-between' },
+  back: { alignSelf: 'flex-start', margin: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   status: { color: '#fff', fontSize: 20, fontWeight: 'bold' },
   dialogText: { textAlign: 'center', color: '#000' },

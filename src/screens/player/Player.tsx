@@ -113,6 +113,7 @@ function WebPageFace({ url, headers, movieId }: FaceProps & { movieId: unknown }
         ref={webView}
         source={{ uri: url, headers }}
         style={styles.page}
+        accessibilityLabel="Reproductor web"
         javaScriptEnabled
         allowsFullscreenVideo
         mediaPlaybackRequiresUserAction={false}

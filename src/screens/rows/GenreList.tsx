@@ -113,7 +113,7 @@ export function GenreList<T extends CatalogueRecord>({
   );
 
   return (
-    <View style={styles.row} accessibilityLabel={`Fila ${type}`}>
+    <View style={styles.row} role="group" accessibilityLabel={`Fila ${type}`}>
       <View style={styles.titleLine}>
         <Text style={styles.title} role="heading">
           {type}

@@ -36,7 +36,10 @@ async function openSeries(options: { inStore?: boolean } = {}) {
 }
 
 const glyphColor = (showId: number) =>
-  StyleSheet.flatten(within(screen.getByTestId(`episode-glyph-${showId}`)).getByText(/./).props.style)?.color;
+  StyleSheet.flatten(
+    within(screen.getByTestId(`episode-glyph-${showId}`)).getByText(/./, { includeHiddenElements: true })
+      .props.style,
+  )?.color;
 
 describe('SerieTV', () => {
   test('a season document already in the store: no subscription, the first season at once', async () => {
@@ -82,10 +85,17 @@ describe('SerieTV', () => {
 
   test('two quick presses keep both marks', async () => {
     const { testPlatform } = await openSeries({ inStore: true });
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Reproducir 1. Piloto' }));
-      fireEvent.press(screen.getByRole('button', { name: 'Reproducir 2. Dos' }));
-    });
+    // Storage answers only once both presses are in.
+    let release = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    const { getItem } = testPlatform.platform.storage;
+    testPlatform.platform.storage.getItem = async (key) => {
+      await answered;
+      return getItem(key);
+    };
+    await fireEvent.press(screen.getByRole('button', { name: 'Reproducir 1. Piloto' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Reproducir 2. Dos' }));
+    await act(async () => release());
     await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
     expect(JSON.parse(testPlatform.storageItems.get('seriesView') ?? '{}')).toEqual({ '7': [701, 702] });
   });
@@ -98,7 +108,7 @@ describe('SerieTV', () => {
       await new Promise<void>((resolve) => (release = resolve));
       return getItem(key);
     };
-    await act(async () => void fireEvent.press(screen.getByRole('button', { name: 'Reproducir 1. Piloto' })));
+    await fireEvent.press(screen.getByRole('button', { name: 'Reproducir 1. Piloto' }));
     await act(async () => navigation.current?.goBack());
     await act(async () => release());
     await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));

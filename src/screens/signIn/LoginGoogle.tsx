@@ -81,8 +81,10 @@ export function LoginGoogle() {
           isSigninInProgress && styles.disabled,
         ]}
       >
-        <View style={styles.mark}>
-          <Text style={styles.markText}>G</Text>
+        {/* The provider's "G" drawn as shapes, not a letter, so the button's name is its visible text. */}
+        <View style={styles.mark} aria-hidden>
+          <View style={styles.markRing} />
+          <View style={styles.markBar} />
         </View>
         <Text style={styles.label}>Iniciar sesión con Google</Text>
       </Pressable>
@@ -117,6 +119,15 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     borderRadius: 2,
   },
-  markText: { color: '#4285F4', fontWeight: 'bold', fontSize: 20 },
+  markRing: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 4,
+    borderColor: '#4285F4',
+    borderTopColor: 'transparent',
+    transform: [{ rotate: '45deg' }],
+  },
+  markBar: { position: 'absolute', left: 23, top: 21, width: 11, height: 4, backgroundColor: '#4285F4' },
   label: { flex: 1, color: '#fff', fontWeight: 'bold', fontSize: 13, textAlign: 'center' },
 });

@@ -14,6 +14,7 @@ import { json, startCannedServer } from '../../../local/testing/cannedServer.ts'
 import type { MovieEntry } from '../../catalog/records';
 import { PAGE_SCRIPTS } from '../../links/pageScripts';
 import { serverButtons } from '../../links/serverKeys';
+import { serverButtonLabel } from '../../links/serverNames';
 import { settings } from '../../settings';
 import { createAppStore } from '../../store';
 import { FETCH_MOVIES, isTarvelaGraphQlAvailable, querysGraphQl, showAdvertising } from '../../store/actions';
@@ -59,7 +60,7 @@ async function openTitle(
 }
 
 const pressServer = (key: string, index = 0) =>
-  fireEvent.press(screen.getAllByRole('button', { name: `Servidor ${key}` })[index]!);
+  fireEvent.press(screen.getAllByRole('button', { name: serverButtonLabel(key) })[index]!);
 
 describe('title detail rules', () => {
   test.each([

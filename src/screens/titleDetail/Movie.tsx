@@ -133,14 +133,14 @@ export function Movie() {
           <Text style={styles.overviewText}>{displayText(movie.overview)}</Text>
         </ScrollView>
         <View style={styles.servers}>
-          {serverButtons(movie.urls).map(({ key, icon }, index) => (
+          {serverButtons(movie.urls).map(({ key, icon, label }, index) => (
             <Pressable
               // Two entries of one key give two buttons: the index keeps them apart.
               key={`${key}-${index}`}
               onPress={() => _openAdvertising(key)}
               style={styles.serverButton}
               accessibilityRole="button"
-              accessibilityLabel={`Servidor ${key}`}
+              accessibilityLabel={label}
             >
               <Image source={{ uri: icon }} style={styles.serverIcon} />
             </Pressable>

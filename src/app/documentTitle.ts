@@ -1,0 +1,23 @@
+import type { StackRouteName } from '../navigation/routes';
+
+const APP_NAME = 'ZantoraStream';
+
+// The browser tab's text for each stacked route; a drawer entry's is its label.
+const STACK_TITLES: Record<StackRouteName, string> = {
+  Drawer: 'Inicio',
+  Login: 'Iniciar sesión',
+  Movie: 'Película',
+  SerieTV: 'Serie',
+  GetLink: 'Obteniendo enlace',
+  Player: 'Reproductor',
+  Search: 'Buscar',
+  Ads: 'Reproducción de prueba',
+  DownloadWVC: 'Instalar Web Video Caster',
+};
+
+/** The page title in the browser build for the route in front: in Spanish, never a route's code name. */
+export function documentTitle(routeName: string | undefined): string {
+  const name =
+    routeName === undefined ? undefined : ((STACK_TITLES as Record<string, string>)[routeName] ?? routeName);
+  return !name || name === 'Inicio' ? APP_NAME : `${name} · ${APP_NAME}`;
+}
