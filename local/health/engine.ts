@@ -1,4 +1,6 @@
-import type { Browser } from 'playwright-core';
+import { createRequire } from 'node:module';
+
+import type { Browser, BrowserType } from 'playwright-core';
 
 import { judgeLink } from './judge.ts';
 import type { Judgement } from './judge.ts';
@@ -7,6 +9,10 @@ import type { Limits } from './limits.ts';
 import { createRequester, HEALTH_USER_AGENT } from './requests.ts';
 import type { LinkTarget } from './targets.ts';
 import type { LinkCode, Settings } from '../appData.ts';
+
+// Loaded only for a check that needs pages: a deployment that never checks carries none of it.
+const loadPlaywright = () =>
+  createRequire(import.meta?.filename ?? __filename)('playwright-core') as { chromium: BrowserType };
 
 export const DEFAULT_LIMITS: Limits = { perHost: 2, overall: 16 };
 export const DEFAULT_TIMEOUT_MS = 20_000;
@@ -44,11 +50,9 @@ export async function checkLinks(
     options.browser ??
     (() =>
       // Loaded only for a check that needs pages: a deployment that never checks carries none of it.
-      (launched ??= import('playwright-core').then(({ chromium }) =>
-        chromium.launch({
-          executablePath: options.chromiumPath ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-        }),
-      )));
+      (launched ??= loadPlaywright().chromium.launch({
+        executablePath: options.chromiumPath ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      })));
   const started = Date.now();
   let done = 0;
   let brokenSoFar = 0;
