@@ -16,6 +16,21 @@ const AUTO_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01
 
 export class InvalidNameError extends Error {}
 
+/**
+ * A client's own id for one write, sent again with every retry, so that a write that reached the database
+ * once is not stored twice. The auto-id alphabet, so that an add may take it as the new document's id.
+ */
+const WRITE_KEY = /^[A-Za-z0-9]{16,64}$/;
+
+export function checkWriteKey(key: unknown): string {
+  if (typeof key !== 'string' || !WRITE_KEY.test(key))
+    throw new InvalidNameError('a write key is 16 to 64 letters and digits');
+  return key;
+}
+
+/** Who made a keyed write, and its key: the same key of another writer is another write. */
+export type WriteKey = { owner: string; key: string };
+
 export function checkCollectionName(name: unknown): string {
   if (typeof name !== 'string' || !COLLECTION_NAME.test(name))
     throw new InvalidNameError(
@@ -72,6 +87,12 @@ export class DocumentStore {
          collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)
        ) WITHOUT ROWID`,
     );
+    this.db.exec(
+      `CREATE TABLE IF NOT EXISTS writes (
+         owner TEXT NOT NULL, key TEXT NOT NULL, collection TEXT NOT NULL, id TEXT NOT NULL,
+         PRIMARY KEY (owner, key)
+       ) WITHOUT ROWID`,
+    );
     this.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
     this.statements = {
       list: this.db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id'),
@@ -80,6 +101,8 @@ export class DocumentStore {
       upsert: this.db.prepare(
         'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
       ),
+      getWrite: this.db.prepare('SELECT collection, id FROM writes WHERE owner = ? AND key = ?'),
+      insertWrite: this.db.prepare('INSERT INTO writes (owner, key, collection, id) VALUES (?, ?, ?, ?)'),
       deleteCollection: this.db.prepare('DELETE FROM documents WHERE collection = ?'),
       getMeta: this.db.prepare('SELECT value FROM meta WHERE key = ?'),
       setMeta: this.db.prepare(
@@ -107,13 +130,23 @@ export class DocumentStore {
     return row ? parseRow(row) : null;
   }
 
-  add(collection: string, data: Record<string, unknown>): string {
+  /** The document a keyed write stored, when that write has already been made. */
+  writeOf(write: WriteKey): { collection: string; id: string } | null {
+    const row = this.statements.getWrite.get(write.owner, write.key) as
+      { collection: string; id: string } | undefined;
+    return row ? { collection: row.collection, id: row.id } : null;
+  }
+
+  /** A keyed add takes the key as its id while no document has it, as a client-chosen id. */
+  add(collection: string, data: Record<string, unknown>, write?: WriteKey): string {
     checkCollectionName(collection);
+    // Checked first, so that the retry below only ever meets a taken document id.
+    if (write && this.writeOf(write)) throw new Error('this write has already been made');
     const text = JSON.stringify(data);
-    for (;;) {
-      const id = autoId();
+    for (let attempt = 0; ; attempt++) {
+      const id = write && attempt === 0 ? write.key : autoId();
       try {
-        this.statements.insert.run(collection, id, text);
+        this.keyed(write, collection, id, () => this.statements.insert.run(collection, id, text));
       } catch (error) {
         if (isConstraintError(error)) continue;
         throw error;
@@ -123,11 +156,28 @@ export class DocumentStore {
     }
   }
 
-  set(collection: string, id: string, data: Record<string, unknown>): void {
+  set(collection: string, id: string, data: Record<string, unknown>, write?: WriteKey): void {
     checkCollectionName(collection);
     checkDocumentId(id);
-    this.statements.upsert.run(collection, id, JSON.stringify(data));
+    this.keyed(write, collection, id, () => this.statements.upsert.run(collection, id, JSON.stringify(data)));
     this.emit(collection, id);
+  }
+
+  /** The document and its write key go in one transaction: a crash between them cannot let a retry in. */
+  private keyed(write: WriteKey | undefined, collection: string, id: string, store: () => void) {
+    if (!write) {
+      store();
+      return;
+    }
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      store();
+      this.statements.insertWrite.run(write.owner, write.key, collection, id);
+      this.db.exec('COMMIT');
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   /** Replaces whole collections in one transaction; readers see the old set or the new, never a mix. */
@@ -170,6 +220,12 @@ function parseRow(row: Row): StoredDocument {
   return { id: row.id, data: JSON.parse(row.data) as Record<string, unknown> };
 }
 
+// Not `instanceof Error`: node:sqlite's errors may come from another realm (as under Jest).
 function isConstraintError(error: unknown): boolean {
-  return error instanceof Error && /constraint/i.test(error.message);
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'message' in error &&
+    /constraint/i.test(String(error.message))
+  );
 }

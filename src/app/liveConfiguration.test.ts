@@ -7,6 +7,7 @@ import { readLinkEntries } from '../links/serverKeys';
 import { createLocalAuth } from '../platform/auth/local';
 import { createLocalDatabase } from '../platform/database/local';
 import { createTestPlatform } from '../platform/testing';
+import { memoryStorage } from '../platform/testing/memoryStorage';
 import { nodeFetch } from '../platform/testing/nodeFetch';
 import { settings } from '../settings';
 import { createAppStore } from '../store';
@@ -71,7 +72,12 @@ it('loads the catalogue of the configured mode and follows a mode change made by
   await auth.provider.signIn();
   const { idToken, accessToken } = await auth.provider.getTokens();
   await auth.backend.signInWithCredential(auth.backend.googleCredential(idToken, accessToken));
-  const database = createLocalDatabase({ origin: deployment.url, auth: auth.backend, fetch });
+  const database = createLocalDatabase({
+    origin: deployment.url,
+    auth: auth.backend,
+    storage: memoryStorage(),
+    fetch,
+  });
 
   const store = createAppStore();
   let home: HomeLoadState = { ready: false };

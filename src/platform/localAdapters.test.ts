@@ -151,6 +151,71 @@ describe('the local adapters against a running deployment', () => {
     expect(asked.auth.backend.currentUser()?.uid).toBe(user.uid);
   });
 
+  it('report the stored user at a start without the server, and end the session when its renewal is refused', async () => {
+    const storage = memoryStorage();
+    const stored = { uid: 'gone-user', email: 'gone@zantora.local', displayName: 'Gone' };
+    storage.items.set(SESSION_STORAGE_KEY, JSON.stringify({ refreshToken: 'not-a-token', user: stored }));
+    let reachable = false;
+    const fetchWhenReachable: typeof fetch = (input, init) =>
+      reachable ? nodeFetch(input, init) : Promise.reject(new TypeError('fetch failed'));
+    const auth = createLocalAuth({
+      origin: deployment.url,
+      storage,
+      chooseAccount: pickFirst,
+      fetch: fetchWhenReachable,
+    });
+    const reports: (string | null)[] = [];
+    const ended = next<BackendUser | null>(
+      (listener) =>
+        auth.backend.onAuthStateChanged((user) => {
+          reports.push(user?.uid ?? null);
+          listener(user);
+        }),
+      (user) => user === null,
+    );
+    await next((listener) => auth.backend.onAuthStateChanged(listener));
+    expect(auth.backend.currentUser()).toEqual(stored);
+    reachable = true;
+    expect(await auth.backend.getIdToken()).toBeNull();
+    await ended;
+    expect(reports).toEqual(['gone-user', null]);
+    expect(storage.items.get(SESSION_STORAGE_KEY)).toBe('');
+  });
+
+  it('send a write again when its answer was lost, and store it once', async () => {
+    const { auth, run } = signInFlow();
+    await run();
+    const server = 'lost-answer';
+    let lose = 1;
+    const losingFetch: typeof fetch = async (input, init) => {
+      const answer = await nodeFetch(input, init);
+      // The deployment has stored it; the answer never arrives.
+      if (init?.method === 'POST' && lose-- > 0) throw new TypeError('fetch failed');
+      return answer;
+    };
+    const logged: unknown[][] = [];
+    const database = createLocalDatabase({
+      origin: deployment.url,
+      auth: auth.backend,
+      storage: memoryStorage(),
+      fetch: losingFetch,
+      log: (...parts) => void logged.push(parts),
+    });
+    closers.push(database.close);
+    const id = await database.addDocument('caidos', { data: 9090, server });
+    expect(database.pendingWrites).toBe(1);
+    const mine = async () => {
+      const answer = await nodeFetch(`${deployment.url}/operator/reports`, {
+        headers: { authorization: operator },
+      });
+      const { reports } = (await answer.json()) as { reports: DocumentSnapshot[] };
+      return reports.filter((report) => report.data.server === server);
+    };
+    while (database.pendingWrites > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await mine()).toEqual([{ id, data: { data: 9090, server } }]);
+    expect(logged).toEqual([]);
+  });
+
   it.each([
     ['refused', () => Promise.resolve('not-a-token')],
     ['renewed', async () => (await deployment.signIn(LOCAL_ACCOUNTS[1]!.id)).refreshToken],
@@ -180,7 +245,12 @@ describe('the local adapters against a running deployment', () => {
   it('subscribe before sign-in and receive the configuration once signed in, and after each change', async () => {
     await setConfig({ advertising: false });
     const { auth, run } = signInFlow();
-    const database = createLocalDatabase({ origin: deployment.url, auth: auth.backend, fetch: nodeFetch });
+    const database = createLocalDatabase({
+      origin: deployment.url,
+      auth: auth.backend,
+      storage: memoryStorage(),
+      fetch: nodeFetch,
+    });
     closers.push(database.close);
     const deliveries: DocumentSnapshot[][] = [];
     const errors: Error[] = [];
@@ -220,7 +290,12 @@ describe('the local adapters against a running deployment', () => {
   it('come back after the server restarts and deliver again', async () => {
     const { auth, run } = signInFlow();
     await run();
-    const database = createLocalDatabase({ origin: deployment.url, auth: auth.backend, fetch: nodeFetch });
+    const database = createLocalDatabase({
+      origin: deployment.url,
+      auth: auth.backend,
+      storage: memoryStorage(),
+      fetch: nodeFetch,
+    });
     closers.push(database.close);
     const seen: unknown[] = [];
     let wake = () => undefined as void;
@@ -254,6 +329,7 @@ describe('the local adapters against a running deployment', () => {
     const database = createLocalDatabase({
       origin: deployment.url,
       auth: auth.backend,
+      storage: memoryStorage(),
       fetch: nodeFetch,
       WebSocket: RecordedSocket,
     });
@@ -408,6 +484,7 @@ describe('the local sign-in and database over a session that is renewed while th
       origin: shortLived.url,
       auth: auth.backend,
       onIdTokenChanged: auth.onIdTokenChanged,
+      storage: memoryStorage(),
       fetch: nodeFetch,
     });
     closers.push(database.close);

@@ -1,7 +1,16 @@
-import type { Database, DocumentSnapshot, Unsubscribe } from './types';
+import { createConnectionState } from './connection';
+import type { Database, DeliveryInfo, DocumentSnapshot, Unsubscribe } from './types';
+import { createWriteQueue, newWriteKey } from './writeQueue';
+import type { QueuedWrite, SendResult } from './writeQueue';
 import { isRecord } from '../guards';
-import { createLocalHttp, socketUrl } from '../localDeployment/http';
+import { createLocalHttp, LocalRequestError, socketUrl } from '../localDeployment/http';
 import { createJsonSocket } from '../localDeployment/socket';
+import type { KeyValueStorage } from '../storage/types';
+
+/** Where the writes that wait for the deployment are kept. */
+export const WRITE_QUEUE_STORAGE_KEY = 'zantora.local.writes';
+/** A write unanswered this long counts as not delivered; the deployment stores it once if it arrived. */
+const SEND_TIMEOUT_MS = 10_000;
 
 export type LocalDatabaseAuth = {
   getIdToken(): Promise<string | null>;
@@ -9,9 +18,14 @@ export type LocalDatabaseAuth = {
 };
 
 type Subscription = { collection: string; onError?: (error: Error) => void } & (
-  | { kind: 'collection'; onNext: (documents: DocumentSnapshot[]) => void }
-  | { kind: 'document'; id: string; onNext: (document: DocumentSnapshot | null) => void }
+  | { kind: 'collection'; onNext: (documents: DocumentSnapshot[], info: DeliveryInfo) => void }
+  | { kind: 'document'; id: string; onNext: (document: DocumentSnapshot | null, info: DeliveryInfo) => void }
 );
+
+const FROM_DATABASE: DeliveryInfo = { fromDevice: false };
+
+/** Answers that say only "not now": the write waits for the next try. Every other refusal is final. */
+const retryable = (status: number) => status === 408 || status === 429 || status >= 500;
 
 function readDocument(value: unknown): DocumentSnapshot | null {
   return isRecord(value) && typeof value.id === 'string' && isRecord(value.data)
@@ -36,18 +50,23 @@ const malformed = () => new Error('the database sent a malformed delivery');
  * The document database of the local deployment: reads are live subscriptions over one WebSocket, writes are
  * HTTP requests. Every request and the socket carry the signed-in user's token; when the sign-in state changes
  * the socket authenticates again and every subscription is asked for anew, so reads refused before sign-in
- * start to flow after it.
+ * start to flow after it. Writes go through a queue kept in storage, as Firestore keeps them on the device:
+ * one that cannot reach the deployment waits there and counts as done, and is sent once it answers again.
  */
 export function createLocalDatabase(options: {
   origin: string;
   auth: LocalDatabaseAuth;
+  storage: KeyValueStorage;
   /** New tokens of the same session; the open socket takes them without asking for its subscriptions again. */
   onIdTokenChanged?: (listener: (idToken: string) => void) => Unsubscribe;
   fetch?: typeof fetch;
   WebSocket?: typeof WebSocket;
-}): Database & { close(): void } {
+  log?: (...parts: unknown[]) => void;
+}): Database & { close(): void; readonly pendingWrites: number } {
   const http = createLocalHttp(options.origin, options.fetch);
   const subscriptions = new Map<string, Subscription>();
+  const connection = createConnectionState();
+  const setOnline = connection.set;
   // True once this socket has been told who is asking; subscriptions wait for that.
   let ready = false;
   let nextSub = 1;
@@ -56,10 +75,16 @@ export function createLocalDatabase(options: {
   const socket = createJsonSocket({
     url: socketUrl(http.origin, '/db/v1/socket'),
     WebSocket: options.WebSocket ?? WebSocket,
-    onOpen: () => void resync(),
+    onOpen: () => {
+      setOnline(true);
+      queue.retryNow();
+      void resync();
+    },
     onMessage: deliver,
     onClose: () => {
       ready = false;
+      // A drop, or a failed attempt, while something still listens: the deployment is out of reach.
+      if (subscriptions.size > 0) setOnline(false);
     },
     shouldReconnect: () => subscriptions.size > 0,
   });
@@ -93,12 +118,12 @@ export function createLocalDatabase(options: {
     if (message.type !== 'snapshot' || !subscription) return;
     if (subscription.kind === 'collection') {
       const documents = readDocuments(message.documents);
-      if (documents) subscription.onNext(documents);
+      if (documents) subscription.onNext(documents, FROM_DATABASE);
       else subscription.onError?.(malformed());
     } else {
       const document = message.document === null ? null : readDocument(message.document);
       if (message.document !== null && !document) subscription.onError?.(malformed());
-      else subscription.onNext(document);
+      else subscription.onNext(document, FROM_DATABASE);
     }
   }
 
@@ -125,29 +150,58 @@ export function createLocalDatabase(options: {
   const path = (collection: string, id?: string) =>
     `/db/v1/collections/${encodeURIComponent(collection)}/documents${id === undefined ? '' : `/${encodeURIComponent(id)}`}`;
 
+  async function send(write: QueuedWrite): Promise<SendResult> {
+    const token = await options.auth.getIdToken().catch(() => null);
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), SEND_TIMEOUT_MS);
+    try {
+      const answer = await http.json(path(write.collection, write.id), {
+        method: write.id === undefined ? 'POST' : 'PUT',
+        body: { data: write.data },
+        token,
+        headers: { 'idempotency-key': write.key },
+        signal: abort.signal,
+      });
+      setOnline(true);
+      if (!isRecord(answer) || typeof answer.id !== 'string')
+        return { outcome: 'refused', error: new Error('the database answered without an id') };
+      return { outcome: 'stored', id: answer.id };
+    } catch (error) {
+      if (error instanceof LocalRequestError) {
+        setOnline(true);
+        if (!retryable(error.status)) return { outcome: 'refused', error };
+      } else setOnline(false);
+      return { outcome: 'unreachable' };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  const queue = createWriteQueue({
+    storage: options.storage,
+    storageKey: WRITE_QUEUE_STORAGE_KEY,
+    send,
+    log: options.log,
+  });
+
   return {
     subscribeCollection: (collection, onNext, onError) =>
       subscribe({ kind: 'collection', collection, onNext, onError }),
     subscribeDocument: (collection, id, onNext, onError) =>
       subscribe({ kind: 'document', collection, id, onNext, onError }),
     async addDocument(collection, data) {
-      const answer = await http.json(path(collection), {
-        body: { data },
-        token: await options.auth.getIdToken(),
-      });
-      if (!isRecord(answer) || typeof answer.id !== 'string')
-        throw new Error('the database answered without an id');
-      return answer.id;
+      return (await queue.write({ key: newWriteKey(), collection, data })).id;
     },
     async setDocument(collection, id, data) {
-      await http.json(path(collection, id), {
-        method: 'PUT',
-        body: { data },
-        token: await options.auth.getIdToken(),
-      });
+      await queue.write({ key: newWriteKey(), collection, id, data });
+    },
+    onConnectionChange: connection.listen,
+    get pendingWrites() {
+      return queue.pending;
     },
     close() {
       releaseTokens?.();
+      queue.close();
       socket.close();
     },
   };

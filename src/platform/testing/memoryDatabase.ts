@@ -1,6 +1,6 @@
-import type { Database, DocumentSnapshot } from '../database/types';
+import type { Database, DeliveryInfo, DocumentSnapshot } from '../database/types';
 
-type Subscriber = { collection: string; id?: string; onNext: (value: never) => void };
+type Subscriber = { collection: string; id?: string; onNext: (value: never, info: DeliveryInfo) => void };
 
 /**
  * Test-only document database in memory: deliveries come in a later task, as from a real database over the
@@ -23,10 +23,15 @@ export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]>
       .map(([id, data]) => ({ id, data }));
   const deliver = (subscriber: Subscriber) => {
     const { collection, id, onNext } = subscriber;
-    if (id === undefined) (onNext as (docs: DocumentSnapshot[]) => void)(snapshot(collection));
+    const info = { fromDevice: false };
+    if (id === undefined)
+      (onNext as (docs: DocumentSnapshot[], info: DeliveryInfo) => void)(snapshot(collection), info);
     else {
       const data = collectionOf(collection).get(id);
-      (onNext as (doc: DocumentSnapshot | null) => void)(data ? { id, data } : null);
+      (onNext as (doc: DocumentSnapshot | null, info: DeliveryInfo) => void)(
+        data ? { id, data } : null,
+        info,
+      );
     }
   };
   const notify = (collection: string) =>
@@ -69,6 +74,7 @@ export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]>
       return id;
     },
     setDocument: (collection, id, data) => write(collection, id, data),
+    onConnectionChange: () => () => undefined,
     documents: snapshot,
     put(collection, id, data) {
       collectionOf(collection).set(id, data);

@@ -75,9 +75,25 @@ function typed(value: unknown): [number, unknown?] {
 const typedMap = (data: Record<string, unknown>): TypedMap =>
   Object.fromEntries(Object.entries(data).map(([key, value]) => [key, typed(value)]));
 
-function createFirestoreServer(principal: () => Principal) {
+type PendingWrite = {
+  collection: string;
+  id: string;
+  data: TypedMap;
+  resolve(): void;
+  reject(error: Error): void;
+};
+
+/**
+ * Firestore as the device's SDK and the server together. While the device is offline a write stays in the
+ * SDK's queue, its promise unsettled; when the connection returns the server takes the queue in order and
+ * applies its rules to each write. The queue belongs to the device and outlives a restart of the app.
+ */
+function createFirestoreServer(initialPrincipal: () => Principal) {
+  let principal = initialPrincipal;
   const collections = new Map<string, Map<string, TypedMap>>();
   const listeners = new Map<number, Listener>();
+  let online = true;
+  const queued: PendingWrite[] = [];
   const documentsOf = (collection: string) => {
     let documents = collections.get(collection);
     if (!documents) collections.set(collection, (documents = new Map()));
@@ -141,6 +157,24 @@ function createFirestoreServer(principal: () => Principal) {
     for (const listener of listeners.values()) if (listener.collection === collection) deliver(listener);
   }
 
+  function applyQueued() {
+    for (const write of queued.splice(0)) {
+      const existing = collections.get(write.collection)?.get(write.id);
+      const decision = canWrite(principal(), {
+        operation: existing ? 'update' : 'create',
+        collection: write.collection,
+        data: plainMap(write.data),
+        ...(existing ? { existing: plainMap(existing) } : {}),
+      });
+      if (!decision.allowed) {
+        write.reject(refusal('permission-denied', decision.reason));
+        continue;
+      }
+      store(write.collection, write.id, write.data);
+      write.resolve();
+    }
+  }
+
   const split = (path: string) => {
     const [collection = '', id = ''] = path.split('/');
     return { collection, id };
@@ -163,17 +197,12 @@ function createFirestoreServer(principal: () => Principal) {
       documentOffSnapshot(_app: string, _db: string, listenerId: number) {
         listeners.delete(listenerId);
       },
-      async documentSet(_app: string, _db: string, path: string, data: TypedMap) {
+      documentSet(_app: string, _db: string, path: string, data: TypedMap) {
         const { collection, id } = split(path);
-        const existing = collections.get(collection)?.get(id);
-        const decision = canWrite(principal(), {
-          operation: existing ? 'update' : 'create',
-          collection,
-          data: plainMap(data),
-          ...(existing ? { existing: plainMap(existing) } : {}),
+        return new Promise<void>((resolve, reject) => {
+          queued.push({ collection, id, data, resolve, reject });
+          if (online) applyQueued();
         });
-        if (!decision.allowed) throw refusal('permission-denied', decision.reason);
-        store(collection, id, data);
       },
     },
     NativeRNFBTurboFirestoreTransaction: {},
@@ -185,8 +214,24 @@ function createFirestoreServer(principal: () => Principal) {
     set(collection: string, id: string, data: Record<string, unknown>) {
       store(collection, id, typedMap(data));
     },
+    /** The documents the server holds, as plain values. */
+    documents(collection: string) {
+      return [...documentsOf(collection)].map(([id, data]) => ({ id, data: plainMap(data) }));
+    },
+    /** The device loses or regains its connection; regaining it sends the queued writes. */
+    setOnline(next: boolean) {
+      online = next;
+      if (online) applyQueued();
+    },
+    /** A new start of the app on the same device: the same data, the new start's signed-in user. */
+    restartWith(next: () => Principal) {
+      principal = next;
+      listeners.clear();
+    },
   };
 }
+
+type FirestoreServer = ReturnType<typeof createFirestoreServer>;
 
 function createIdentity(accounts: Account[], restored: NativeUser | null) {
   let user: NativeUser | null = restored;
@@ -402,10 +447,11 @@ function createAdsModule() {
 /** Puts the fakes where the libraries look; call before the first production adapter is loaded. */
 export function installProductionNative(
   accounts: Account[],
-  previous?: { identity: { user(): NativeUser | null } },
+  previous?: { identity: { user(): NativeUser | null }; firestore?: FirestoreServer },
 ) {
   const identity = createIdentity(accounts, previous?.identity.user() ?? null);
-  const firestore = createFirestoreServer(identity.principal);
+  const firestore = previous?.firestore ?? createFirestoreServer(identity.principal);
+  firestore.restartWith(identity.principal);
   const device = createMessagingDevice();
   const app = {
     getConstants: () => ({
