@@ -16,6 +16,7 @@ import { GestureRoot } from './GestureRoot';
 import { Navigator } from './Navigator';
 import { initialStateFromAddress } from './linking';
 import { createPlatform } from './platform';
+import { ConnectionBar } from '../ui/ConnectionBar';
 import { PRIMARY_COLOR } from '../ui/theme';
 
 const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: PRIMARY_COLOR } };
@@ -50,6 +51,7 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
             <Navigator />
             <BrowserBack />
           </NavigationContainer>
+          <ConnectionBar />
           <OverlayHost />
         </PlatformProvider>
       </Provider>

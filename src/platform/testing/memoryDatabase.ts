@@ -1,3 +1,4 @@
+import { createConnectionState } from '../database/connection';
 import type { Database, DeliveryInfo, DocumentSnapshot } from '../database/types';
 
 type Subscriber = { collection: string; id?: string; onNext: (value: never, info: DeliveryInfo) => void };
@@ -11,6 +12,7 @@ export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]>
   const subscribers = new Set<Subscriber>();
   let nextId = 1;
   const state = { refuseWrites: false };
+  const connection = createConnectionState();
 
   const collectionOf = (name: string) => {
     let docs = collections.get(name);
@@ -64,6 +66,8 @@ export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]>
     /** Replaces the whole collection, as when documents are removed. */
     replace(collection: string, documents: DocumentSnapshot[]): void;
     subscriptions(collection: string): number;
+    /** Reports the database as reachable or not, as an adapter would. */
+    setOnline(online: boolean): void;
   } = {
     state,
     subscribeCollection: (collection, onNext) => subscribe({ collection, onNext: onNext as never }),
@@ -74,7 +78,8 @@ export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]>
       return id;
     },
     setDocument: (collection, id, data) => write(collection, id, data),
-    onConnectionChange: () => () => undefined,
+    onConnectionChange: connection.listen,
+    setOnline: connection.set,
     documents: snapshot,
     put(collection, id, data) {
       collectionOf(collection).set(id, data);
