@@ -13,6 +13,10 @@ export const LIMITS = {
   requestTimeoutMs: 30_000,
   /** Unsent data a socket may hold for a client that does not read, before it is closed. */
   maxBufferedBytes: 4 * 1024 * 1024,
+  /** What a paced socket hands to the network at a time; the rest waits for the client to read it. */
+  sendWindowBytes: 1024 * 1024,
+  /** How long a paced socket with data waiting may go without its client reading any, before it is closed. */
+  stalledReaderMs: 5000,
 } as const;
 
 /** Host names every deployment answers to; others are named at start (an Android emulator's 10.0.2.2). */

@@ -13,17 +13,25 @@ const CLOSE_GRACE_MS = 1000;
  */
 export function sendBounded(
   socket: WebSocket,
-  text: string,
+  text: string | Buffer,
   limit: number = LIMITS.maxBufferedBytes,
+  onWritten?: () => void,
 ): boolean {
   if (socket.readyState !== socket.OPEN) return false;
-  if (socket.bufferedAmount + Buffer.byteLength(text) > limit) {
-    socket.close(SLOW_READER_CLOSE.code, SLOW_READER_CLOSE.reason);
-    setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
+  const size = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+  if (socket.bufferedAmount + size > limit) {
+    closeSlowReader(socket);
     return false;
   }
-  socket.send(text);
+  // A Buffer goes out as text too: the shared pieces of a snapshot are kept encoded.
+  socket.send(text, { binary: false }, onWritten);
   return true;
+}
+
+/** Closes the socket of a client that does not read, and cuts it off if the close cannot get through. */
+export function closeSlowReader(socket: WebSocket): void {
+  socket.close(SLOW_READER_CLOSE.code, SLOW_READER_CLOSE.reason);
+  setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
 }
 
 /**

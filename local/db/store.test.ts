@@ -113,3 +113,23 @@ describe('DocumentStore', () => {
     store.close();
   });
 });
+
+describe('versions', () => {
+  it('number every write in one sequence that survives a restart', () => {
+    const store = new DocumentStore(dataDir);
+    store.set('genres', 'config', { n: 1 });
+    const first = store.text('genres', 'config')!.version;
+    store.add('caidos', { data: 1 });
+    store.replaceCollections([{ collection: 'movies', id: 'm', data: { movies: '[]' } }]);
+    expect(store.collectionVersion('movies')).toBe(first + 2);
+    expect(store.versions('movies')).toEqual([{ id: 'm', version: first + 2 }]);
+    expect(store.collectionVersion('genres')).toBe(first);
+    expect(store.collectionVersion('series')).toBe(0);
+    store.close();
+    const reopened = new DocumentStore(dataDir);
+    reopened.set('genres', 'config', { n: 2 });
+    expect(reopened.text('genres', 'config')).toEqual({ id: 'config', version: first + 3, text: '{"n":2}' });
+    expect(reopened.collectionVersion('genres')).toBe(first + 3);
+    reopened.close();
+  });
+});

@@ -6,6 +6,10 @@ import { DatabaseSync } from 'node:sqlite';
 import { makeDataDir } from '../auth/secrets.ts';
 
 export type StoredDocument = { id: string; data: Record<string, unknown> };
+/** A document's id and version, the store's change sequence at its last write. */
+export type DocumentVersion = { id: string; version: number };
+/** A document as stored: its JSON text, unparsed. */
+export type StoredText = DocumentVersion & { text: string };
 /** `id` is null when the whole collection was replaced. */
 export type ChangeListener = (collection: string, id: string | null) => void;
 
@@ -62,15 +66,20 @@ export function autoId(): string {
 }
 
 type Row = { id: string; data: string };
+type TextRow = { id: string; version: number; data: string };
 
 /**
  * Documents in one SQLite file (WAL, full sync: a write is on disk before it is acknowledged). Every statement
  * is prepared with parameters; names and ids are checked before they get that far.
+ *
+ * Every write takes the next number of one change sequence, kept on disk: the document gets it as its
+ * version, and so does its collection (a collection replaced whole too), so a reader can tell what changed.
  */
 export class DocumentStore {
   private readonly db: DatabaseSync;
   private readonly listeners = new Set<ChangeListener>();
   private readonly statements;
+  private sequence: number;
 
   constructor(dataDir: string) {
     makeDataDir(dataDir);
@@ -94,12 +103,25 @@ export class DocumentStore {
        ) WITHOUT ROWID`,
     );
     this.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
+    const columns = this.db.prepare('PRAGMA table_info(documents)').all() as { name: string }[];
+    // A data folder written before documents had versions: theirs start at 0.
+    if (!columns.some((column) => column.name === 'version'))
+      this.db.exec('ALTER TABLE documents ADD COLUMN version INTEGER NOT NULL DEFAULT 0');
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS collections (name TEXT PRIMARY KEY, version INTEGER NOT NULL) WITHOUT ROWID',
+    );
     this.statements = {
       list: this.db.prepare('SELECT id, data FROM documents WHERE collection = ? ORDER BY id'),
       get: this.db.prepare('SELECT id, data FROM documents WHERE collection = ? AND id = ?'),
-      insert: this.db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)'),
+      versions: this.db.prepare('SELECT id, version FROM documents WHERE collection = ? ORDER BY id'),
+      text: this.db.prepare('SELECT id, version, data FROM documents WHERE collection = ? AND id = ?'),
+      insert: this.db.prepare('INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?)'),
       upsert: this.db.prepare(
-        'INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data',
+        'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version',
+      ),
+      collectionVersion: this.db.prepare('SELECT version FROM collections WHERE name = ?'),
+      setCollectionVersion: this.db.prepare(
+        'INSERT INTO collections (name, version) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET version = excluded.version',
       ),
       getWrite: this.db.prepare('SELECT collection, id FROM writes WHERE owner = ? AND key = ?'),
       insertWrite: this.db.prepare('INSERT INTO writes (owner, key, collection, id) VALUES (?, ?, ?, ?)'),
@@ -109,6 +131,12 @@ export class DocumentStore {
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
       ),
     };
+    const latest = this.db
+      .prepare(
+        'SELECT MAX(version) AS version FROM (SELECT version FROM collections UNION ALL SELECT version FROM documents)',
+      )
+      .get() as { version: number | null };
+    this.sequence = latest.version ?? 0;
   }
 
   onChange(listener: ChangeListener): () => void {
@@ -137,6 +165,27 @@ export class DocumentStore {
     return row ? { collection: row.collection, id: row.id } : null;
   }
 
+  /** The ids and versions of a collection's documents, by id. */
+  versions(collection: string): DocumentVersion[] {
+    checkCollectionName(collection);
+    return this.statements.versions.all(collection) as DocumentVersion[];
+  }
+
+  /** One document's stored JSON text and version, without parsing it. */
+  text(collection: string, id: string): StoredText | null {
+    checkCollectionName(collection);
+    checkDocumentId(id);
+    const row = this.statements.text.get(collection, id) as TextRow | undefined;
+    return row ? { id: row.id, version: row.version, text: row.data } : null;
+  }
+
+  /** The sequence number of the collection's latest write; 0 for one never written. */
+  collectionVersion(collection: string): number {
+    checkCollectionName(collection);
+    const row = this.statements.collectionVersion.get(collection) as { version: number } | undefined;
+    return row?.version ?? 0;
+  }
+
   /** A keyed add takes the key as its id while no document has it, as a client-chosen id. */
   add(collection: string, data: Record<string, unknown>, write?: WriteKey): string {
     checkCollectionName(collection);
@@ -146,7 +195,10 @@ export class DocumentStore {
     for (let attempt = 0; ; attempt++) {
       const id = write && attempt === 0 ? write.key : autoId();
       try {
-        this.keyed(write, collection, id, () => this.statements.insert.run(collection, id, text));
+        this.write(() => {
+          this.statements.insert.run(collection, id, text, this.sequence + 1);
+          this.recordWrite(write, collection, id);
+        }, [collection]);
       } catch (error) {
         if (isConstraintError(error)) continue;
         throw error;
@@ -159,41 +211,28 @@ export class DocumentStore {
   set(collection: string, id: string, data: Record<string, unknown>, write?: WriteKey): void {
     checkCollectionName(collection);
     checkDocumentId(id);
-    this.keyed(write, collection, id, () => this.statements.upsert.run(collection, id, JSON.stringify(data)));
+    const text = JSON.stringify(data);
+    // The document and its write key go in one transaction: a crash between them cannot let a retry in.
+    this.write(() => {
+      this.statements.upsert.run(collection, id, text, this.sequence + 1);
+      this.recordWrite(write, collection, id);
+    }, [collection]);
     this.emit(collection, id);
   }
 
-  /** The document and its write key go in one transaction: a crash between them cannot let a retry in. */
-  private keyed(write: WriteKey | undefined, collection: string, id: string, store: () => void) {
-    if (!write) {
-      store();
-      return;
-    }
-    this.db.exec('BEGIN IMMEDIATE');
-    try {
-      store();
-      this.statements.insertWrite.run(write.owner, write.key, collection, id);
-      this.db.exec('COMMIT');
-    } catch (error) {
-      this.db.exec('ROLLBACK');
-      throw error;
-    }
+  private recordWrite(write: WriteKey | undefined, collection: string, id: string) {
+    if (write) this.statements.insertWrite.run(write.owner, write.key, collection, id);
   }
 
   /** Replaces whole collections in one transaction; readers see the old set or the new, never a mix. */
   replaceCollections(documents: { collection: string; id: string; data: Record<string, unknown> }[]): void {
     const collections = [...new Set(documents.map((doc) => checkCollectionName(doc.collection)))];
     for (const doc of documents) checkDocumentId(doc.id);
-    this.db.exec('BEGIN IMMEDIATE');
-    try {
+    this.write(() => {
       for (const name of collections) this.statements.deleteCollection.run(name);
       for (const doc of documents)
-        this.statements.upsert.run(doc.collection, doc.id, JSON.stringify(doc.data));
-      this.db.exec('COMMIT');
-    } catch (error) {
-      this.db.exec('ROLLBACK');
-      throw error;
-    }
+        this.statements.upsert.run(doc.collection, doc.id, JSON.stringify(doc.data), this.sequence + 1);
+    }, collections);
     for (const name of collections) this.emit(name, null);
   }
 
@@ -209,6 +248,21 @@ export class DocumentStore {
   close(): void {
     this.listeners.clear();
     this.db.close();
+  }
+
+  /** Runs a write in one transaction under the next sequence number, which its collections take too. */
+  private write(change: () => void, collections: readonly string[]) {
+    const version = this.sequence + 1;
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      change();
+      for (const name of collections) this.statements.setCollectionVersion.run(name, version);
+      this.db.exec('COMMIT');
+    } catch (error) {
+      this.db.exec('ROLLBACK');
+      throw error;
+    }
+    this.sequence = version;
   }
 
   private emit(collection: string, id: string | null) {

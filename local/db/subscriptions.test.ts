@@ -38,28 +38,34 @@ describe('subscriptions', () => {
     );
     await setConfig({ step: 1 });
     await client.waitFor(6);
+    const [v0, v1, v2] = [0, 3, 4].map((at) => client.messages[at]!.version as number);
+    // The writes' own versions: the first, a later one for "a-first", and a later still for the change.
+    expect(v1).toBeGreaterThan(v0!);
+    expect(v2).toBeGreaterThan(v1!);
+    const collection = (version: number, documents: unknown[]) => ({
+      type: 'snapshot',
+      sub: 'g',
+      version,
+      count: documents.length,
+      documents,
+    });
     expect(client.messages).toEqual([
-      { type: 'snapshot', sub: 'g', documents: [{ id: 'config', data: { step: 0 } }] },
-      { type: 'snapshot', sub: 'c', document: { id: 'config', data: { step: 0 } } },
-      { type: 'snapshot', sub: 'none', document: null },
-      {
-        type: 'snapshot',
-        sub: 'g',
-        documents: [
-          { id: 'a-first', data: { n: 1 } },
-          { id: 'config', data: { step: 0 } },
-        ],
-      },
-      {
-        type: 'snapshot',
-        sub: 'g',
-        documents: [
-          { id: 'a-first', data: { n: 1 } },
-          { id: 'config', data: { step: 1 } },
-        ],
-      },
-      { type: 'snapshot', sub: 'c', document: { id: 'config', data: { step: 1 } } },
+      collection(v0!, [{ id: 'config', version: v0, data: { step: 0 } }]),
+      { type: 'snapshot', sub: 'c', version: v0, document: { id: 'config', data: { step: 0 } } },
+      { type: 'snapshot', sub: 'none', version: null, document: null },
+      collection(v1!, [
+        { id: 'a-first', version: v1, data: { n: 1 } },
+        { id: 'config', version: v0, data: { step: 0 } },
+      ]),
+      collection(v2!, [
+        { id: 'a-first', version: v1, data: { n: 1 } },
+        { id: 'config', version: v2, data: { step: 1 } },
+      ]),
+      { type: 'snapshot', sub: 'c', version: v2, document: { id: 'config', data: { step: 1 } } },
     ]);
+    // One message per document, framed by a begin and an end that carry the count.
+    expect(client.pieces.slice(0, 3).map((piece) => piece.type)).toEqual(['begin', 'doc', 'snapshot']);
+    expect(client.pieces[0]).toEqual({ type: 'begin', sub: 'g', count: 1 });
     client.close();
   });
 
@@ -100,9 +106,9 @@ describe('subscriptions', () => {
     );
     await client.waitFor(3);
     expect(client.messages).toEqual([
-      { type: 'snapshot', sub: 's', document: { id: 'config', data: { step: 'again' } } },
-      { type: 'snapshot', sub: 's', document: null },
-      { type: 'snapshot', sub: 's', document: { id: 'absent', data: { here: true } } },
+      expect.objectContaining({ sub: 's', document: { id: 'config', data: { step: 'again' } } }),
+      { type: 'snapshot', sub: 's', version: null, document: null },
+      expect.objectContaining({ sub: 's', document: { id: 'absent', data: { here: true } } }),
     ]);
     client.close();
   });

@@ -1,7 +1,9 @@
 import type { WebSocket } from 'ws';
 
 import { isPlainObject } from '../http.ts';
-import { sendBounded, serveSocket } from '../sockets.ts';
+import { createPacedSender } from '../pacedSender.ts';
+import type { PacedSender } from '../pacedSender.ts';
+import { serveSocket } from '../sockets.ts';
 import { checkCollectionName, checkDocumentId, InvalidNameError } from './store.ts';
 import type { DocumentStore } from './store.ts';
 import { canRead } from '../rules.ts';
@@ -16,6 +18,7 @@ type Connection = {
   socket: WebSocket;
   principal: Principal;
   subscriptions: Map<string, Subscription>;
+  sender: PacedSender;
   expiryTimer?: NodeJS.Timeout;
 };
 
@@ -33,45 +36,100 @@ export type SessionCheck = {
  *   {"type":"auth","token":<session token or null>}
  *   {"type":"subscribe","sub":<its own id>,"collection":…,"id"?:…}
  *   {"type":"unsubscribe","sub":…}
- * and receives {"type":"snapshot","sub":…,"documents":[…]} (collection) or {"type":"snapshot","sub":…,
- * "document":{…}|null}, at once and after every change, in the order of the writes; refusals come as
- * {"type":"error","sub"?:…,"code":…,"message":…}.
+ * A collection comes at once and after every change, whole, as a run of messages none of which grows with
+ * the collection:
+ *   {"type":"begin","sub":…,"count":<documents>}
+ *   {"type":"doc","id":…,"version":<its version>,"data":{…}}   one per document, by id
+ *   {"type":"snapshot","sub":…,"version":<the collection's version>,"count":<documents>}
+ * The documents between a "begin" and its "snapshot" are that snapshot, applied whole at its "snapshot"; a
+ * "begin" before the "snapshot" of the one before discards the earlier, unfinished one. One document comes as
+ *   {"type":"snapshot","sub":…,"version":<its version, or null while absent>,"document":{…}|null}
+ * Versions are the store's change sequence: a later write has a greater one. Deliveries keep the order of
+ * the writes; a collection snapshot that a slow reader has not begun to receive is replaced by a newer one of
+ * the same subscription. Refusals come as {"type":"error","sub"?:…,"code":…,"message":…}.
  */
 export function createSubscriptionHub(store: DocumentStore, sessions: SessionCheck) {
   const connections = new Set<Connection>();
+  // Each document's message as sent, built once per version and shared by every subscriber.
+  const pieces = new Map<string, Map<string, { version: number; piece: Buffer }>>();
 
-  const send = (connection: Connection, text: string) => sendBounded(connection.socket, text);
+  const send = (connection: Connection, text: string) => connection.sender.send([text]);
   const sendError = (connection: Connection, code: string, message: string, sub?: string) =>
     send(connection, JSON.stringify({ type: 'error', code, message, ...(sub === undefined ? {} : { sub }) }));
-  const snapshotText = (sub: string, key: 'documents' | 'document', json: string) =>
-    `{"type":"snapshot","sub":${JSON.stringify(sub)},"${key}":${json}}`;
+
+  function documentPieces(collection: string): Buffer[] {
+    const versions = store.versions(collection);
+    let cached = pieces.get(collection);
+    if (!cached) pieces.set(collection, (cached = new Map()));
+    const current: Buffer[] = [];
+    for (const { id, version } of versions) {
+      let entry = cached.get(id);
+      if (entry?.version !== version) {
+        const stored = store.text(collection, id);
+        if (!stored) continue;
+        const piece = Buffer.from(
+          `{"type":"doc","id":${JSON.stringify(id)},"version":${stored.version},"data":${stored.text}}`,
+        );
+        entry = { version: stored.version, piece };
+        cached.set(id, entry);
+      }
+      current.push(entry.piece);
+    }
+    if (cached.size > versions.length) {
+      const ids = new Set(versions.map((document) => document.id));
+      for (const id of cached.keys()) if (!ids.has(id)) cached.delete(id);
+    }
+    return current;
+  }
+
+  const collectionRun = (sub: string, documents: readonly Buffer[], version: number) => {
+    const quoted = JSON.stringify(sub);
+    return [
+      `{"type":"begin","sub":${quoted},"count":${documents.length}}`,
+      ...documents,
+      `{"type":"snapshot","sub":${quoted},"version":${version},"count":${documents.length}}`,
+    ];
+  };
+
+  /** A document subscription's message after its "sub": the reading of the document, shared. */
+  const documentTail = (collection: string, id: string) => {
+    const stored = store.text(collection, id);
+    const document = stored ? `{"id":${JSON.stringify(stored.id)},"data":${stored.text}}` : 'null';
+    return `,"version":${stored ? stored.version : null},"document":${document}}`;
+  };
+  const documentMessage = (sub: string, tail: string) =>
+    `{"type":"snapshot","sub":${JSON.stringify(sub)}${tail}`;
 
   const deliver = (connection: Connection, sub: string, subscription: Subscription) => {
-    if (subscription.id === undefined)
-      send(connection, snapshotText(sub, 'documents', JSON.stringify(store.list(subscription.collection))));
-    else
-      send(
-        connection,
-        snapshotText(sub, 'document', JSON.stringify(store.get(subscription.collection, subscription.id))),
+    const { collection, id } = subscription;
+    if (id === undefined)
+      connection.sender.send(
+        collectionRun(sub, documentPieces(collection), store.collectionVersion(collection)),
+        sub,
       );
+    else connection.sender.send([documentMessage(sub, documentTail(collection, id))]);
   };
 
   store.onChange((collection, id) => {
-    let listJson: string | undefined;
-    const documentJson = new Map<string, string>();
+    let documents: Buffer[] | undefined;
+    let version = 0;
+    const documentTails = new Map<string, string>();
     for (const connection of connections) {
       for (const [sub, subscription] of connection.subscriptions) {
         if (subscription.collection !== collection) continue;
         if (subscription.id === undefined) {
-          listJson ??= JSON.stringify(store.list(collection));
-          send(connection, snapshotText(sub, 'documents', listJson));
-        } else if (id === null || subscription.id === id) {
-          let json = documentJson.get(subscription.id);
-          if (json === undefined) {
-            json = JSON.stringify(store.get(collection, subscription.id));
-            documentJson.set(subscription.id, json);
+          if (!documents) {
+            documents = documentPieces(collection);
+            version = store.collectionVersion(collection);
           }
-          send(connection, snapshotText(sub, 'document', json));
+          connection.sender.send(collectionRun(sub, documents, version), sub);
+        } else if (id === null || subscription.id === id) {
+          let tail = documentTails.get(subscription.id);
+          if (tail === undefined) {
+            tail = documentTail(collection, subscription.id);
+            documentTails.set(subscription.id, tail);
+          }
+          connection.sender.send([documentMessage(sub, tail)]);
         }
       }
     }
@@ -172,7 +230,12 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
   return {
     /** Serves one socket; an operator connection (checked by the caller) may read every collection. */
     accept(socket: WebSocket, principal: Principal = null) {
-      const connection: Connection = { socket, principal, subscriptions: new Map() };
+      const connection: Connection = {
+        socket,
+        principal,
+        subscriptions: new Map(),
+        sender: createPacedSender(socket),
+      };
       connections.add(connection);
       serveSocket(socket, {
         message(data, isBinary) {
@@ -181,6 +244,7 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
         },
         close() {
           clearTimeout(connection.expiryTimer);
+          connection.sender.clear();
           connections.delete(connection);
         },
       });
@@ -191,6 +255,7 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
     closeAll() {
       for (const connection of connections) {
         clearTimeout(connection.expiryTimer);
+        connection.sender.clear();
         connection.socket.terminate();
       }
       connections.clear();

@@ -91,9 +91,21 @@ export type TestDeployment = Awaited<ReturnType<typeof startTestDeployment>>;
 export async function openSocket(url: string, path: string) {
   const socket = new WebSocket(url.replace(/^http/, 'ws') + path);
   const messages: Record<string, unknown>[] = [];
+  const pieces: Record<string, unknown>[] = [];
   const waiters: (() => void)[] = [];
+  // A collection snapshot's run of messages, from its "begin" on, folded into one at its "snapshot".
+  let run: { sub: unknown; documents: Record<string, unknown>[] } | null = null;
   socket.addEventListener('message', (event) => {
-    messages.push(JSON.parse(String(event.data)) as Record<string, unknown>);
+    const message = JSON.parse(String(event.data)) as Record<string, unknown>;
+    pieces.push(message);
+    if (message.type === 'begin') run = { sub: message.sub, documents: [] };
+    else if (message.type === 'doc') {
+      const { type: _, ...document } = message;
+      run?.documents.push(document);
+    } else if (message.type === 'snapshot' && run && run.sub === message.sub && !('document' in message)) {
+      messages.push({ ...message, documents: run.documents });
+      run = null;
+    } else messages.push(message);
     waiters.splice(0).forEach((wake) => wake());
   });
   await new Promise<void>((resolve, reject) => {
@@ -102,7 +114,10 @@ export async function openSocket(url: string, path: string) {
   });
   return {
     socket,
+    /** What arrived, a collection snapshot as one message with its `documents`. */
     messages,
+    /** Every message as sent. */
+    pieces,
     send: (message: unknown) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
     /** Resolves once `count` messages have arrived in all. */
     async waitFor(count: number) {

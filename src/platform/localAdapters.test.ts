@@ -287,6 +287,33 @@ describe('the local adapters against a running deployment', () => {
     await expect(database.setDocument('movies', 'x', { movies: '[]' })).rejects.toThrow(/not writable/);
   });
 
+  it('deliver a collection far past the unsent limit whole, in id order', async () => {
+    // Eight documents just under the 1 MiB limit: 7 MiB in all, where one message used to close the socket.
+    const text = 'x'.repeat(900_000);
+    for (let n = 7; n >= 0; n--) {
+      const response = await operatorCall('PUT', `/db/v1/collections/series/documents/big${n}`, {
+        data: { series: [], filler: text },
+      });
+      expect(response.status).toBe(200);
+    }
+    const { auth, run } = signInFlow();
+    await run();
+    const database = createLocalDatabase({
+      origin: deployment.url,
+      auth: auth.backend,
+      storage: memoryStorage(),
+      fetch: nodeFetch,
+    });
+    closers.push(database.close);
+    const documents = await next<DocumentSnapshot[]>((listener) =>
+      database.subscribeCollection('series', listener),
+    );
+    const big = documents.filter((document) => document.id.startsWith('big'));
+    expect(big.map((document) => document.id)).toEqual(Array.from({ length: 8 }, (_, n) => `big${n}`));
+    expect(big.every((document) => document.data.filler === text)).toBe(true);
+    database.close();
+  });
+
   it('come back after the server restarts and deliver again', async () => {
     const { auth, run } = signInFlow();
     await run();

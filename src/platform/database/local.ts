@@ -33,16 +33,8 @@ function readDocument(value: unknown): DocumentSnapshot | null {
     : null;
 }
 
-function readDocuments(value: unknown): DocumentSnapshot[] | null {
-  if (!Array.isArray(value)) return null;
-  const documents: DocumentSnapshot[] = [];
-  for (const item of value) {
-    const document = readDocument(item);
-    if (!document) return null;
-    documents.push(document);
-  }
-  return documents;
-}
+/** A collection snapshot on its way: the documents since its "begin", or null once one was malformed. */
+type Incoming = { sub: string; documents: DocumentSnapshot[] | null };
 
 const malformed = () => new Error('the database sent a malformed delivery');
 
@@ -71,6 +63,8 @@ export function createLocalDatabase(options: {
   let ready = false;
   let nextSub = 1;
   let syncs = 0;
+  // The server sends one collection snapshot at a time, its documents between "begin" and "snapshot".
+  let incoming: Incoming | null = null;
 
   const socket = createJsonSocket({
     url: socketUrl(http.origin, '/db/v1/socket'),
@@ -83,6 +77,7 @@ export function createLocalDatabase(options: {
     onMessage: deliver,
     onClose: () => {
       ready = false;
+      incoming = null;
       // A drop, or a failed attempt, while something still listens: the deployment is out of reach.
       if (subscriptions.size > 0) setOnline(false);
     },
@@ -108,6 +103,18 @@ export function createLocalDatabase(options: {
   }
 
   function deliver(message: Record<string, unknown>) {
+    if (message.type === 'doc') {
+      if (!incoming?.documents) return;
+      const document = readDocument(message);
+      if (document) incoming.documents.push(document);
+      else incoming.documents = null;
+      return;
+    }
+    if (message.type === 'begin') {
+      // A begin before the end of the one before replaces it: that snapshot was never finished.
+      incoming = typeof message.sub === 'string' ? { sub: message.sub, documents: [] } : null;
+      return;
+    }
     const subscription = typeof message.sub === 'string' ? subscriptions.get(message.sub) : undefined;
     if (message.type === 'error') {
       const error = new Error(typeof message.message === 'string' ? message.message : 'the database refused');
@@ -117,8 +124,10 @@ export function createLocalDatabase(options: {
     }
     if (message.type !== 'snapshot' || !subscription) return;
     if (subscription.kind === 'collection') {
-      const documents = readDocuments(message.documents);
-      if (documents) subscription.onNext(documents, FROM_DATABASE);
+      const finished = incoming;
+      incoming = null;
+      const documents = finished && finished.sub === message.sub ? finished.documents : null;
+      if (documents && documents.length === message.count) subscription.onNext(documents, FROM_DATABASE);
       else subscription.onError?.(malformed());
     } else {
       const document = message.document === null ? null : readDocument(message.document);
