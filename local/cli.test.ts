@@ -55,6 +55,7 @@ describe('the CLI', () => {
     ['a bad installed answer', ['cast-installed', 'maybe']],
     ['a set without its file', ['set', 'genres', 'config']],
     ['a bad port', ['start', '--port', 'eighty']],
+    ['a number of titles that is not one', ['seed', '--titles', 'many']],
     ['a host to allow without its name', ['start', '--allow-host']],
     ['a host to allow on a command that does not start', ['status', '--allow-host', '10.0.2.2']],
   ])('rejects %s with usage text and exit code 2', async (_, args) => {
@@ -130,6 +131,45 @@ describe('the CLI', () => {
     expect((await config()).isQuillonAvailable).toBe(true);
     const reports = (await cli('reports')).json().reports as { data: unknown }[];
     expect(reports.map((report) => report.data)).toContainEqual({ data: 5, server: 'vidoza' });
+  });
+
+  it('generates a catalogue of N titles in documents under 1 MiB, in each mode, and the sample again', async () => {
+    const operator = deployment.operator();
+    const list = async (collection: string) =>
+      (await deployment.request('GET', `/db/v1/collections/${collection}/documents`, undefined, operator))
+        .json.documents as { id: string; data: Record<string, unknown> }[];
+    expect((await cli('seed', 'database', '--titles', '3000')).json()).toEqual({
+      mode: 'database',
+      titles: 3000,
+    });
+    const movieDocuments = await list('movies');
+    expect(movieDocuments.length).toBeGreaterThan(1);
+    for (const document of movieDocuments)
+      expect(Buffer.byteLength(JSON.stringify(document.data))).toBeLessThan(1024 * 1024);
+    const movies = movieDocuments.flatMap(
+      (document) => JSON.parse(document.data.movies as string) as unknown[],
+    );
+    expect(movies).toHaveLength(3000);
+    expect(new Set(movies.map((movie) => (movie as { movie_id: number }).movie_id)).size).toBe(3000);
+    const series = (await list('series')).flatMap((document) => document.data.series as unknown[]);
+    expect(series).toHaveLength(150);
+    expect(await list('seasons')).toHaveLength(150);
+
+    // The other modes' lists lead to generated files with the same titles.
+    expect((await cli('seed', 'list-file', '--titles', '12000')).code).toBe(0);
+    const { quillonUrl } = await config();
+    expect(quillonUrl).toHaveLength(3);
+    const items = [];
+    for (const url of quillonUrl as string[]) items.push(...((await (await fetch(url)).json()) as unknown[]));
+    expect(items).toHaveLength(12000);
+    expect((await cli('seed', 'query-service', '--titles', '40')).code).toBe(0);
+    const firstLoad = (await config()).querysGraphQl as { firstLoadURL: string };
+    expect(await (await fetch(firstLoad.firstLoadURL)).json()).toHaveLength(40);
+    // Fewer than 20 titles: no series, and the earlier ones are gone.
+    expect((await cli('seed', 'fake-list', '--titles', '5')).code).toBe(0);
+    expect(await list('series')).toEqual([]);
+    expect((await cli('seed', 'database')).code).toBe(0);
+    expect((await list('movies')).map((document) => document.id)).toEqual(['catalogo-1', 'catalogo-2']);
   });
 
   it('pushes notifications and data messages to the devices that listen', async () => {

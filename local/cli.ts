@@ -16,7 +16,8 @@ Commands:
                                    run the deployment (port 8080, data local-data/, web build dist/);
                                    --allow-host also answers for NAME (10.0.2.2 for an Android emulator)
   status                           what the running deployment is set to
-  seed [MODE]                      load the sample catalogue again (keeps broken-link reports)
+  seed [MODE] [--titles N]         load the sample catalogue again (keeps broken-link reports); with
+                                   --titles, a generated one of N movies and N/20 series instead
   mode MODE                        switch the catalogue mode: ${CATALOGUE_MODES.join(' | ')}
   switch NAME on|off|JSON          set advertising | playerState | updateApp on the configuration
   get COLLECTION ID [FILE]         write a document's fields as JSON to FILE (or print them)
@@ -48,7 +49,18 @@ type Io = {
 
 type Parsed = { positional: string[]; flags: Map<string, string | true>; hosts: string[] };
 
-const VALUE_FLAGS = new Set(['port', 'data', 'web', 'mode', 'url', 'title', 'body', 'token', 'allow-host']);
+const VALUE_FLAGS = new Set([
+  'port',
+  'data',
+  'web',
+  'mode',
+  'url',
+  'title',
+  'body',
+  'token',
+  'allow-host',
+  'titles',
+]);
 const BOOLEAN_FLAGS = new Set(['no-seed', 'opened', 'initial', 'help']);
 const COMMON_FLAGS = ['url', 'data'];
 
@@ -174,7 +186,16 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   status: { run: printing('GET', '/operator/status') },
   seed: {
     args: [0, 1],
-    run: printing('POST', '/operator/seed', ({ args }) => (args[0] ? { mode: modeOf(args[0]) } : {})),
+    flags: ['titles'],
+    run: printing('POST', '/operator/seed', ({ args, option }) => {
+      const titles = option('titles');
+      if (titles !== undefined && !/^[1-9]\d*$/.test(titles))
+        throw new UsageError(`--titles takes a whole number of titles, not "${titles}"`);
+      return {
+        ...(args[0] ? { mode: modeOf(args[0]) } : {}),
+        ...(titles === undefined ? {} : { titles: Number(titles) }),
+      };
+    }),
   },
   mode: { args: [1, 1], run: printing('POST', '/operator/mode', ({ arg }) => ({ mode: modeOf(arg(0)) })) },
   switch: {

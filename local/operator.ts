@@ -6,6 +6,7 @@ import type { DocumentStore } from './db/store.ts';
 import { HttpError, readJsonObject, sendJson } from './http.ts';
 import type { MessagingHub } from './messaging/hub.ts';
 import { REPORTS_COLLECTION } from './rules.ts';
+import { checkTitleCount, generatedDocuments } from './sample/generated.ts';
 import {
   CATALOGUE_MODES,
   CONFIG_COLLECTION,
@@ -23,6 +24,7 @@ export const isSwitchName = (value: unknown): value is SwitchName =>
   typeof value === 'string' && (SWITCHES as readonly string[]).includes(value);
 
 const DEFAULT_MODE: CatalogueMode = 'database';
+const CATALOGUE_COLLECTIONS = [CONFIG_COLLECTION, 'movies', 'series', 'seasons'];
 const MODE_KEY = 'catalogueMode';
 // Operator commands carry a few fields; only a switch value may be a larger JSON value.
 const COMMAND_BODY_BYTES = 4096;
@@ -37,12 +39,14 @@ export function createCatalogueControl(store: DocumentStore, origin: () => strin
     store.get(CONFIG_COLLECTION, CONFIG_ID)?.data ?? configurationForMode(currentMode(), origin());
   return {
     currentMode,
-    seed(mode: CatalogueMode) {
+    /** The sample catalogue, or a generated one of `titles` movies. */
+    seed(mode: CatalogueMode, titles?: number) {
       // Whole catalogue collections are replaced; broken-link reports are kept.
-      const documents = sampleDocuments(origin(), mode).filter(
-        (doc) => doc.collection !== REPORTS_COLLECTION,
-      );
-      store.replaceCollections(documents);
+      const documents = (
+        titles === undefined ? sampleDocuments(origin(), mode) : generatedDocuments(origin(), mode, titles)
+      ).filter((doc) => doc.collection !== REPORTS_COLLECTION);
+      // A small generated catalogue has no series: the earlier ones go all the same.
+      store.replaceCollections(documents, CATALOGUE_COLLECTIONS);
       store.setMeta(MODE_KEY, mode);
     },
     setMode(mode: CatalogueMode) {
@@ -95,8 +99,14 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   'POST /operator/seed': async (req, { catalogue }) => {
     const body = await command(req);
     const mode = modeOf(body.mode === undefined ? catalogue.currentMode() : body.mode);
-    catalogue.seed(mode);
-    return { mode };
+    let titles: number | undefined;
+    try {
+      titles = body.titles === undefined ? undefined : checkTitleCount(body.titles);
+    } catch (error) {
+      throw new HttpError(400, error instanceof Error ? error.message : String(error));
+    }
+    catalogue.seed(mode, titles);
+    return titles === undefined ? { mode } : { mode, titles };
   },
   'POST /operator/mode': async (req, { catalogue }) => {
     const mode = modeOf((await command(req)).mode);

@@ -125,7 +125,8 @@ export class DocumentStore {
       ),
       getWrite: this.db.prepare('SELECT collection, id FROM writes WHERE owner = ? AND key = ?'),
       insertWrite: this.db.prepare('INSERT INTO writes (owner, key, collection, id) VALUES (?, ?, ?, ?)'),
-      deleteCollection: this.db.prepare('DELETE FROM documents WHERE collection = ?'),
+      texts: this.db.prepare('SELECT id, version, data FROM documents WHERE collection = ? ORDER BY id'),
+      deleteOne: this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
       getMeta: this.db.prepare('SELECT value FROM meta WHERE key = ?'),
       setMeta: this.db.prepare(
         'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -224,16 +225,40 @@ export class DocumentStore {
     if (write) this.statements.insertWrite.run(write.owner, write.key, collection, id);
   }
 
-  /** Replaces whole collections in one transaction; readers see the old set or the new, never a mix. */
-  replaceCollections(documents: { collection: string; id: string; data: Record<string, unknown> }[]): void {
-    const collections = [...new Set(documents.map((doc) => checkCollectionName(doc.collection)))];
+  /**
+   * Replaces whole collections in one transaction (those of the documents, and any others named); readers
+   * see the old set or the new, never a mix.
+   */
+  replaceCollections(
+    documents: { collection: string; id: string; data: Record<string, unknown> }[],
+    alsoEmptied: readonly string[] = [],
+  ): void {
+    const collections = [
+      ...new Set([...alsoEmptied, ...documents.map((doc) => doc.collection)].map(checkCollectionName)),
+    ];
     for (const doc of documents) checkDocumentId(doc.id);
+    // A document that comes back unchanged keeps its version, and a collection with no change is left alone,
+    // so that a seed of the same catalogue (every start does one) gives a resuming reader nothing new.
+    const wanted = new Map(collections.map((name) => [name, new Map<string, string>()]));
+    for (const doc of documents) wanted.get(doc.collection)!.set(doc.id, JSON.stringify(doc.data));
+    const changed = collections.filter((name) => {
+      const next = wanted.get(name)!;
+      const stored = this.statements.texts.all(name) as TextRow[];
+      return stored.length !== next.size || stored.some((row) => next.get(row.id) !== row.data);
+    });
+    if (changed.length === 0) return;
     this.write(() => {
-      for (const name of collections) this.statements.deleteCollection.run(name);
-      for (const doc of documents)
-        this.statements.upsert.run(doc.collection, doc.id, JSON.stringify(doc.data), this.sequence + 1);
-    }, collections);
-    for (const name of collections) this.emit(name, null);
+      for (const name of changed) {
+        const next = wanted.get(name)!;
+        const stored = new Map(
+          (this.statements.texts.all(name) as TextRow[]).map((row) => [row.id, row.data]),
+        );
+        for (const id of stored.keys()) if (!next.has(id)) this.statements.deleteOne.run(name, id);
+        for (const [id, text] of next)
+          if (stored.get(id) !== text) this.statements.upsert.run(name, id, text, this.sequence + 1);
+      }
+    }, changed);
+    for (const name of changed) this.emit(name, null);
   }
 
   getMeta(key: string): string | null {

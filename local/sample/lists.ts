@@ -17,7 +17,7 @@ export const POSTER_CDN_HOST = 'posters.zantora.local';
 type ListItem = Record<string, unknown>;
 
 // Unaccented genre words, as most list files write them.
-const CATEGORY_WORDS: Record<number, string> = {
+export const CATEGORY_WORDS: Record<number, string> = {
   28: 'Accion',
   27: 'Terror',
   35: 'Comedia',

@@ -15,6 +15,7 @@ import {
   sendJson,
 } from '../http.ts';
 import { gonePage, hostPage, notListedPage, storePage } from './pages.ts';
+import { GENERATED_LIST_PREFIX, generatedList } from '../sample/generated.ts';
 import { firstLoadList, listFiles, LIST_PATHS, mirrorTarget, POSTER_CDN_HOST } from '../sample/index.ts';
 
 export type ServiceContext = { origin: string }; // e.g. "http://127.0.0.1:8080", no trailing slash
@@ -83,6 +84,12 @@ async function route(
       const path = `/${segments.join('/')}`;
       if (path === LIST_PATHS.failing) {
         sendHtml(res, 500, '<html><body><h1>500 Internal Server Error</h1></body></html>');
+        return true;
+      }
+      if (path.startsWith(GENERATED_LIST_PREFIX)) {
+        const list = generatedList(ctx.origin, path.slice(GENERATED_LIST_PREFIX.length));
+        if (!list) throw new HttpError(404, 'No such list file');
+        sendJson(res, 200, list);
         return true;
       }
       if (path === LIST_PATHS.firstLoad) {

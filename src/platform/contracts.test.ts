@@ -8,7 +8,7 @@ import type { ChooseAccount } from './auth/local';
 import { createLocalAuth } from './auth/local';
 import type { Auth } from './auth/types';
 import { createLocalDatabase } from './database/local';
-import type { Database, DocumentSnapshot } from './database/types';
+import type { Database, DeliveryInfo, DocumentSnapshot } from './database/types';
 import type * as FirebaseModule from './firebase';
 import { createLocalLauncher } from './launcher/local';
 import type { Launcher, LaunchRequest } from './launcher/types';
@@ -116,6 +116,7 @@ function localWorld(storage = memoryStorage()): World {
     origin,
     auth: auth.backend,
     storage,
+    deviceCopy: storage,
     fetch: nodeFetch,
     log: logInto(logged),
   });
@@ -353,6 +354,87 @@ describe.each(backends)('the %s adapters', (backendName, createWorld) => {
       await later.database.addDocument('caidos', { data: 78, server });
       const mine = (await later.reports()).filter((report) => report.data.server === server);
       expect(mine.map((report) => report.data.data).sort()).toEqual([77, 78]);
+    }, 30_000);
+
+    it('deliver nothing again after the database was out of reach, then only what changed', async () => {
+      const world = createWorld();
+      await signIn(world);
+      await world.write('seasons', `still-${backendName}`, { seasons: [] });
+      const deliveries: { documents: DocumentSnapshot[]; info: DeliveryInfo }[] = [];
+      const seasonDeliveries: (DocumentSnapshot | null)[] = [];
+      const online: boolean[] = [];
+      const { wake, until } = waiter();
+      world.database.subscribeCollection('series', (documents, info) => {
+        deliveries.push({ documents, info });
+        wake();
+      });
+      world.database.subscribeDocument('seasons', `still-${backendName}`, (document) => {
+        seasonDeliveries.push(document);
+        wake();
+      });
+      world.database.onConnectionChange((value) => {
+        online.push(value);
+        wake();
+      });
+      await until(() => deliveries.length > 0 && seasonDeliveries.length > 0);
+      expect(deliveries[0]!.info).toEqual({ fromDevice: false });
+
+      await world.setReachable(false);
+      await world.setReachable(true);
+      // A later change shows that the subscriptions run again; it is the only delivery since.
+      await eventually(() => backendName === 'firebase' || online.includes(false));
+      await eventually(() => online[online.length - 1] !== false);
+      await world.write('series', `changed-${backendName}`, { name: 'Nueva' });
+      await until(() =>
+        deliveries.some(({ documents }) => documents.some((d) => d.id === `changed-${backendName}`)),
+      );
+      expect(deliveries).toHaveLength(2);
+      expect(seasonDeliveries).toHaveLength(1);
+    }, 30_000);
+
+    it('deliver the last state from the device first on a start while out of reach', async () => {
+      const world = createWorld();
+      await signIn(world);
+      const id = `kept-${backendName}`;
+      await world.write('series', id, { name: 'Guardada' });
+      await world.write('seasons', id, { seasons: [{ id: 1, name: 'Temporada 1' }] });
+      const { wake, until } = waiter();
+      let seen = 0;
+      world.database.subscribeCollection('series', () => {
+        seen++;
+        wake();
+      });
+      world.database.subscribeDocument('seasons', id, () => {
+        seen++;
+        wake();
+      });
+      await until(() => seen >= 2);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+
+      await world.setReachable(false);
+      try {
+        const later = await world.restart();
+        await first(
+          (listener) => later.auth.backend.onAuthStateChanged(listener),
+          (user) => user !== null,
+        );
+        const [series, info] = await first<[DocumentSnapshot[], DeliveryInfo]>((listener) =>
+          later.database.subscribeCollection('series', (documents, delivered) =>
+            listener([documents, delivered]),
+          ),
+        );
+        expect(info).toEqual({ fromDevice: true });
+        expect(series).toContainEqual({ id, data: { name: 'Guardada' } });
+        const [season, seasonInfo] = await first<[DocumentSnapshot | null, DeliveryInfo]>((listener) =>
+          later.database.subscribeDocument('seasons', id, (document, delivered) =>
+            listener([document, delivered]),
+          ),
+        );
+        expect(seasonInfo).toEqual({ fromDevice: true });
+        expect(season).toEqual({ id, data: { seasons: [{ id: 1, name: 'Temporada 1' }] } });
+      } finally {
+        await world.setReachable(true);
+      }
     }, 30_000);
 
     it('refuse a read while signed out through onError', async () => {

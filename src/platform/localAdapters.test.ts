@@ -314,7 +314,7 @@ describe('the local adapters against a running deployment', () => {
     database.close();
   });
 
-  it('come back after the server restarts and deliver again', async () => {
+  it('come back after the server restarts and deliver only what changed meanwhile', async () => {
     const { auth, run } = signInFlow();
     await run();
     const database = createLocalDatabase({
@@ -330,15 +330,31 @@ describe('the local adapters against a running deployment', () => {
       seen.push(doc?.data ?? null);
       wake();
     });
+    const series: string[][] = [];
+    database.subscribeCollection('series', (documents) => {
+      series.push(documents.map((document) => document.id));
+      wake();
+    });
     const arrival = () => new Promise<void>((resolve) => (wake = resolve));
     await setConfig({ round: 1 });
-    while (!seen.some((data) => JSON.stringify(data) === '{"round":1}')) await arrival();
+    while (!seen.some((data) => JSON.stringify(data) === '{"round":1}') || series.length === 0)
+      await arrival();
+    const online: boolean[] = [];
+    database.onConnectionChange((value) => {
+      online.push(value);
+      wake();
+    });
+    const seriesBefore = series.length;
 
     await deployment.restart();
-    // The first delivery on the new socket repeats the stored document; then the change follows.
-    while (seen.filter((data) => JSON.stringify(data) === '{"round":1}').length < 2) await arrival();
+    while (!online.includes(false) || online[online.length - 1] !== true) await arrival();
+    await operatorCall('PUT', '/db/v1/collections/series/documents/restart-1', { data: { n: 1 } });
+    while (!series.some((ids) => ids.includes('restart-1'))) await arrival();
     await setConfig({ round: 2 });
     while (!seen.some((data) => JSON.stringify(data) === '{"round":2}')) await arrival();
+    // The unchanged document came once, before the restart; the collection again only with its new document.
+    expect(seen.filter((data) => JSON.stringify(data) === '{"round":1}')).toHaveLength(1);
+    expect(series).toHaveLength(seriesBefore + 1);
   });
 
   it('hold their socket only while something listens, and open it again for a new listener', async () => {

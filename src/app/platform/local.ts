@@ -7,6 +7,7 @@ import { createLocalDatabase } from '../../platform/database/local';
 import { createLocalLauncher } from '../../platform/launcher/local';
 import { createLocalMessaging } from '../../platform/messaging/local';
 import { createAsyncStorage } from '../../platform/storage/asyncStorage';
+import { createDeviceCopyStorage } from '../../platform/storage/deviceCopy';
 import type { Platform } from '../../platform/types';
 import type { Settings } from '../../settings';
 
@@ -29,6 +30,7 @@ export function createLocalPlatform(settings: Settings): Platform {
       origin,
       auth: auth.backend,
       storage,
+      deviceCopy: createDeviceCopyStorage(),
       onIdTokenChanged: auth.onIdTokenChanged,
       log: (...parts) => device.log.warn(...parts),
     }),

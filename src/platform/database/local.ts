@@ -1,14 +1,18 @@
 import { createConnectionState } from './connection';
+import { createDeviceCopy, deliveredDocuments, readHeldDocument } from './heldState';
+import type { Held, HeldDocument } from './heldState';
 import type { Database, DeliveryInfo, DocumentSnapshot, Unsubscribe } from './types';
 import { createWriteQueue, newWriteKey } from './writeQueue';
 import type { QueuedWrite, SendResult } from './writeQueue';
 import { isRecord } from '../guards';
 import { createLocalHttp, LocalRequestError, socketUrl } from '../localDeployment/http';
 import { createJsonSocket } from '../localDeployment/socket';
-import type { KeyValueStorage } from '../storage/types';
+import type { DeviceCopyStorage, KeyValueStorage } from '../storage/types';
 
 /** Where the writes that wait for the deployment are kept. */
 export const WRITE_QUEUE_STORAGE_KEY = 'zantora.local.writes';
+/** The device copy of a subscription's target: this prefix, then the collection, then "/" and the id. */
+export const DEVICE_COPY_KEY_PREFIX = 'zantora.local.copy.';
 /** A write unanswered this long counts as not delivered; the deployment stores it once if it arrived. */
 const SEND_TIMEOUT_MS = 10_000;
 
@@ -17,12 +21,26 @@ export type LocalDatabaseAuth = {
   onAuthStateChanged(listener: (user: unknown) => void): Unsubscribe;
 };
 
-type Subscription = { collection: string; onError?: (error: Error) => void } & (
+type Subscription = {
+  collection: string;
+  onError?: (error: Error) => void;
+  /** What the reader holds: the device copy, then each delivery; a reconnect resumes from it. */
+  held?: Held;
+  /** False until the device copy has been read: the subscription is sent to the server only then. */
+  loaded: boolean;
+} & (
   | { kind: 'collection'; onNext: (documents: DocumentSnapshot[], info: DeliveryInfo) => void }
   | { kind: 'document'; id: string; onNext: (document: DocumentSnapshot | null, info: DeliveryInfo) => void }
 );
 
 const FROM_DATABASE: DeliveryInfo = { fromDevice: false };
+const FROM_DEVICE: DeliveryInfo = { fromDevice: true };
+
+const copyKey = (subscription: Subscription) =>
+  DEVICE_COPY_KEY_PREFIX +
+  (subscription.kind === 'collection'
+    ? subscription.collection
+    : `${subscription.collection}/${subscription.id}`);
 
 /** Answers that say only "not now": the write waits for the next try. Every other refusal is final. */
 const retryable = (status: number) => status === 408 || status === 429 || status >= 500;
@@ -33,14 +51,19 @@ function readDocument(value: unknown): DocumentSnapshot | null {
     : null;
 }
 
-/** A collection snapshot on its way: the documents since its "begin", or null once one was malformed. */
-type Incoming = { sub: string; documents: DocumentSnapshot[] | null };
+/**
+ * A collection snapshot on its way: the documents since its "begin", or null once one was malformed; for a
+ * resumed one, the version it resumes from and how many documents came whole.
+ */
+type Incoming = { sub: string; documents: HeldDocument[] | null; since?: number; written: number };
 
 const malformed = () => new Error('the database sent a malformed delivery');
 
 /**
  * The document database of the local deployment: reads are live subscriptions over one WebSocket, writes are
- * HTTP requests. Every request and the socket carry the signed-in user's token; when the sign-in state changes
+ * HTTP requests. Each subscription keeps what it was last given, with its version, on the device: a start
+ * delivers that copy first (marked `fromDevice`), and the subscription (again after every reconnect) names the
+ * version it holds, so that the server sends only what changed since, and nothing when nothing did. Every request and the socket carry the signed-in user's token; when the sign-in state changes
  * the socket authenticates again and every subscription is asked for anew, so reads refused before sign-in
  * start to flow after it. Writes go through a queue kept in storage, as Firestore keeps them on the device:
  * one that cannot reach the deployment waits there and counts as done, and is sent once it answers again.
@@ -51,11 +74,14 @@ export function createLocalDatabase(options: {
   storage: KeyValueStorage;
   /** New tokens of the same session; the open socket takes them without asking for its subscriptions again. */
   onIdTokenChanged?: (listener: (idToken: string) => void) => Unsubscribe;
+  /** Where each subscription's last state is kept; without it nothing is kept. */
+  deviceCopy?: DeviceCopyStorage;
   fetch?: typeof fetch;
   WebSocket?: typeof WebSocket;
   log?: (...parts: unknown[]) => void;
 }): Database & { close(): void; readonly pendingWrites: number } {
   const http = createLocalHttp(options.origin, options.fetch);
+  const copies = options.deviceCopy && createDeviceCopy(options.deviceCopy, options.log);
   const subscriptions = new Map<string, Subscription>();
   const connection = createConnectionState();
   const setOnline = connection.set;
@@ -84,13 +110,28 @@ export function createLocalDatabase(options: {
     shouldReconnect: () => subscriptions.size > 0,
   });
 
-  const sendSubscribe = (sub: string, subscription: Subscription) =>
+  const sendSubscribe = (sub: string, subscription: Subscription) => {
+    if (!subscription.loaded) return;
     socket.send({
       type: 'subscribe',
       sub,
       collection: subscription.collection,
       ...(subscription.kind === 'document' ? { id: subscription.id } : {}),
+      ...(subscription.held ? { version: subscription.held.version } : {}),
     });
+  };
+
+  /** A resumed snapshot that could not be rebuilt: ask for the whole of it. */
+  function startOver(sub: string, subscription: Subscription) {
+    delete subscription.held;
+    socket.send({ type: 'unsubscribe', sub });
+    sendSubscribe(sub, subscription);
+  }
+
+  function hold(subscription: Subscription, held: Held) {
+    subscription.held = held;
+    copies?.keep(copyKey(subscription), held);
+  }
 
   async function resync() {
     const turn = ++syncs;
@@ -103,44 +144,98 @@ export function createLocalDatabase(options: {
   }
 
   function deliver(message: Record<string, unknown>) {
-    if (message.type === 'doc') {
+    if (message.type === 'doc' || message.type === 'same') {
       if (!incoming?.documents) return;
-      const document = readDocument(message);
+      const held = subscriptions.get(incoming.sub)?.held;
+      const document =
+        message.type === 'doc'
+          ? readHeldDocument(message)
+          : held?.kind === 'collection' && incoming.since !== undefined
+            ? (held.documents.find((candidate) => candidate.id === message.id) ?? null)
+            : null;
       if (document) incoming.documents.push(document);
       else incoming.documents = null;
+      if (message.type === 'doc') incoming.written++;
       return;
     }
     if (message.type === 'begin') {
       // A begin before the end of the one before replaces it: that snapshot was never finished.
-      incoming = typeof message.sub === 'string' ? { sub: message.sub, documents: [] } : null;
+      incoming =
+        typeof message.sub === 'string'
+          ? {
+              sub: message.sub,
+              documents: [],
+              written: 0,
+              ...(typeof message.since === 'number' ? { since: message.since } : {}),
+            }
+          : null;
       return;
     }
-    const subscription = typeof message.sub === 'string' ? subscriptions.get(message.sub) : undefined;
+    const sub = typeof message.sub === 'string' ? message.sub : '';
+    const subscription = subscriptions.get(sub);
     if (message.type === 'error') {
       const error = new Error(typeof message.message === 'string' ? message.message : 'the database refused');
       if (subscription) subscription.onError?.(error);
       else if (message.code === 'session-expired') void resync();
       return;
     }
+    // Anything else, "current" included (nothing changed since the version the reader holds), delivers nothing.
     if (message.type !== 'snapshot' || !subscription) return;
     if (subscription.kind === 'collection') {
       const finished = incoming;
       incoming = null;
-      const documents = finished && finished.sub === message.sub ? finished.documents : null;
-      if (documents && documents.length === message.count) subscription.onNext(documents, FROM_DATABASE);
-      else subscription.onError?.(malformed());
+      const documents = finished && finished.sub === sub ? finished.documents : null;
+      if (
+        !finished ||
+        !documents ||
+        documents.length !== message.count ||
+        typeof message.version !== 'number'
+      ) {
+        if (finished?.since !== undefined) startOver(sub, subscription);
+        else subscription.onError?.(malformed());
+        return;
+      }
+      const before = subscription.held;
+      hold(subscription, { kind: 'collection', version: message.version, documents });
+      // A resumed snapshot in which nothing came whole and nothing went is what the reader already has.
+      const unchanged =
+        finished.since !== undefined &&
+        finished.written === 0 &&
+        before?.kind === 'collection' &&
+        before.documents.length === documents.length;
+      if (!unchanged) subscription.onNext(deliveredDocuments(documents), FROM_DATABASE);
     } else {
       const document = message.document === null ? null : readDocument(message.document);
-      if (message.document !== null && !document) subscription.onError?.(malformed());
-      else subscription.onNext(document, FROM_DATABASE);
+      if (message.document !== null && !document) {
+        subscription.onError?.(malformed());
+        return;
+      }
+      const version = typeof message.version === 'number' ? message.version : null;
+      hold(subscription, { kind: 'document', version, document });
+      subscription.onNext(document, FROM_DATABASE);
     }
+  }
+
+  /** Delivers the device copy first, then lets the subscription go to the server naming its version. */
+  async function load(sub: string, subscription: Subscription) {
+    const held = copies ? await copies.read(copyKey(subscription), subscription.kind) : null;
+    if (subscriptions.get(sub) !== subscription) return;
+    subscription.loaded = true;
+    if (held) {
+      subscription.held = held;
+      if (held.kind === 'collection' && subscription.kind === 'collection')
+        subscription.onNext(deliveredDocuments(held.documents), FROM_DEVICE);
+      else if (held.kind === 'document' && subscription.kind === 'document')
+        subscription.onNext(held.document, FROM_DEVICE);
+    }
+    if (ready) sendSubscribe(sub, subscription);
   }
 
   function subscribe(subscription: Subscription): Unsubscribe {
     const sub = String(nextSub++);
     subscriptions.set(sub, subscription);
-    if (ready) sendSubscribe(sub, subscription);
-    else socket.connect();
+    void load(sub, subscription);
+    if (!ready) socket.connect();
     return () => {
       if (!subscriptions.delete(sub)) return;
       socket.send({ type: 'unsubscribe', sub });
@@ -195,9 +290,9 @@ export function createLocalDatabase(options: {
 
   return {
     subscribeCollection: (collection, onNext, onError) =>
-      subscribe({ kind: 'collection', collection, onNext, onError }),
+      subscribe({ kind: 'collection', collection, onNext, onError, loaded: false }),
     subscribeDocument: (collection, id, onNext, onError) =>
-      subscribe({ kind: 'document', collection, id, onNext, onError }),
+      subscribe({ kind: 'document', collection, id, onNext, onError, loaded: false }),
     async addDocument(collection, data) {
       return (await queue.write({ key: newWriteKey(), collection, data })).id;
     },

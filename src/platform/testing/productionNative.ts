@@ -21,7 +21,7 @@ type Listener =
 
 /** Native events reach the libraries asynchronously, as they do from the Android modules. */
 const deviceEvents = DeviceEventEmitter;
-const emit = (event: string, payload: Record<string, unknown>) =>
+const emitEvent = (event: string, payload: Record<string, unknown>) =>
   setTimeout(() => deviceEvents.emit(`rnfb_${event}`, payload), 0);
 
 const refusal = (code: string, message: string) =>
@@ -90,8 +90,12 @@ type PendingWrite = {
  */
 function createFirestoreServer(initialPrincipal: () => Principal) {
   let principal = initialPrincipal;
+  // A later start loads the libraries afresh, with an event emitter of their own.
+  let emit = emitEvent;
   const collections = new Map<string, Map<string, TypedMap>>();
-  const listeners = new Map<number, Listener>();
+  // Query and document listeners count their ids apart, so a key names the kind too.
+  const listeners = new Map<string, Listener>();
+  const listenerKey = (kind: Listener['kind'], listenerId: number) => `${kind}:${listenerId}`;
   let online = true;
   const queued: PendingWrite[] = [];
   const documentsOf = (collection: string) => {
@@ -104,7 +108,7 @@ function createFirestoreServer(initialPrincipal: () => Principal) {
     return {
       path: `${collection}/${id}`,
       exists: data !== undefined,
-      metadata: [false, false],
+      metadata: [!online, false],
       ...(data === undefined ? {} : { data }),
     };
   };
@@ -127,7 +131,7 @@ function createFirestoreServer(initialPrincipal: () => Principal) {
           source: 'server',
           excludesMetadataChanges: true,
           changes: [],
-          metadata: [false, false],
+          metadata: [!online, false],
           documents: ids.map((id) => nativeDocument(listener.collection, id)),
         },
       },
@@ -148,7 +152,7 @@ function createFirestoreServer(initialPrincipal: () => Principal) {
       });
       return;
     }
-    listeners.set(listener.listenerId, listener);
+    listeners.set(listenerKey(listener.kind, listener.listenerId), listener);
     deliver(listener);
   }
 
@@ -187,7 +191,7 @@ function createFirestoreServer(initialPrincipal: () => Principal) {
         listen({ kind: 'collection', collection: path, listenerId: rest[4] as number });
       },
       collectionOffSnapshot(_app: string, _db: string, listenerId: number) {
-        listeners.delete(listenerId);
+        listeners.delete(listenerKey('collection', listenerId));
       },
     },
     NativeRNFBTurboFirestoreDocument: {
@@ -195,7 +199,7 @@ function createFirestoreServer(initialPrincipal: () => Principal) {
         listen({ kind: 'document', ...split(path), listenerId });
       },
       documentOffSnapshot(_app: string, _db: string, listenerId: number) {
-        listeners.delete(listenerId);
+        listeners.delete(listenerKey('document', listenerId));
       },
       documentSet(_app: string, _db: string, path: string, data: TypedMap) {
         const { collection, id } = split(path);
@@ -224,8 +228,9 @@ function createFirestoreServer(initialPrincipal: () => Principal) {
       if (online) applyQueued();
     },
     /** A new start of the app on the same device: the same data, the new start's signed-in user. */
-    restartWith(next: () => Principal) {
+    restartWith(next: () => Principal, nextEmit: typeof emitEvent) {
       principal = next;
+      emit = nextEmit;
       listeners.clear();
     },
   };
@@ -241,7 +246,7 @@ function createIdentity(accounts: Account[], restored: NativeUser | null) {
   let choose: (accounts: Account[]) => Account | null = (list) => list[0] ?? null;
   let playServices = true;
 
-  const authState = () => emit('auth_state_changed', { appName: APP, user });
+  const authState = () => emitEvent('auth_state_changed', { appName: APP, user });
 
   const google = {
     getConstants: () => ({
@@ -387,10 +392,10 @@ function createMessagingDevice() {
       initial = notification ? remote({ notification }) : null;
     },
     notify: (notification: { title: string; body: string }) =>
-      emit('messaging_message_received', remote({ notification })),
+      emitEvent('messaging_message_received', remote({ notification })),
     open: (notification: { title: string; body: string }) =>
-      emit('messaging_notification_opened', remote({ notification })),
-    data: (data: Record<string, string>) => emit('messaging_message_received', remote({ data })),
+      emitEvent('messaging_notification_opened', remote({ notification })),
+    data: (data: Record<string, string>) => emitEvent('messaging_message_received', remote({ data })),
   };
 }
 
@@ -451,7 +456,7 @@ export function installProductionNative(
 ) {
   const identity = createIdentity(accounts, previous?.identity.user() ?? null);
   const firestore = previous?.firestore ?? createFirestoreServer(identity.principal);
-  firestore.restartWith(identity.principal);
+  firestore.restartWith(identity.principal, emitEvent);
   const device = createMessagingDevice();
   const app = {
     getConstants: () => ({
