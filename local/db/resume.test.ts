@@ -82,19 +82,26 @@ describe('resuming a subscription from the version the reader holds', () => {
   });
 
   it.each([
-    ['held as it stands', () => store.text('seasons', '7')!.version, [{ type: 'current', sub: 's' }]],
+    [
+      'held as it stands',
+      (): number | null => store.text('seasons', '7')!.version,
+      [{ type: 'current', sub: 's' }],
+    ],
     [
       'held before a change',
       () => 0,
       [{ type: 'snapshot', sub: 's', document: { id: '7', data: { n: 2 } } }],
     ],
     ['held as absent, still absent', () => null, [{ type: 'current', sub: 's' }], '8'],
-  ] as const)('a document %s', async (_, held, expected, id = '7') => {
-    store.set('seasons', '7', { n: 1 });
-    store.set('seasons', '7', { n: 2 });
-    const messages = await subscribeOnce({ collection: 'seasons', id, version: held() });
-    expect(messages.map(({ version: _version, ...rest }) => rest)).toEqual(expected);
-  });
+  ] as [string, () => number | null, Message[], string?][])(
+    'a document %s',
+    async (_, held, expected, id = '7') => {
+      store.set('seasons', '7', { n: 1 });
+      store.set('seasons', '7', { n: 2 });
+      const messages = await subscribeOnce({ collection: 'seasons', id, version: held() });
+      expect(messages.map(({ version: _version, ...rest }) => rest)).toEqual(expected);
+    },
+  );
 
   it.each([-1, 1.5, 'x', null])('refuses a collection version of %p', async (version) => {
     const [message] = await subscribeOnce({ collection: 'series', version });
