@@ -5,6 +5,7 @@ import { NOTICE_TEXT } from './homeRows';
 import { backKey } from '../../platform/backKey';
 import { createTestPlatform } from '../../platform/testing';
 import type { TestPlatform } from '../../platform/testing';
+import { createAppStore } from '../../store';
 import { renderApp } from '../../testing/render';
 
 jest.mock('../../platform/local', () => ({}), { virtual: true });
@@ -139,5 +140,25 @@ describe('HomeScreen', () => {
     const { navigation } = await renderApp({ testPlatform });
     await act(async () => navigation.current?.navigate('Drawer', { message: 'reload' }));
     expect(screen.getByText(NOTICE_TEXT)).toBeOnTheScreen();
+  });
+
+  test('the same configuration delivered again loads nothing again; a changed one loads anew', async () => {
+    const testPlatform = createTestPlatform();
+    seed(testPlatform);
+    const store = createAppStore();
+    const dispatch = jest.spyOn(store, 'dispatch');
+    testPlatform.control.user = { uid: 'signed-in' };
+    await renderApp({ testPlatform, store });
+    const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    const loadings = () =>
+      dispatch.mock.calls.filter(([action]) => (action as { type?: unknown }).type === 'FETCH_GENRES').length;
+    await settle();
+    expect(loadings()).toBe(1);
+    testPlatform.database.put('genres', 'config', { ...configuration });
+    await settle();
+    expect(loadings()).toBe(1);
+    testPlatform.database.put('genres', 'config', { ...configuration, playerState: true });
+    await settle();
+    expect(loadings()).toBe(2);
   });
 });

@@ -28,9 +28,17 @@ export function useStartupLoading(): HomeLoadState {
       setHomeState,
       subscriptions,
     };
+    // A delivery of the same configuration again (a reconnect, a write that changed nothing) runs nothing:
+    // the rows and the day's picks stay as they are.
+    let delivered: string | undefined;
     const unsubscribe = database.subscribeCollection(
       'genres',
-      (documents) => void getGenres(documents, deps),
+      (documents) => {
+        const text = JSON.stringify(documents);
+        if (text === delivered) return;
+        delivered = text;
+        void getGenres(documents, deps);
+      },
       (error) => log.warn('Configuration subscription failed:', error.message),
     );
     return () => {
