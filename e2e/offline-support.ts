@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { signedInSession } from './playback-support.ts';
 import { runCli } from '../local/cli.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SESSION_STORAGE_KEY = 'zantora.local.session';
-const WEB_CLIENT_ID = '000000000000-local0zantora0stream0sign0in0000.apps.googleusercontent.com';
 // What a page of the app asks the deployment for, as opposed to the files of the app itself.
 const SERVICE_PATHS = /^\/(db|auth|messaging|ads|cast|operator)\//;
 
@@ -59,26 +59,6 @@ function startProcess(port: number, dataDir: string): Promise<{ child: ChildProc
   });
 }
 
-async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-  return (await response.json()) as Record<string, unknown>;
-}
-
-async function refreshTokenOf(origin: string): Promise<string> {
-  const listed = (await (await fetch(`${origin}/auth/v1/accounts`)).json()) as { accounts: { id: string }[] };
-  const tokens = await post(`${origin}/auth/v1/token`, {
-    account: listed.accounts[0]?.id,
-    clientId: WEB_CLIENT_ID,
-  });
-  const session = await post(`${origin}/auth/v1/signIn`, { providerId: 'google.com', ...tokens });
-  return String(session.refreshToken);
-}
-
 /**
  * The app's own files come from the browser's copy while the deployment is down, as an installed app has its
  * code on the phone; the browser build has no offline shell of its own. Requests to the deployment's
@@ -109,7 +89,7 @@ export async function startOutage(): Promise<Outage> {
   let running = await startProcess(0, dataDir);
   const { url } = running;
   const port = Number(new URL(url).port);
-  const refreshToken = await refreshTokenOf(url);
+  const refreshToken = await signedInSession(url);
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     // A page whose document comes from the browser's copy (route.fulfill) counts as outside the local

@@ -37,7 +37,7 @@ async function post(url: string, body: unknown): Promise<Record<string, unknown>
 }
 
 /** A refresh token of the first local account, as the sign-in screen keeps it after a sign-in. */
-async function signedInSession(origin: string): Promise<string> {
+export async function signedInSession(origin: string): Promise<string> {
   const listed = (await (await fetch(`${origin}/auth/v1/accounts`)).json()) as { accounts: { id: string }[] };
   const tokens = await post(`${origin}/auth/v1/token`, {
     account: listed.accounts[0]?.id,
