@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { signedInSession } from './playback-support.ts';
-import { runCli } from '../local/cli.ts';
+import { cliOf, signedInSession } from './playback-support.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const SESSION_STORAGE_KEY = 'zantora.local.session';
@@ -101,17 +100,7 @@ export async function startOutage(): Promise<Outage> {
     ],
   });
   const contexts: BrowserContext[] = [];
-  const cli = async (...args: string[]) => {
-    const lines: string[] = [];
-    const code = await runCli([...args, '--url', url, '--data', dataDir], {
-      out: (text) => void lines.push(text),
-      err: (text) => void lines.push(text),
-      cwd: dataDir,
-      env: {},
-    });
-    if (code !== 0) throw new Error(`local ${args.join(' ')} failed: ${lines.join('\n')}`);
-    return lines.join('\n');
-  };
+  const cli = cliOf(url, dataDir);
   return {
     url,
     browser,

@@ -51,6 +51,21 @@ export async function signedInSession(origin: string): Promise<string> {
   return String(session.refreshToken);
 }
 
+/** Runs CLI commands against the deployment at `url` with the data folder `dataDir`. */
+export function cliOf(url: string, dataDir: string) {
+  return async (...args: string[]): Promise<string> => {
+    const lines: string[] = [];
+    const code = await runCli([...args, '--url', url, '--data', dataDir], {
+      out: (text) => void lines.push(text),
+      err: (text) => void lines.push(text),
+      cwd: dataDir,
+      env: {},
+    });
+    if (code !== 0) throw new Error(`local ${args.join(' ')} failed: ${lines.join('\n')}`);
+    return lines.join('\n');
+  };
+}
+
 /** A seeded deployment (database mode) serving the web build, and Chromium, for the playback journeys. */
 export async function startPlayback(): Promise<Playback> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zantora-playback-'));
@@ -70,17 +85,7 @@ export async function startPlayback(): Promise<Playback> {
   return {
     deployment,
     browser,
-    async cli(...args) {
-      const lines: string[] = [];
-      const code = await runCli([...args, '--url', deployment.url, '--data', dataDir], {
-        out: (text) => void lines.push(text),
-        err: (text) => void lines.push(text),
-        cwd: dataDir,
-        env: {},
-      });
-      if (code !== 0) throw new Error(`local ${args.join(' ')} failed: ${lines.join('\n')}`);
-      return lines.join('\n');
-    },
+    cli: cliOf(deployment.url, dataDir),
     async open(path) {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       await context.addInitScript(([key, token]) => window.localStorage.setItem(key, token), [

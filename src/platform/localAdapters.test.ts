@@ -66,6 +66,18 @@ function signInFlow(
   return { auth, storage, run };
 }
 
+/** The local database of a signed-in flow, closed after the tests. */
+function openDatabase(auth: ReturnType<typeof createLocalAuth>) {
+  const database = createLocalDatabase({
+    origin: deployment.url,
+    auth: auth.backend,
+    storage: memoryStorage(),
+    fetch: nodeFetch,
+  });
+  closers.push(database.close);
+  return database;
+}
+
 describe('the local adapters against a running deployment', () => {
   it('sign in, and a later start finds the user still signed in', async () => {
     const first = signInFlow();
@@ -245,13 +257,7 @@ describe('the local adapters against a running deployment', () => {
   it('subscribe before sign-in and receive the configuration once signed in, and after each change', async () => {
     await setConfig({ advertising: false });
     const { auth, run } = signInFlow();
-    const database = createLocalDatabase({
-      origin: deployment.url,
-      auth: auth.backend,
-      storage: memoryStorage(),
-      fetch: nodeFetch,
-    });
-    closers.push(database.close);
+    const database = openDatabase(auth);
     const deliveries: DocumentSnapshot[][] = [];
     const errors: Error[] = [];
     let wake = () => undefined as void;
@@ -298,13 +304,7 @@ describe('the local adapters against a running deployment', () => {
     }
     const { auth, run } = signInFlow();
     await run();
-    const database = createLocalDatabase({
-      origin: deployment.url,
-      auth: auth.backend,
-      storage: memoryStorage(),
-      fetch: nodeFetch,
-    });
-    closers.push(database.close);
+    const database = openDatabase(auth);
     const documents = await next<DocumentSnapshot[]>((listener) =>
       database.subscribeCollection('series', listener),
     );
@@ -317,13 +317,7 @@ describe('the local adapters against a running deployment', () => {
   it('come back after the server restarts and deliver only what changed meanwhile', async () => {
     const { auth, run } = signInFlow();
     await run();
-    const database = createLocalDatabase({
-      origin: deployment.url,
-      auth: auth.backend,
-      storage: memoryStorage(),
-      fetch: nodeFetch,
-    });
-    closers.push(database.close);
+    const database = openDatabase(auth);
     const seen: unknown[] = [];
     let wake = () => undefined as void;
     database.subscribeDocument('genres', 'config', (doc) => {
