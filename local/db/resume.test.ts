@@ -60,22 +60,27 @@ describe('resuming a subscription from the version the reader holds', () => {
     store.replaceCollections(catalogue({ a: 'Uno', b: 'Dos', c: 'Tres' }));
     const first = await subscribeOnce({ collection: 'series' });
     const held = first[first.length - 1]!.version as number;
+    const epoch = store.epoch;
+    expect(first[first.length - 1]!.epoch).toBe(epoch);
 
     // The same catalogue seeded again (as at every start) changes no version.
     store.replaceCollections(catalogue({ a: 'Uno', b: 'Dos', c: 'Tres' }));
-    expect(await subscribeOnce({ collection: 'series', version: held })).toEqual([
-      { type: 'current', sub: 's', version: held },
+    expect(await subscribeOnce({ collection: 'series', version: held, epoch })).toEqual([
+      { type: 'current', sub: 's', version: held, epoch },
     ]);
+    // The same number from another store's run of versions (a data folder made anew) counts for nothing.
+    const other = await subscribeOnce({ collection: 'series', version: held, epoch: 'another' });
+    expect(other[0]).toEqual({ type: 'begin', sub: 's', count: 3 });
 
     store.replaceCollections(catalogue({ a: 'Uno', b: 'Dos bis', d: 'Cuatro' }));
-    const resumed = await subscribeOnce({ collection: 'series', version: held });
+    const resumed = await subscribeOnce({ collection: 'series', version: held, epoch });
     const version = store.collectionVersion('series');
     expect(resumed.map(({ version: _, ...rest }) => rest)).toEqual([
       { type: 'begin', sub: 's', count: 3, since: held },
       { type: 'same', id: 'a' },
       { type: 'doc', id: 'b', data: { name: 'Dos bis' } },
       { type: 'doc', id: 'd', data: { name: 'Cuatro' } },
-      { type: 'snapshot', sub: 's', count: 3 },
+      { type: 'snapshot', sub: 's', epoch, count: 3 },
     ]);
     expect(resumed[resumed.length - 1]!.version).toBe(version);
     expect(version).toBeGreaterThan(held);
@@ -98,13 +103,18 @@ describe('resuming a subscription from the version the reader holds', () => {
     async (_, held, expected, id = '7') => {
       store.set('seasons', '7', { n: 1 });
       store.set('seasons', '7', { n: 2 });
-      const messages = await subscribeOnce({ collection: 'seasons', id, version: held() });
-      expect(messages.map(({ version: _version, ...rest }) => rest)).toEqual(expected);
+      const messages = await subscribeOnce({
+        collection: 'seasons',
+        id,
+        version: held(),
+        epoch: store.epoch,
+      });
+      expect(messages.map(({ version: _version, epoch: _epoch, ...rest }) => rest)).toEqual(expected);
     },
   );
 
   it.each([-1, 1.5, 'x', null])('refuses a collection version of %p', async (version) => {
-    const [message] = await subscribeOnce({ collection: 'series', version });
+    const [message] = await subscribeOnce({ collection: 'series', version, epoch: store.epoch });
     expect(message).toEqual(expect.objectContaining({ type: 'error', code: 'invalid-argument', sub: 's' }));
   });
 });

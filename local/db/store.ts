@@ -66,6 +66,8 @@ export function autoId(): string {
 }
 
 type Row = { id: string; data: string };
+const EPOCH_KEY = 'versionEpoch';
+
 type TextRow = { id: string; version: number; data: string };
 
 /**
@@ -80,6 +82,8 @@ export class DocumentStore {
   private readonly listeners = new Set<ChangeListener>();
   private readonly statements;
   private sequence: number;
+  /** Names this store's run of versions; a data folder made anew has another. */
+  readonly epoch: string;
 
   constructor(dataDir: string) {
     makeDataDir(dataDir);
@@ -138,6 +142,10 @@ export class DocumentStore {
       )
       .get() as { version: number | null };
     this.sequence = latest.version ?? 0;
+    // Versions count from this store's start: a reader's version means something only for the same store.
+    const epoch = this.getMeta(EPOCH_KEY);
+    this.epoch = epoch ?? randomBytes(12).toString('hex');
+    if (epoch === null) this.setMeta(EPOCH_KEY, this.epoch);
   }
 
   onChange(listener: ChangeListener): () => void {

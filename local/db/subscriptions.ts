@@ -44,8 +44,9 @@ export type SessionCheck = {
  * The documents between a "begin" and its "snapshot" are that snapshot, applied whole at its "snapshot"; a
  * "begin" before the "snapshot" of the one before discards the earlier, unfinished one. One document comes as
  *   {"type":"snapshot","sub":…,"version":<its version, or null while absent>,"document":{…}|null}
- * Versions are the store's change sequence: a later write has a greater one. A reader that names the version it
- * holds (after a reconnect, or from its device copy) is answered {"type":"current","sub":…,"version":…} when
+ * Versions are the store's change sequence: a later write has a greater one; "epoch" names the store they
+ * count in. A reader that names the version it holds with its epoch (after a reconnect, or from its device
+ * copy) is answered {"type":"current","sub":…,"version":…} when
  * nothing changed since; otherwise a collection comes as a run whose "begin" carries "since": its version, in
  * which a document written since comes whole and any other as {"type":"same","id":…}; a document comes whole. Deliveries keep the order of
  * the writes; a collection snapshot that a slow reader has not begun to receive is replaced by a newer one of
@@ -53,6 +54,7 @@ export type SessionCheck = {
  */
 export function createSubscriptionHub(store: DocumentStore, sessions: SessionCheck) {
   const connections = new Set<Connection>();
+  const epoch = JSON.stringify(store.epoch);
   // Each document's message as sent, built once per version and shared by every subscriber.
   const pieces = new Map<string, Map<string, { version: number; piece: Buffer }>>();
 
@@ -106,7 +108,7 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
     return [
       `{"type":"begin","sub":${quoted},"count":${documents.length}${since === undefined ? '' : `,"since":${since}`}}`,
       ...documents,
-      `{"type":"snapshot","sub":${quoted},"version":${version},"count":${documents.length}}`,
+      `{"type":"snapshot","sub":${quoted},"version":${version},"epoch":${epoch},"count":${documents.length}}`,
     ];
   };
 
@@ -114,13 +116,13 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
   const documentTail = (collection: string, id: string) => {
     const stored = store.text(collection, id);
     const document = stored ? `{"id":${JSON.stringify(stored.id)},"data":${stored.text}}` : 'null';
-    return `,"version":${stored ? stored.version : null},"document":${document}}`;
+    return `,"version":${stored ? stored.version : null},"epoch":${epoch},"document":${document}}`;
   };
   const documentMessage = (sub: string, tail: string) =>
     `{"type":"snapshot","sub":${JSON.stringify(sub)}${tail}`;
 
   const current = (sub: string, version: number | null) =>
-    `{"type":"current","sub":${JSON.stringify(sub)},"version":${version}}`;
+    `{"type":"current","sub":${JSON.stringify(sub)},"version":${version},"epoch":${epoch}}`;
 
   /** The first delivery of a subscription; `held` is the version the reader already holds, if it said. */
   const deliver = (
@@ -238,7 +240,9 @@ export function createSubscriptionHub(store: DocumentStore, sessions: SessionChe
       sendError(connection, 'invalid-argument', error.message, sub);
       return;
     }
-    const held = Object.hasOwn(message, 'version') ? message.version : undefined;
+    // A version of another store (a data folder made anew) says nothing about this one's documents.
+    const held =
+      Object.hasOwn(message, 'version') && message.epoch === store.epoch ? message.version : undefined;
     const heldOk =
       held === undefined ||
       (typeof held === 'number' && Number.isSafeInteger(held) && held >= 0) ||

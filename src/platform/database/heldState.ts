@@ -5,10 +5,14 @@ import type { DeviceCopyStorage } from '../storage/types';
 /** A document with the version the database gave it. */
 export type HeldDocument = DocumentSnapshot & { version: number };
 
-/** The last state a subscription was given, with its version, as the reader holds it and the device keeps it. */
-export type Held =
+/**
+ * The last state a subscription was given, with its version and the epoch (the run of versions of one
+ * database) it counts in, as the reader holds it and the device keeps it.
+ */
+export type Held = { epoch: string } & (
   | { kind: 'collection'; version: number; documents: HeldDocument[] }
-  | { kind: 'document'; version: number | null; document: DocumentSnapshot | null };
+  | { kind: 'document'; version: number | null; document: DocumentSnapshot | null }
+);
 
 const isVersion = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
@@ -28,7 +32,8 @@ export function readHeld(text: string | null, kind: Held['kind']): Held | null {
   } catch {
     return null;
   }
-  if (!isRecord(value) || value.kind !== kind) return null;
+  if (!isRecord(value) || value.kind !== kind || typeof value.epoch !== 'string') return null;
+  const { epoch } = value;
   if (kind === 'collection') {
     if (!isVersion(value.version) || !Array.isArray(value.documents)) return null;
     const documents: HeldDocument[] = [];
@@ -37,13 +42,13 @@ export function readHeld(text: string | null, kind: Held['kind']): Held | null {
       if (!document) return null;
       documents.push(document);
     }
-    return { kind, version: value.version, documents };
+    return { kind, epoch, version: value.version, documents };
   }
   if (!(value.version === null || isVersion(value.version))) return null;
   const document = value.document;
-  if (document === null) return { kind, version: value.version, document: null };
+  if (document === null) return { kind, epoch, version: value.version, document: null };
   if (!isRecord(document) || typeof document.id !== 'string' || !isRecord(document.data)) return null;
-  return { kind, version: value.version, document: { id: document.id, data: document.data } };
+  return { kind, epoch, version: value.version, document: { id: document.id, data: document.data } };
 }
 
 export const heldText = (held: Held) => JSON.stringify(held);

@@ -117,7 +117,7 @@ export function createLocalDatabase(options: {
       sub,
       collection: subscription.collection,
       ...(subscription.kind === 'document' ? { id: subscription.id } : {}),
-      ...(subscription.held ? { version: subscription.held.version } : {}),
+      ...(subscription.held ? { version: subscription.held.version, epoch: subscription.held.epoch } : {}),
     });
   };
 
@@ -189,14 +189,15 @@ export function createLocalDatabase(options: {
         !finished ||
         !documents ||
         documents.length !== message.count ||
-        typeof message.version !== 'number'
+        typeof message.version !== 'number' ||
+        typeof message.epoch !== 'string'
       ) {
         if (finished?.since !== undefined) startOver(sub, subscription);
         else subscription.onError?.(malformed());
         return;
       }
       const before = subscription.held;
-      hold(subscription, { kind: 'collection', version: message.version, documents });
+      hold(subscription, { kind: 'collection', epoch: message.epoch, version: message.version, documents });
       // A resumed snapshot in which nothing came whole and nothing went is what the reader already has.
       const unchanged =
         finished.since !== undefined &&
@@ -211,7 +212,9 @@ export function createLocalDatabase(options: {
         return;
       }
       const version = typeof message.version === 'number' ? message.version : null;
-      hold(subscription, { kind: 'document', version, document });
+      // Without an epoch the version cannot be named again: nothing is held.
+      if (typeof message.epoch === 'string')
+        hold(subscription, { kind: 'document', epoch: message.epoch, version, document });
       subscription.onNext(document, FROM_DATABASE);
     }
   }
