@@ -28,6 +28,8 @@ type Subscription = {
   held?: Held;
   /** False until the device copy has been read: the subscription is sent to the server only then. */
   loaded: boolean;
+  /** True once anything was delivered; until then a copy waits for the server's word or its silence. */
+  shown: boolean;
 } & (
   | { kind: 'collection'; onNext: (documents: DocumentSnapshot[], info: DeliveryInfo) => void }
   | { kind: 'document'; id: string; onNext: (document: DocumentSnapshot | null, info: DeliveryInfo) => void }
@@ -62,8 +64,9 @@ const malformed = () => new Error('the database sent a malformed delivery');
 /**
  * The document database of the local deployment: reads are live subscriptions over one WebSocket, writes are
  * HTTP requests. Each subscription keeps what it was last given, with its version, on the device: a start
- * delivers that copy first (marked `fromDevice`), and the subscription (again after every reconnect) names the
- * version it holds, so that the server sends only what changed since, and nothing when nothing did. Every request and the socket carry the signed-in user's token; when the sign-in state changes
+ * while the deployment cannot be reached delivers that copy (marked `fromDevice`), and the subscription (again
+ * after every reconnect) names the version it holds, so that the server sends only what changed since, and
+ * nothing when nothing did. Every request and the socket carry the signed-in user's token; when the sign-in state changes
  * the socket authenticates again and every subscription is asked for anew, so reads refused before sign-in
  * start to flow after it. Writes go through a queue kept in storage, as Firestore keeps them on the device:
  * one that cannot reach the deployment waits there and counts as done, and is sent once it answers again.
@@ -87,6 +90,8 @@ export function createLocalDatabase(options: {
   const setOnline = connection.set;
   // True once this socket has been told who is asking; subscriptions wait for that.
   let ready = false;
+  // True from a failed attempt or a drop until the socket opens again.
+  let down = false;
   let nextSub = 1;
   let syncs = 0;
   // The server sends one collection snapshot at a time, its documents between "begin" and "snapshot".
@@ -96,6 +101,7 @@ export function createLocalDatabase(options: {
     url: socketUrl(http.origin, '/db/v1/socket'),
     WebSocket: options.WebSocket ?? WebSocket,
     onOpen: () => {
+      down = false;
       setOnline(true);
       queue.retryNow();
       void resync();
@@ -105,7 +111,10 @@ export function createLocalDatabase(options: {
       ready = false;
       incoming = null;
       // A drop, or a failed attempt, while something still listens: the deployment is out of reach.
-      if (subscriptions.size > 0) setOnline(false);
+      if (subscriptions.size === 0) return;
+      down = true;
+      setOnline(false);
+      for (const subscription of subscriptions.values()) showCopy(subscription);
     },
     shouldReconnect: () => subscriptions.size > 0,
   });
@@ -132,6 +141,22 @@ export function createLocalDatabase(options: {
     subscription.held = held;
     copies?.keep(copyKey(subscription), held);
   }
+
+  /** Delivers what the subscription holds, unless something was delivered already. */
+  function show(subscription: Subscription, info: DeliveryInfo) {
+    const { held } = subscription;
+    if (subscription.shown || !held) return;
+    subscription.shown = true;
+    if (held.kind === 'collection' && subscription.kind === 'collection')
+      subscription.onNext(deliveredDocuments(held.documents), info);
+    else if (held.kind === 'document' && subscription.kind === 'document')
+      subscription.onNext(held.document, info);
+  }
+
+  /** While the deployment cannot be reached, the device copy stands in for its first answer. */
+  const showCopy = (subscription: Subscription) => {
+    if (subscription.loaded) show(subscription, FROM_DEVICE);
+  };
 
   async function resync() {
     const turn = ++syncs;
@@ -179,7 +204,11 @@ export function createLocalDatabase(options: {
       else if (message.code === 'session-expired') void resync();
       return;
     }
-    // Anything else, "current" included (nothing changed since the version the reader holds), delivers nothing.
+    // Nothing changed since the version the reader holds: what it holds is the answer, if none was given yet.
+    if (message.type === 'current') {
+      if (subscription) show(subscription, FROM_DATABASE);
+      return;
+    }
     if (message.type !== 'snapshot' || !subscription) return;
     if (subscription.kind === 'collection') {
       const finished = incoming;
@@ -204,7 +233,9 @@ export function createLocalDatabase(options: {
         finished.written === 0 &&
         before?.kind === 'collection' &&
         before.documents.length === documents.length;
-      if (!unchanged) subscription.onNext(deliveredDocuments(documents), FROM_DATABASE);
+      if (unchanged && subscription.shown) return;
+      subscription.shown = true;
+      subscription.onNext(deliveredDocuments(documents), FROM_DATABASE);
     } else {
       const document = message.document === null ? null : readDocument(message.document);
       if (message.document !== null && !document) {
@@ -215,22 +246,22 @@ export function createLocalDatabase(options: {
       // Without an epoch the version cannot be named again: nothing is held.
       if (typeof message.epoch === 'string')
         hold(subscription, { kind: 'document', epoch: message.epoch, version, document });
+      subscription.shown = true;
       subscription.onNext(document, FROM_DATABASE);
     }
   }
 
-  /** Delivers the device copy first, then lets the subscription go to the server naming its version. */
+  /**
+   * Reads the device copy, then lets the subscription go to the server naming the version it holds. The copy
+   * is delivered (marked `fromDevice`) only while the deployment cannot be reached; when it answers, its
+   * answer comes first, so a copy a write behind never shows what has changed since.
+   */
   async function load(sub: string, subscription: Subscription) {
     const held = copies ? await copies.read(copyKey(subscription), subscription.kind) : null;
     if (subscriptions.get(sub) !== subscription) return;
     subscription.loaded = true;
-    if (held) {
-      subscription.held = held;
-      if (held.kind === 'collection' && subscription.kind === 'collection')
-        subscription.onNext(deliveredDocuments(held.documents), FROM_DEVICE);
-      else if (held.kind === 'document' && subscription.kind === 'document')
-        subscription.onNext(held.document, FROM_DEVICE);
-    }
+    if (held) subscription.held = held;
+    if (down) showCopy(subscription);
     if (ready) sendSubscribe(sub, subscription);
   }
 
@@ -293,9 +324,9 @@ export function createLocalDatabase(options: {
 
   return {
     subscribeCollection: (collection, onNext, onError) =>
-      subscribe({ kind: 'collection', collection, onNext, onError, loaded: false }),
+      subscribe({ kind: 'collection', collection, onNext, onError, loaded: false, shown: false }),
     subscribeDocument: (collection, id, onNext, onError) =>
-      subscribe({ kind: 'document', collection, id, onNext, onError, loaded: false }),
+      subscribe({ kind: 'document', collection, id, onNext, onError, loaded: false, shown: false }),
     async addDocument(collection, data) {
       return (await queue.write({ key: newWriteKey(), collection, data })).id;
     },
