@@ -26,6 +26,8 @@ const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+/** The form of a key, which the deployment checks. */
+export const WRITE_KEY_PATTERN = /^[A-Za-z0-9]{20}$/;
 
 /** A 20-character id of the auto-id alphabet (about 119 bits), as Firestore makes for a new document. */
 export function newWriteKey(): string {
@@ -78,8 +80,6 @@ export function createWriteQueue(options: {
   storageKey: string;
   send(write: QueuedWrite): Promise<SendResult>;
   log?: (...parts: unknown[]) => void;
-  /** Hears the number of writes waiting, after each change. */
-  onPending?: (count: number) => void;
 }) {
   let entries: QueuedWrite[] = [];
   const waiters = new Map<string, Waiter>();
@@ -97,10 +97,12 @@ export function createWriteQueue(options: {
     (error: unknown) => options.log?.('reading the queued writes failed', error),
   );
 
+  // A storage that fails (full, or gone) is logged: the writes still go out from memory while the app runs.
   function save(): Promise<void> {
     const text = JSON.stringify(entries);
-    options.onPending?.(entries.length);
-    saving = saving.then(() => options.storage.setItem(options.storageKey, text));
+    saving = saving
+      .then(() => options.storage.setItem(options.storageKey, text))
+      .catch((error: unknown) => options.log?.('keeping the queued writes failed', error));
     return saving;
   }
 
@@ -157,7 +159,6 @@ export function createWriteQueue(options: {
   }
 
   void loaded.then(() => {
-    options.onPending?.(entries.length);
     if (entries.length > 0) void flush();
   });
 
