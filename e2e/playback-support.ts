@@ -38,7 +38,7 @@ async function post(url: string, body: unknown): Promise<Record<string, unknown>
 }
 
 /** A refresh token of the first local account, as the sign-in screen keeps it after a sign-in. */
-async function signedInSession(origin: string): Promise<string> {
+export async function signedInSession(origin: string): Promise<string> {
   const listed = (await (await fetch(`${origin}/auth/v1/accounts`)).json()) as { accounts: { id: string }[] };
   const tokens = await post(`${origin}/auth/v1/token`, {
     account: listed.accounts[0]?.id,
@@ -50,6 +50,21 @@ async function signedInSession(origin: string): Promise<string> {
     accessToken: tokens.accessToken,
   });
   return String(session.refreshToken);
+}
+
+/** Runs CLI commands against the deployment at `url` with the data folder `dataDir`. */
+export function cliOf(url: string, dataDir: string) {
+  return async (...args: string[]): Promise<string> => {
+    const lines: string[] = [];
+    const code = await runCli([...args, '--url', url, '--data', dataDir], {
+      out: (text) => void lines.push(text),
+      err: (text) => void lines.push(text),
+      cwd: dataDir,
+      env: {},
+    });
+    if (code !== 0) throw new Error(`local ${args.join(' ')} failed: ${lines.join('\n')}`);
+    return lines.join('\n');
+  };
 }
 
 /** A seeded deployment (database mode) serving the web build, and Chromium, for the playback journeys. */
@@ -71,17 +86,7 @@ export async function startPlayback(): Promise<Playback> {
   return {
     deployment,
     browser,
-    async cli(...args) {
-      const lines: string[] = [];
-      const code = await runCli([...args, '--url', deployment.url, '--data', dataDir], {
-        out: (text) => void lines.push(text),
-        err: (text) => void lines.push(text),
-        cwd: dataDir,
-        env: {},
-      });
-      if (code !== 0) throw new Error(`local ${args.join(' ')} failed: ${lines.join('\n')}`);
-      return lines.join('\n');
-    },
+    cli: cliOf(deployment.url, dataDir),
     async open(path) {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
       await context.addInitScript(([key, token]) => window.localStorage.setItem(key, token), [

@@ -162,6 +162,42 @@ describe('the database over HTTP', () => {
     expect(new Set(answers.map((answer) => answer.json.id))).toEqual(new Set(landed.map((doc) => doc.id)));
   }, 60_000);
 
+  it('stores a keyed write once, however often it is sent, also across a restart', async () => {
+    const bearer = `Bearer ${userToken}`;
+    const other = `Bearer ${(await deployment.signIn(LOCAL_ACCOUNTS[1]!.id)).idToken}`;
+    const keyed = (key: string, method: string, path: string, data: unknown, authorization = bearer) =>
+      deployment.request(method, path, { data }, authorization, { 'idempotency-key': key });
+    const add = (key: string, authorization?: string) =>
+      keyed(key, 'POST', `${docs}/caidos/documents`, { data: 31, server: 'keyed' }, authorization);
+    const key = 'K'.repeat(20);
+
+    expect(await add(key)).toEqual({ status: 201, json: { id: key } });
+    // Sent again at once, together, and after a restart: the first answer stands and nothing more is stored.
+    const again = await Promise.all([add(key), add(key)]);
+    await deployment.restart();
+    again.push(await add(key));
+    for (const answer of again) expect(answer).toEqual({ status: 200, json: { id: key, repeat: true } });
+    // The same key of another user is another write.
+    expect((await add(key, other)).status).toBe(201);
+
+    const setKey = 'S'.repeat(20);
+    const path = `${docs}/caidos/documents/4242`;
+    expect((await keyed(setKey, 'PUT', path, { url: 'https://a/first' })).status).toBe(200);
+    expect((await keyed('T'.repeat(20), 'PUT', path, { url: 'https://a/second' })).status).toBe(200);
+    // A late copy of the first replacement does not undo the second.
+    expect((await keyed(setKey, 'PUT', path, { url: 'https://a/first' })).json).toEqual({
+      id: '4242',
+      repeat: true,
+    });
+    expect((await keyed(setKey, 'PUT', `${docs}/caidos/documents/4243`, { url: 'x' })).status).toBe(409);
+    expect((await keyed('bad key!', 'PUT', path, { url: 'x' })).status).toBe(400);
+
+    const reports = (await everything()).caidos.documents as { id: string; data: Record<string, unknown> }[];
+    expect(reports.filter((doc) => doc.data.server === 'keyed')).toHaveLength(2);
+    expect(reports.find((doc) => doc.id === '4242')?.data).toEqual({ url: 'https://a/second' });
+    expect(reports.some((doc) => doc.id === '4243')).toBe(false);
+  });
+
   it('keeps every acknowledged write across a restart', async () => {
     const bearer = `Bearer ${userToken}`;
     const ids = await Promise.all(

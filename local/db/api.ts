@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { HttpError, isPlainObject, pathSegments, readJsonObject, sendJson } from '../http.ts';
-import { checkCollectionName, checkDocumentId, InvalidNameError } from './store.ts';
-import type { DocumentStore } from './store.ts';
+import { checkCollectionName, checkDocumentId, checkWriteKey, InvalidNameError } from './store.ts';
+import type { DocumentStore, WriteKey } from './store.ts';
 import { canRead, canWrite } from '../rules.ts';
 import type { Principal } from '../rules.ts';
 
@@ -24,6 +24,16 @@ function principalOf(req: IncomingMessage, identify: Identify): Principal {
   return principal;
 }
 
+/** The `Idempotency-Key` of a write, owned by whoever sent it. */
+function writeKeyOf(req: IncomingMessage, principal: Principal): WriteKey | undefined {
+  const header = req.headers['idempotency-key'];
+  if (header === undefined || !principal) return undefined;
+  return {
+    owner: principal.kind === 'user' ? `user:${principal.uid}` : 'operator',
+    key: names(() => checkWriteKey(header)),
+  };
+}
+
 function documentData(body: Record<string, unknown>): Record<string, unknown> {
   if (!isPlainObject(body.data)) throw new HttpError(400, 'the body is {"data": {…the document\'s fields…}}');
   if (Object.keys(body).length !== 1) throw new HttpError(400, 'the body has only the field "data"');
@@ -36,7 +46,10 @@ function documentData(body: Record<string, unknown>): Record<string, unknown> {
  *   GET  /db/v1/collections/<collection>/documents/<id>   one document (404 when absent)
  *   POST /db/v1/collections/<collection>/documents        add {"data": {...}}; answers {"id"}
  *   PUT  /db/v1/collections/<collection>/documents/<id>   replace whole with {"data": {...}}
- * Every request passes the access rules first; a refused one stores nothing.
+ * Every request passes the access rules first; a refused one stores nothing. A write may carry an
+ * `Idempotency-Key` (16 to 64 letters and digits): a keyed add takes the key as its document id, and a write
+ * sent again with a key already used by the same user stores nothing and answers 200 with the id the first
+ * one stored and `"repeat": true`.
  */
 export async function handleDatabaseRequest(
   req: IncomingMessage,
@@ -72,16 +85,30 @@ export async function handleDatabaseRequest(
     return;
   }
 
+  const write = req.method === 'POST' || req.method === 'PUT' ? writeKeyOf(req, principal) : undefined;
+  // Checked once the body is in, with nothing awaited before the write: two sends of one write that arrive
+  // together still store once.
+  const repeat = () => {
+    const done = write && store.writeOf(write);
+    if (!done) return false;
+    if (done.collection !== collection || (id !== undefined && done.id !== id))
+      throw new HttpError(409, 'this write key was used for another document');
+    sendJson(res, 200, { id: done.id, repeat: true });
+    return true;
+  };
+
   if (req.method === 'POST' && id === undefined) {
     const data = documentData(await readJsonObject(req));
+    if (repeat()) return;
     const decision = canWrite(principal, { operation: 'create', collection, data });
     if (!decision.allowed) throw new HttpError(principal ? 403 : 401, decision.reason);
-    sendJson(res, 201, { id: store.add(collection, data) });
+    sendJson(res, 201, { id: store.add(collection, data, write) });
     return;
   }
 
   if (req.method === 'PUT' && id !== undefined) {
     const data = documentData(await readJsonObject(req));
+    if (repeat()) return;
     const existing = store.get(collection, id);
     const decision = canWrite(principal, {
       operation: existing ? 'update' : 'create',
@@ -90,7 +117,7 @@ export async function handleDatabaseRequest(
       existing: existing?.data,
     });
     if (!decision.allowed) throw new HttpError(principal ? 403 : 401, decision.reason);
-    store.set(collection, id, data);
+    store.set(collection, id, data, write);
     sendJson(res, 200, { id });
     return;
   }

@@ -95,6 +95,7 @@ describe('a collection past the unsent limit', () => {
       type: 'snapshot',
       sub: 'm',
       version: store.collectionVersion('movies'),
+      epoch: store.epoch,
       count: DOCUMENTS,
     });
     // Two subscribers, one read of each document.

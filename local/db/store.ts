@@ -21,6 +21,21 @@ const AUTO_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01
 
 export class InvalidNameError extends Error {}
 
+/**
+ * A client's own id for one write, sent again with every retry, so that a write that reached the database
+ * once is not stored twice. The auto-id alphabet, so that an add may take it as the new document's id.
+ */
+const WRITE_KEY = /^[A-Za-z0-9]{16,64}$/;
+
+export function checkWriteKey(key: unknown): string {
+  if (typeof key !== 'string' || !WRITE_KEY.test(key))
+    throw new InvalidNameError('a write key is 16 to 64 letters and digits');
+  return key;
+}
+
+/** Who made a keyed write, and its key: the same key of another writer is another write. */
+export type WriteKey = { owner: string; key: string };
+
 export function checkCollectionName(name: unknown): string {
   if (typeof name !== 'string' || !COLLECTION_NAME.test(name))
     throw new InvalidNameError(
@@ -52,6 +67,8 @@ export function autoId(): string {
 }
 
 type Row = { id: string; data: string };
+const EPOCH_KEY = 'versionEpoch';
+
 type TextRow = { id: string; version: number; data: string };
 
 /**
@@ -66,6 +83,8 @@ export class DocumentStore {
   private readonly listeners = new Set<ChangeListener>();
   private readonly statements;
   private sequence: number;
+  /** Names this store's run of versions; a data folder made anew has another. */
+  readonly epoch: string;
 
   constructor(dataDir: string) {
     makeDataDir(dataDir);
@@ -95,6 +114,12 @@ export class DocumentStore {
          collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)
        ) WITHOUT ROWID`,
     );
+    this.db.exec(
+      `CREATE TABLE IF NOT EXISTS writes (
+         owner TEXT NOT NULL, key TEXT NOT NULL, collection TEXT NOT NULL, id TEXT NOT NULL,
+         PRIMARY KEY (owner, key)
+       ) WITHOUT ROWID`,
+    );
     this.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
     const columns = this.db.prepare('PRAGMA table_info(documents)').all() as { name: string }[];
     // A data folder written before documents had versions: theirs start at 0.
@@ -117,6 +142,9 @@ export class DocumentStore {
         'INSERT INTO collections (name, version) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET version = excluded.version',
       ),
       deleteCollection: this.db.prepare('DELETE FROM documents WHERE collection = ?'),
+      getWrite: this.db.prepare('SELECT collection, id FROM writes WHERE owner = ? AND key = ?'),
+      insertWrite: this.db.prepare('INSERT INTO writes (owner, key, collection, id) VALUES (?, ?, ?, ?)'),
+      texts: this.db.prepare('SELECT id, version, data FROM documents WHERE collection = ? ORDER BY id'),
       deleteOne: this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
       getMeta: this.db.prepare('SELECT value FROM meta WHERE key = ?'),
       setMeta: this.db.prepare(
@@ -129,6 +157,10 @@ export class DocumentStore {
       )
       .get() as { version: number | null };
     this.sequence = latest.version ?? 0;
+    // Versions count from this store's start: a reader's version means something only for the same store.
+    const epoch = this.getMeta(EPOCH_KEY);
+    this.epoch = epoch ?? randomBytes(12).toString('hex');
+    if (epoch === null) this.setMeta(EPOCH_KEY, this.epoch);
   }
 
   onChange(listener: ChangeListener): () => void {
@@ -148,6 +180,13 @@ export class DocumentStore {
     checkDocumentId(id);
     const row = this.statements.get.get(collection, id) as Row | undefined;
     return row ? parseRow(row) : null;
+  }
+
+  /** The document a keyed write stored, when that write has already been made. */
+  writeOf(write: WriteKey): { collection: string; id: string } | null {
+    const row = this.statements.getWrite.get(write.owner, write.key) as
+      { collection: string; id: string } | undefined;
+    return row ? { collection: row.collection, id: row.id } : null;
   }
 
   /** The ids and versions of a collection's documents, by id. */
@@ -171,13 +210,19 @@ export class DocumentStore {
     return row?.version ?? 0;
   }
 
-  add(collection: string, data: Record<string, unknown>): string {
+  /** A keyed add takes the key as its id while no document has it, as a client-chosen id. */
+  add(collection: string, data: Record<string, unknown>, write?: WriteKey): string {
     checkCollectionName(collection);
+    // Checked first, so that the retry below only ever meets a taken document id.
+    if (write && this.writeOf(write)) throw new Error('this write has already been made');
     const text = JSON.stringify(data);
-    for (;;) {
-      const id = autoId();
+    for (let attempt = 0; ; attempt++) {
+      const id = write && attempt === 0 ? write.key : autoId();
       try {
-        this.write(() => this.statements.insert.run(collection, id, text, this.sequence + 1), [collection]);
+        this.write(() => {
+          this.statements.insert.run(collection, id, text, this.sequence + 1);
+          this.recordWrite(write, collection, id);
+        }, [collection]);
       } catch (error) {
         if (isConstraintError(error)) continue;
         throw error;
@@ -187,11 +232,15 @@ export class DocumentStore {
     }
   }
 
-  set(collection: string, id: string, data: Record<string, unknown>): void {
+  set(collection: string, id: string, data: Record<string, unknown>, write?: WriteKey): void {
     checkCollectionName(collection);
     checkDocumentId(id);
     const text = JSON.stringify(data);
-    this.write(() => this.statements.upsert.run(collection, id, text, this.sequence + 1), [collection]);
+    // The document and its write key go in one transaction: a crash between them cannot let a retry in.
+    this.write(() => {
+      this.statements.upsert.run(collection, id, text, this.sequence + 1);
+      this.recordWrite(write, collection, id);
+    }, [collection]);
     this.emit(collection, id);
   }
 
@@ -207,6 +256,10 @@ export class DocumentStore {
     return removed;
   }
 
+  private recordWrite(write: WriteKey | undefined, collection: string, id: string) {
+    if (write) this.statements.insertWrite.run(write.owner, write.key, collection, id);
+  }
+
   /**
    * Replaces whole collections in one transaction (those of the documents, and any others named); readers
    * see the old set or the new, never a mix.
@@ -219,12 +272,28 @@ export class DocumentStore {
       ...new Set([...alsoEmptied, ...documents.map((doc) => doc.collection)].map(checkCollectionName)),
     ];
     for (const doc of documents) checkDocumentId(doc.id);
+    // A document that comes back unchanged keeps its version, and a collection with no change is left alone,
+    // so that a seed of the same catalogue (every start does one) gives a resuming reader nothing new.
+    const wanted = new Map(collections.map((name) => [name, new Map<string, string>()]));
+    for (const doc of documents) wanted.get(doc.collection)!.set(doc.id, JSON.stringify(doc.data));
+    const changed = collections.filter((name) => {
+      const next = wanted.get(name)!;
+      const stored = this.statements.texts.all(name) as TextRow[];
+      return stored.length !== next.size || stored.some((row) => next.get(row.id) !== row.data);
+    });
+    if (changed.length === 0) return;
     this.write(() => {
-      for (const name of collections) this.statements.deleteCollection.run(name);
-      for (const doc of documents)
-        this.statements.upsert.run(doc.collection, doc.id, JSON.stringify(doc.data), this.sequence + 1);
-    }, collections);
-    for (const name of collections) this.emit(name, null);
+      for (const name of changed) {
+        const next = wanted.get(name)!;
+        const stored = new Map(
+          (this.statements.texts.all(name) as TextRow[]).map((row) => [row.id, row.data]),
+        );
+        for (const id of stored.keys()) if (!next.has(id)) this.statements.deleteOne.run(name, id);
+        for (const [id, text] of next)
+          if (stored.get(id) !== text) this.statements.upsert.run(name, id, text, this.sequence + 1);
+      }
+    }, changed);
+    for (const name of changed) this.emit(name, null);
   }
 
   getMeta(key: string): string | null {
@@ -265,6 +334,12 @@ function parseRow(row: Row): StoredDocument {
   return { id: row.id, data: JSON.parse(row.data) as Record<string, unknown> };
 }
 
+// Not `instanceof Error`: node:sqlite's errors may come from another realm (as under Jest).
 function isConstraintError(error: unknown): boolean {
-  return error instanceof Error && /constraint/i.test(error.message);
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'message' in error &&
+    /constraint/i.test(String(error.message))
+  );
 }

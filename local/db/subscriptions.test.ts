@@ -43,17 +43,19 @@ describe('subscriptions', () => {
     // The writes' own versions: the first, a later one for "a-first", and a later still for the change.
     expect(v1).toBeGreaterThan(v0!);
     expect(v2).toBeGreaterThan(v1!);
+    const epoch = expect.any(String);
     const collection = (version: number, documents: unknown[]) => ({
       type: 'snapshot',
       sub: 'g',
       version,
+      epoch,
       count: documents.length,
       documents,
     });
     expect(client.messages).toEqual([
       collection(v0!, [{ id: 'config', version: v0, data: { step: 0 } }]),
-      { type: 'snapshot', sub: 'c', version: v0, document: { id: 'config', data: { step: 0 } } },
-      { type: 'snapshot', sub: 'none', version: null, document: null },
+      { type: 'snapshot', sub: 'c', version: v0, epoch, document: { id: 'config', data: { step: 0 } } },
+      { type: 'snapshot', sub: 'none', version: null, epoch, document: null },
       collection(v1!, [
         { id: 'a-first', version: v1, data: { n: 1 } },
         { id: 'config', version: v0, data: { step: 0 } },
@@ -62,7 +64,7 @@ describe('subscriptions', () => {
         { id: 'a-first', version: v1, data: { n: 1 } },
         { id: 'config', version: v2, data: { step: 1 } },
       ]),
-      { type: 'snapshot', sub: 'c', version: v2, document: { id: 'config', data: { step: 1 } } },
+      { type: 'snapshot', sub: 'c', version: v2, epoch, document: { id: 'config', data: { step: 1 } } },
     ]);
     // One message per document, framed by a begin and an end that carry the count.
     expect(client.pieces.slice(0, 3).map((piece) => piece.type)).toEqual(['begin', 'doc', 'snapshot']);
@@ -108,7 +110,7 @@ describe('subscriptions', () => {
     await client.waitFor(3);
     expect(client.messages).toEqual([
       expect.objectContaining({ sub: 's', document: { id: 'config', data: { step: 'again' } } }),
-      { type: 'snapshot', sub: 's', version: null, document: null },
+      { type: 'snapshot', sub: 's', version: null, epoch: expect.any(String), document: null },
       expect.objectContaining({ sub: 's', document: { id: 'absent', data: { here: true } } }),
     ]);
     client.close();

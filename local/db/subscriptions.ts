@@ -40,7 +40,7 @@ export type SessionCheck = {
 /**
  * Live subscriptions over WebSocket. The client sends
  *   {"type":"auth","token":<session token or null>}
- *   {"type":"subscribe","sub":<its own id>,"collection":…,"id"?:…}
+ *   {"type":"subscribe","sub":<its own id>,"collection":…,"id"?:…,"version"?:<the version it holds>}
  *   {"type":"unsubscribe","sub":…}
  * A collection comes at once and after every change, whole, as a run of messages none of which grows with
  * the collection:
@@ -50,7 +50,11 @@ export type SessionCheck = {
  * The documents between a "begin" and its "snapshot" are that snapshot, applied whole at its "snapshot"; a
  * "begin" before the "snapshot" of the one before discards the earlier, unfinished one. One document comes as
  *   {"type":"snapshot","sub":…,"version":<its version, or null while absent>,"document":{…}|null}
- * Versions are the store's change sequence: a later write has a greater one. Deliveries keep the order of
+ * Versions are the store's change sequence: a later write has a greater one; "epoch" names the store they
+ * count in. A reader that names the version it holds with its epoch (after a reconnect, or from its device
+ * copy) is answered {"type":"current","sub":…,"version":…} when
+ * nothing changed since; otherwise a collection comes as a run whose "begin" carries "since": its version, in
+ * which a document written since comes whole and any other as {"type":"same","id":…}; a document comes whole. Deliveries keep the order of
  * the writes; a collection snapshot that a slow reader has not begun to receive is replaced by a newer one of
  * the same subscription. Refusals come as {"type":"error","sub"?:…,"code":…,"message":…}.
  */
@@ -60,6 +64,7 @@ export function createSubscriptionHub(
   guard: SocketGuard = createSocketGuard(),
 ) {
   const connections = new Set<Connection>();
+  const epoch = JSON.stringify(store.epoch);
   // Each document's message as sent, built once per version and shared by every subscriber.
   const pieces = new Map<string, Map<string, { version: number; piece: Buffer }>>();
 
@@ -70,11 +75,12 @@ export function createSubscriptionHub(
     );
   };
 
-  function documentPieces(collection: string): Buffer[] {
+  /** Each document of the collection, by id, with its version and its message, built once per version. */
+  function documentEntries(collection: string): { id: string; version: number; piece: Buffer }[] {
     const versions = store.versions(collection);
     let cached = pieces.get(collection);
     if (!cached) pieces.set(collection, (cached = new Map()));
-    const current: Buffer[] = [];
+    const current: { id: string; version: number; piece: Buffer }[] = [];
     for (const { id, version } of versions) {
       let entry = cached.get(id);
       if (entry?.version !== version) {
@@ -86,7 +92,7 @@ export function createSubscriptionHub(
         entry = { version: stored.version, piece };
         cached.set(id, entry);
       }
-      current.push(entry.piece);
+      current.push({ id, ...entry });
     }
     if (cached.size > versions.length) {
       const ids = new Set(versions.map((document) => document.id));
@@ -94,13 +100,28 @@ export function createSubscriptionHub(
     }
     return current;
   }
+  const documentPieces = (collection: string) => documentEntries(collection).map((entry) => entry.piece);
 
-  const collectionRun = (sub: string, documents: readonly Buffer[], version: number) => {
+  /**
+   * What a reader holding the collection at version `since` lacks: the documents written after it in full,
+   * and the others by id alone. Ids it holds that are not named are gone.
+   */
+  const deltaPieces = (collection: string, since: number) =>
+    documentEntries(collection).map((entry) =>
+      entry.version > since ? entry.piece : `{"type":"same","id":${JSON.stringify(entry.id)}}`,
+    );
+
+  const collectionRun = (
+    sub: string,
+    documents: readonly (Buffer | string)[],
+    version: number,
+    since?: number,
+  ) => {
     const quoted = JSON.stringify(sub);
     return [
-      `{"type":"begin","sub":${quoted},"count":${documents.length}}`,
+      `{"type":"begin","sub":${quoted},"count":${documents.length}${since === undefined ? '' : `,"since":${since}`}}`,
       ...documents,
-      `{"type":"snapshot","sub":${quoted},"version":${version},"count":${documents.length}}`,
+      `{"type":"snapshot","sub":${quoted},"version":${version},"epoch":${epoch},"count":${documents.length}}`,
     ];
   };
 
@@ -108,18 +129,36 @@ export function createSubscriptionHub(
   const documentTail = (collection: string, id: string) => {
     const stored = store.text(collection, id);
     const document = stored ? `{"id":${JSON.stringify(stored.id)},"data":${stored.text}}` : 'null';
-    return `,"version":${stored ? stored.version : null},"document":${document}}`;
+    return `,"version":${stored ? stored.version : null},"epoch":${epoch},"document":${document}}`;
   };
   const documentMessage = (sub: string, tail: string) =>
     `{"type":"snapshot","sub":${JSON.stringify(sub)}${tail}`;
 
-  const deliver = (connection: Connection, sub: string, subscription: Subscription) => {
+  const current = (sub: string, version: number | null) =>
+    `{"type":"current","sub":${JSON.stringify(sub)},"version":${version},"epoch":${epoch}}`;
+
+  /** The first delivery of a subscription; `held` is the version the reader already holds, if it said. */
+  const deliver = (
+    connection: Connection,
+    sub: string,
+    subscription: Subscription,
+    held: number | null | undefined,
+  ) => {
     const { collection, id } = subscription;
-    if (id === undefined)
-      connection.sender.send(
-        collectionRun(sub, documentPieces(collection), store.collectionVersion(collection)),
-        sub,
-      );
+    if (id === undefined) {
+      const version = store.collectionVersion(collection);
+      if (held === version) connection.sender.send([current(sub, version)]);
+      else
+        connection.sender.send(
+          typeof held === 'number'
+            ? collectionRun(sub, deltaPieces(collection, held), version, held)
+            : collectionRun(sub, documentPieces(collection), version),
+          sub,
+        );
+      return;
+    }
+    const version = store.text(collection, id)?.version ?? null;
+    if (held !== undefined && held === version) connection.sender.send([current(sub, version)]);
     else connection.sender.send([documentMessage(sub, documentTail(collection, id))]);
   };
 
@@ -220,6 +259,22 @@ export function createSubscriptionHub(
       sendError(connection, 'invalid-argument', error.message, sub);
       return;
     }
+    // A version of another store (a data folder made anew) says nothing about this one's documents.
+    const held =
+      Object.hasOwn(message, 'version') && message.epoch === store.epoch ? message.version : undefined;
+    const heldOk =
+      held === undefined ||
+      (typeof held === 'number' && Number.isSafeInteger(held) && held >= 0) ||
+      (held === null && subscription.id !== undefined);
+    if (!heldOk) {
+      sendError(
+        connection,
+        'invalid-argument',
+        '"version" is the version the reader holds: a whole number, or null for a document it holds as absent',
+        sub,
+      );
+      return;
+    }
     const decision = canRead(connection.principal, subscription.collection);
     if (!decision.allowed) {
       sendError(
@@ -243,7 +298,7 @@ export function createSubscriptionHub(
     const open = connection.subscriptions.get(sub);
     if (open && open.collection === subscription.collection && open.id === subscription.id) return;
     connection.subscriptions.set(sub, subscription);
-    deliver(connection, sub, subscription);
+    deliver(connection, sub, subscription, held);
   }
 
   return {

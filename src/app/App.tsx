@@ -19,6 +19,7 @@ import { Navigator } from './Navigator';
 import { documentTitle } from './documentTitle';
 import { initialStateFromLink } from './linking';
 import { createPlatform } from './platform';
+import { ConnectionBar } from '../ui/ConnectionBar';
 import { PRIMARY_COLOR } from '../ui/theme';
 
 const DOCUMENT_TITLE = { formatter: (_: unknown, route?: { name: string }) => documentTitle(route?.name) };
@@ -76,6 +77,7 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
               <IncomingLinks />
             </NavigationContainer>
           )}
+          <ConnectionBar />
           <OverlayHost />
         </PlatformProvider>
       </Provider>

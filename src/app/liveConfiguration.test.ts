@@ -8,6 +8,7 @@ import { createLocalAuth } from '../platform/auth/local';
 import { createLocalDatabase } from '../platform/database/local';
 import { settings } from '../settings';
 import { createAppStore } from '../store';
+import { memoryStorage } from '../testing/memoryStorage';
 import { nodeFetch } from '../testing/nodeFetch';
 import { createTestPlatform } from '../testing/testPlatform';
 
@@ -71,7 +72,12 @@ it('loads the catalogue of the configured mode and follows a mode change made by
   await auth.provider.signIn();
   const { idToken, accessToken } = await auth.provider.getTokens();
   await auth.backend.signInWithCredential(auth.backend.googleCredential(idToken, accessToken));
-  const database = createLocalDatabase({ origin: deployment.url, auth: auth.backend, fetch });
+  const database = createLocalDatabase({
+    origin: deployment.url,
+    auth: auth.backend,
+    storage: memoryStorage(),
+    fetch,
+  });
 
   const store = createAppStore();
   let home: HomeLoadState = { ready: false };

@@ -3,6 +3,7 @@ import { startTestDeployment } from '../../local/testing/deployment.ts';
 import type { TestDeployment } from '../../local/testing/deployment.ts';
 import { createLocalDatabase } from '../platform/database/local';
 import type { Database } from '../platform/database/types';
+import { memoryStorage } from '../testing/memoryStorage';
 import { nodeFetch } from '../testing/nodeFetch';
 
 let deployment: TestDeployment;
@@ -20,6 +21,7 @@ function database(token: string | null) {
   return createLocalDatabase({
     origin: deployment.url,
     auth: { getIdToken: async () => token, onAuthStateChanged: () => () => undefined },
+    storage: memoryStorage(),
     fetch: nodeFetch(),
   });
 }

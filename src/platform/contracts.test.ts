@@ -8,7 +8,7 @@ import type { ChooseAccount } from './auth/local';
 import { createLocalAuth } from './auth/local';
 import type { Auth } from './auth/types';
 import { createLocalDatabase } from './database/local';
-import type { Database, DocumentSnapshot } from './database/types';
+import type { Database, DeliveryInfo, DocumentSnapshot } from './database/types';
 import type * as FirebaseModule from './firebase';
 import { createLocalLauncher } from './launcher/local';
 import type { Launcher, LaunchRequest } from './launcher/types';
@@ -55,6 +55,12 @@ type World = {
   setAdFill(fill: ProductionNativeModule.AdFill): Promise<void>;
   /** The app starts again on the same device. */
   restart(): Promise<World>;
+  /** The database goes out of the device's reach, or comes back (the local deployment stops or starts). */
+  setReachable(reachable: boolean): Promise<void>;
+  /** The broken-link reports the database holds. */
+  reports(): Promise<DocumentSnapshot[]>;
+  /** Lines the adapters logged. */
+  logged: string[];
   close(): void;
 };
 
@@ -85,16 +91,35 @@ async function operatorCall(method: string, path: string, body?: unknown) {
   return answer.json();
 }
 
+async function setDeploymentRunning(running: boolean) {
+  const port = Number(new URL(deployment.url).port);
+  if (!running) await deployment.close();
+  else deployment = await startLocalDeployment({ port, dataDir, seed: false });
+}
+
+const logInto =
+  (logged: string[]) =>
+  (...parts: unknown[]) =>
+    void logged.push(parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' '));
+
 function localWorld(storage = memoryStorage()): World {
   const origin = deployment.url;
+  const logged: string[] = [];
   let choice: 'first' | 'cancel' = 'first';
   const chooseAccount: ChooseAccount = async ({ accounts }) => {
     if (choice === 'cancel') throw new Error('sign in cancelled');
     return accounts[0]!.id;
   };
   const opened: string[] = [];
-  const auth = createLocalAuth({ origin, storage, chooseAccount, fetch: nodeFetch });
-  const database = createLocalDatabase({ origin, auth: auth.backend, fetch: nodeFetch });
+  const auth = createLocalAuth({ origin, storage, chooseAccount, fetch: nodeFetch, log: logInto(logged) });
+  const database = createLocalDatabase({
+    origin,
+    auth: auth.backend,
+    storage,
+    deviceCopy: storage,
+    fetch: nodeFetch,
+    log: logInto(logged),
+  });
   const messaging = createLocalMessaging({ origin, storage, fetch: nodeFetch });
   const push = async (body: Record<string, unknown>) => {
     // A push reaches only sockets already open; the adapter opens one with its first listener.
@@ -129,6 +154,10 @@ function localWorld(storage = memoryStorage()): World {
       ).launches.map(({ at: _at, ...request }) => request),
     setAdFill: async (fill) => void (await operatorCall('POST', '/operator/ads/fill', { fill })),
     restart: async () => localWorld(storage),
+    setReachable: setDeploymentRunning,
+    reports: async () =>
+      ((await operatorCall('GET', '/operator/reports')) as { reports: DocumentSnapshot[] }).reports,
+    logged,
     close() {
       database.close();
       messaging.close();
@@ -142,6 +171,7 @@ function firebaseWorld(previous?: ProductionNativeModule.ProductionNative): Worl
   let native!: ProductionNativeModule.ProductionNative;
   let services!: ReturnType<typeof FirebaseModule.createFirebaseServices>;
   const opened: string[] = [];
+  const logged: string[] = [];
   // Each start loads the libraries afresh, as a new process would; the device's state carries over.
   jest.isolateModules(() => {
     const { installProductionNative } =
@@ -149,6 +179,8 @@ function firebaseWorld(previous?: ProductionNativeModule.ProductionNative): Worl
     native = installProductionNative([...LOCAL_ACCOUNTS], previous);
     services = (require('./firebase') as typeof FirebaseModule).createFirebaseServices({
       androidApiLevel: 34,
+      log: logInto(logged),
+      writeAnswerWaitMs: 200,
     });
   });
   const world: World = {
@@ -167,6 +199,9 @@ function firebaseWorld(previous?: ProductionNativeModule.ProductionNative): Worl
     launches: async () => native.launcher.launches as LaunchRequest[],
     setAdFill: async (fill) => native.ads.setFill(fill),
     restart: async () => firebaseWorld(native),
+    setReachable: async (reachable) => native.firestore.setOnline(reachable),
+    reports: async () => native.firestore.documents('caidos'),
+    logged,
     close() {},
   };
   open.push(world);
@@ -184,6 +219,11 @@ function first<T>(
   check: (value: T) => boolean = () => true,
 ) {
   return new Promise<T>((resolve) => subscribe((value) => check(value) && resolve(value)));
+}
+
+/** Waits until the check passes, looking again every 50 ms. */
+async function eventually(check: () => Promise<boolean> | boolean) {
+  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 /** A listener calls `wake`; `until` waits for the check to pass, one call at a time. */
@@ -205,7 +245,7 @@ async function signIn(world: World) {
   return world.auth.backend.signInWithCredential(world.auth.backend.googleCredential(idToken, accessToken));
 }
 
-describe.each(backends)('the %s adapters', (_, createWorld) => {
+describe.each(backends)('the %s adapters', (backendName, createWorld) => {
   // The first start compiles the libraries (the Firebase SDK is large on a fresh clone's empty cache); it
   // belongs to no single test's time.
   beforeAll(() => void createWorld(), 60_000);
@@ -270,6 +310,133 @@ describe.each(backends)('the %s adapters', (_, createWorld) => {
       else await expect(write).rejects.toThrow();
     });
 
+    it('keep writes made out of reach on the device, count them done, and store each once, in order', async () => {
+      const world = createWorld();
+      await signIn(world);
+      const online: boolean[] = [];
+      world.database.onConnectionChange((value) => online.push(value));
+      const server = `offline-${backendName}`;
+      await world.setReachable(false);
+      try {
+        const id = await world.database.addDocument('caidos', { data: 501, server });
+        expect(id).toEqual(expect.any(String));
+        await world.database.addDocument('caidos', { data: 501, server });
+        await world.database.setDocument('caidos', `${server}-t`, { url: 'https://a/first' });
+        await world.database.setDocument('caidos', `${server}-t`, { url: 'https://a/second' });
+        // The rules refuse it only once it arrives: counted done now, dropped then with a log line.
+        await world.database.setDocument('movies', server, { movies: '[]' });
+        expect(online[online.length - 1]).toBe(false);
+      } finally {
+        await world.setReachable(true);
+      }
+      const mine = async () => (await world.reports()).filter((report) => report.data.server === server);
+      const refusals = () => world.logged.filter((line) => line.includes('refused'));
+      await eventually(async () => (await mine()).length === 2 && refusals().length > 0);
+      const titleReport = (await world.reports()).find((report) => report.id === `${server}-t`);
+      expect(titleReport?.data).toEqual({ url: 'https://a/second' });
+      expect(refusals()).toEqual([expect.stringMatching(/"movies" refused .* dropped/)]);
+      await eventually(() => online[online.length - 1] === true);
+
+      // Writes the rules refuse while the database answers still fail.
+      await expect(world.database.setDocument('movies', server, { movies: '[]' })).rejects.toThrow();
+    }, 30_000);
+
+    it('send the writes left on the device after a start while out of reach', async () => {
+      const world = createWorld();
+      await signIn(world);
+      const server = `restart-${backendName}`;
+      await world.setReachable(false);
+      await world.database.addDocument('caidos', { data: 77, server });
+      const later = await world.restart();
+      await world.setReachable(true);
+      await eventually(async () => (await later.reports()).some((report) => report.data.server === server));
+      // A later write of the new start goes after it, and nothing is sent twice.
+      await later.database.addDocument('caidos', { data: 78, server });
+      const mine = (await later.reports()).filter((report) => report.data.server === server);
+      expect(mine.map((report) => report.data.data).sort()).toEqual([77, 78]);
+    }, 30_000);
+
+    it('deliver nothing again after the database was out of reach, then only what changed', async () => {
+      const world = createWorld();
+      await signIn(world);
+      await world.write('seasons', `still-${backendName}`, { seasons: [] });
+      const deliveries: { documents: DocumentSnapshot[]; info: DeliveryInfo }[] = [];
+      const seasonDeliveries: (DocumentSnapshot | null)[] = [];
+      const online: boolean[] = [];
+      const { wake, until } = waiter();
+      world.database.subscribeCollection('series', (documents, info) => {
+        deliveries.push({ documents, info });
+        wake();
+      });
+      world.database.subscribeDocument('seasons', `still-${backendName}`, (document) => {
+        seasonDeliveries.push(document);
+        wake();
+      });
+      world.database.onConnectionChange((value) => {
+        online.push(value);
+        wake();
+      });
+      await until(() => deliveries.length > 0 && seasonDeliveries.length > 0);
+      expect(deliveries[0]!.info).toEqual({ fromDevice: false });
+
+      await world.setReachable(false);
+      await world.setReachable(true);
+      // A later change shows that the subscriptions run again; it is the only delivery since.
+      await eventually(() => backendName === 'firebase' || online.includes(false));
+      await eventually(() => online[online.length - 1] !== false);
+      await world.write('series', `changed-${backendName}`, { name: 'Nueva' });
+      await until(() =>
+        deliveries.some(({ documents }) => documents.some((d) => d.id === `changed-${backendName}`)),
+      );
+      expect(deliveries).toHaveLength(2);
+      expect(seasonDeliveries).toHaveLength(1);
+    }, 30_000);
+
+    it('deliver the last state from the device first on a start while out of reach', async () => {
+      const world = createWorld();
+      await signIn(world);
+      const id = `kept-${backendName}`;
+      await world.write('series', id, { name: 'Guardada' });
+      await world.write('seasons', id, { seasons: [{ id: 1, name: 'Temporada 1' }] });
+      const { wake, until } = waiter();
+      let seen = 0;
+      world.database.subscribeCollection('series', () => {
+        seen++;
+        wake();
+      });
+      world.database.subscribeDocument('seasons', id, () => {
+        seen++;
+        wake();
+      });
+      await until(() => seen >= 2);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+
+      await world.setReachable(false);
+      try {
+        const later = await world.restart();
+        await first(
+          (listener) => later.auth.backend.onAuthStateChanged(listener),
+          (user) => user !== null,
+        );
+        const [series, info] = await first<[DocumentSnapshot[], DeliveryInfo]>((listener) =>
+          later.database.subscribeCollection('series', (documents, delivered) =>
+            listener([documents, delivered]),
+          ),
+        );
+        expect(info).toEqual({ fromDevice: true });
+        expect(series).toContainEqual({ id, data: { name: 'Guardada' } });
+        const [season, seasonInfo] = await first<[DocumentSnapshot | null, DeliveryInfo]>((listener) =>
+          later.database.subscribeDocument('seasons', id, (document, delivered) =>
+            listener([document, delivered]),
+          ),
+        );
+        expect(seasonInfo).toEqual({ fromDevice: true });
+        expect(season).toEqual({ id, data: { seasons: [{ id: 1, name: 'Temporada 1' }] } });
+      } finally {
+        await world.setReachable(true);
+      }
+    }, 30_000);
+
     it('refuse a read while signed out through onError', async () => {
       const world = createWorld();
       const error = await first<Error>((listener) =>
@@ -306,6 +473,22 @@ describe.each(backends)('the %s adapters', (_, createWorld) => {
       const restored = await first((listener) => later.auth.backend.onAuthStateChanged(listener));
       expect(restored).toEqual(user);
     });
+
+    it('report the signed-in user on a start while out of reach, and hand out a token once it answers', async () => {
+      const world = createWorld();
+      const user = await signIn(world);
+      await world.setReachable(false);
+      let later: World;
+      try {
+        later = await world.restart();
+        expect(await first((listener) => later.auth.backend.onAuthStateChanged(listener))).toEqual(user);
+        expect(later.auth.backend.currentUser()).toEqual(user);
+      } finally {
+        await world.setReachable(true);
+      }
+      expect(await later.auth.backend.getIdToken()).toEqual(expect.any(String));
+      expect(later.auth.backend.currentUser()).toEqual(user);
+    }, 30_000);
 
     it('fail a cancelled account choice and stay signed out', async () => {
       const world = createWorld();

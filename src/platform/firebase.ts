@@ -11,6 +11,10 @@ export type FirebaseServicesOptions = {
   storage?: KeyValueStorage;
   /** The device's Android API level; read from the device unless given. */
   androidApiLevel?: number;
+  /** Where a write that the server refuses after it was counted as done is reported. */
+  log?: (...parts: unknown[]) => void;
+  /** How long a write waits for the server's answer before it counts as kept on the device. */
+  writeAnswerWaitMs?: number;
 };
 
 /**
@@ -23,7 +27,10 @@ export function createFirebaseServices(
 ): Pick<Platform, 'database' | 'auth' | 'messaging' | 'ads' | 'launcher' | 'storage'> {
   return {
     storage: options.storage ?? createAsyncStorage(),
-    database: createFirestoreDatabase(),
+    database: createFirestoreDatabase(undefined, {
+      log: options.log,
+      answerWaitMs: options.writeAnswerWaitMs,
+    }),
     auth: createFirebaseAuth(),
     messaging: createFirebaseMessaging({ androidApiLevel: options.androidApiLevel }),
     ads: createAudienceNetworkAds(),

@@ -66,6 +66,18 @@ function signInFlow(
   return { auth, storage, run };
 }
 
+/** The local database of a signed-in flow, closed after the tests. */
+function openDatabase(auth: ReturnType<typeof createLocalAuth>) {
+  const database = createLocalDatabase({
+    origin: deployment.url,
+    auth: auth.backend,
+    storage: memoryStorage(),
+    fetch: nodeFetch,
+  });
+  closers.push(database.close);
+  return database;
+}
+
 describe('the local adapters against a running deployment', () => {
   it('sign in, and a later start finds the user still signed in', async () => {
     const first = signInFlow();
@@ -151,6 +163,71 @@ describe('the local adapters against a running deployment', () => {
     expect(asked.auth.backend.currentUser()?.uid).toBe(user.uid);
   });
 
+  it('report the stored user at a start without the server, and end the session when its renewal is refused', async () => {
+    const storage = memoryStorage();
+    const stored = { uid: 'gone-user', email: 'gone@zantora.local', displayName: 'Gone' };
+    storage.items.set(SESSION_STORAGE_KEY, JSON.stringify({ refreshToken: 'not-a-token', user: stored }));
+    let reachable = false;
+    const fetchWhenReachable: typeof fetch = (input, init) =>
+      reachable ? nodeFetch(input, init) : Promise.reject(new TypeError('fetch failed'));
+    const auth = createLocalAuth({
+      origin: deployment.url,
+      storage,
+      chooseAccount: pickFirst,
+      fetch: fetchWhenReachable,
+    });
+    const reports: (string | null)[] = [];
+    const ended = next<BackendUser | null>(
+      (listener) =>
+        auth.backend.onAuthStateChanged((user) => {
+          reports.push(user?.uid ?? null);
+          listener(user);
+        }),
+      (user) => user === null,
+    );
+    await next((listener) => auth.backend.onAuthStateChanged(listener));
+    expect(auth.backend.currentUser()).toEqual(stored);
+    reachable = true;
+    expect(await auth.backend.getIdToken()).toBeNull();
+    await ended;
+    expect(reports).toEqual(['gone-user', null]);
+    expect(storage.items.get(SESSION_STORAGE_KEY)).toBe('');
+  });
+
+  it('send a write again when its answer was lost, and store it once', async () => {
+    const { auth, run } = signInFlow();
+    await run();
+    const server = 'lost-answer';
+    let lose = 1;
+    const losingFetch: typeof fetch = async (input, init) => {
+      const answer = await nodeFetch(input, init);
+      // The deployment has stored it; the answer never arrives.
+      if (init?.method === 'POST' && lose-- > 0) throw new TypeError('fetch failed');
+      return answer;
+    };
+    const logged: unknown[][] = [];
+    const database = createLocalDatabase({
+      origin: deployment.url,
+      auth: auth.backend,
+      storage: memoryStorage(),
+      fetch: losingFetch,
+      log: (...parts) => void logged.push(parts),
+    });
+    closers.push(database.close);
+    const id = await database.addDocument('caidos', { data: 9090, server });
+    expect(database.pendingWrites).toBe(1);
+    const mine = async () => {
+      const answer = await nodeFetch(`${deployment.url}/operator/reports`, {
+        headers: { authorization: operator },
+      });
+      const { reports } = (await answer.json()) as { reports: DocumentSnapshot[] };
+      return reports.filter((report) => report.data.server === server);
+    };
+    while (database.pendingWrites > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await mine()).toEqual([{ id, data: { data: 9090, server } }]);
+    expect(logged).toEqual([]);
+  });
+
   it.each([
     ['refused', () => Promise.resolve('not-a-token')],
     ['renewed', async () => (await deployment.signIn(LOCAL_ACCOUNTS[1]!.id)).refreshToken],
@@ -180,8 +257,7 @@ describe('the local adapters against a running deployment', () => {
   it('subscribe before sign-in and receive the configuration once signed in, and after each change', async () => {
     await setConfig({ advertising: false });
     const { auth, run } = signInFlow();
-    const database = createLocalDatabase({ origin: deployment.url, auth: auth.backend, fetch: nodeFetch });
-    closers.push(database.close);
+    const database = openDatabase(auth);
     const deliveries: DocumentSnapshot[][] = [];
     const errors: Error[] = [];
     let wake = () => undefined as void;
@@ -228,8 +304,7 @@ describe('the local adapters against a running deployment', () => {
     }
     const { auth, run } = signInFlow();
     await run();
-    const database = createLocalDatabase({ origin: deployment.url, auth: auth.backend, fetch: nodeFetch });
-    closers.push(database.close);
+    const database = openDatabase(auth);
     const documents = await next<DocumentSnapshot[]>((listener) =>
       database.subscribeCollection('series', listener),
     );
@@ -239,26 +314,41 @@ describe('the local adapters against a running deployment', () => {
     database.close();
   });
 
-  it('come back after the server restarts and deliver again', async () => {
+  it('come back after the server restarts and deliver only what changed meanwhile', async () => {
     const { auth, run } = signInFlow();
     await run();
-    const database = createLocalDatabase({ origin: deployment.url, auth: auth.backend, fetch: nodeFetch });
-    closers.push(database.close);
+    const database = openDatabase(auth);
     const seen: unknown[] = [];
     let wake = () => undefined as void;
     database.subscribeDocument('genres', 'config', (doc) => {
       seen.push(doc?.data ?? null);
       wake();
     });
+    const series: string[][] = [];
+    database.subscribeCollection('series', (documents) => {
+      series.push(documents.map((document) => document.id));
+      wake();
+    });
     const arrival = () => new Promise<void>((resolve) => (wake = resolve));
     await setConfig({ round: 1 });
-    while (!seen.some((data) => JSON.stringify(data) === '{"round":1}')) await arrival();
+    while (!seen.some((data) => JSON.stringify(data) === '{"round":1}') || series.length === 0)
+      await arrival();
+    const online: boolean[] = [];
+    database.onConnectionChange((value) => {
+      online.push(value);
+      wake();
+    });
+    const seriesBefore = series.length;
 
     await deployment.restart();
-    // The first delivery on the new socket repeats the stored document; then the change follows.
-    while (seen.filter((data) => JSON.stringify(data) === '{"round":1}').length < 2) await arrival();
+    while (!online.includes(false) || online[online.length - 1] !== true) await arrival();
+    await operatorCall('PUT', '/db/v1/collections/series/documents/restart-1', { data: { n: 1 } });
+    while (!series.some((ids) => ids.includes('restart-1'))) await arrival();
     await setConfig({ round: 2 });
     while (!seen.some((data) => JSON.stringify(data) === '{"round":2}')) await arrival();
+    // The unchanged document came once, before the restart; the collection again only with its new document.
+    expect(seen.filter((data) => JSON.stringify(data) === '{"round":1}')).toHaveLength(1);
+    expect(series).toHaveLength(seriesBefore + 1);
   });
 
   it('hold their socket only while something listens, and open it again for a new listener', async () => {
@@ -276,6 +366,7 @@ describe('the local adapters against a running deployment', () => {
     const database = createLocalDatabase({
       origin: deployment.url,
       auth: auth.backend,
+      storage: memoryStorage(),
       fetch: nodeFetch,
       WebSocket: RecordedSocket,
     });
@@ -439,6 +530,7 @@ describe('the local sign-in and database over a session that is renewed while th
       origin: shortLived.url,
       auth: auth.backend,
       onIdTokenChanged: auth.onIdTokenChanged,
+      storage: memoryStorage(),
       fetch: nodeFetch,
     });
     closers.push(database.close);

@@ -1,9 +1,10 @@
-import type { Database, DocumentSnapshot } from '../platform/database/types';
+import { createConnectionState } from '../platform/database/connection';
+import type { Database, DeliveryInfo, DocumentSnapshot } from '../platform/database/types';
 
 type Subscriber = {
   collection: string;
   id?: string;
-  onNext: (value: never) => void;
+  onNext: (value: never, info: DeliveryInfo) => void;
   onError?: (error: Error) => void;
 };
 
@@ -17,6 +18,7 @@ export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]>
   const subscribers = new Set<Subscriber>();
   let nextId = 1;
   const state = { refuseWrites: false, refuseReads: new Set<string>() };
+  const connection = createConnectionState();
 
   const collectionOf = (name: string) => {
     let docs = collections.get(name);
@@ -29,10 +31,15 @@ export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]>
       .map(([id, data]) => ({ id, data }));
   const deliver = (subscriber: Subscriber) => {
     const { collection, id, onNext } = subscriber;
-    if (id === undefined) (onNext as (docs: DocumentSnapshot[]) => void)(snapshot(collection));
+    const info = { fromDevice: false };
+    if (id === undefined)
+      (onNext as (docs: DocumentSnapshot[], info: DeliveryInfo) => void)(snapshot(collection), info);
     else {
       const data = collectionOf(collection).get(id);
-      (onNext as (doc: DocumentSnapshot | null) => void)(data ? { id, data } : null);
+      (onNext as (doc: DocumentSnapshot | null, info: DeliveryInfo) => void)(
+        data ? { id, data } : null,
+        info,
+      );
     }
   };
   const notify = (collection: string) =>
@@ -69,6 +76,8 @@ export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]>
     /** Replaces the whole collection, as when documents are removed. */
     replace(collection: string, documents: DocumentSnapshot[]): void;
     subscriptions(collection: string): number;
+    /** Reports the database as reachable or not, as an adapter would. */
+    setOnline(online: boolean): void;
   } = {
     state,
     subscribeCollection: (collection, onNext, onError) =>
@@ -81,6 +90,8 @@ export function createMemoryDatabase(initial: Record<string, DocumentSnapshot[]>
       return id;
     },
     setDocument: (collection, id, data) => write(collection, id, data),
+    onConnectionChange: connection.listen,
+    setOnline: connection.set,
     documents: snapshot,
     put(collection, id, data) {
       collectionOf(collection).set(id, data);

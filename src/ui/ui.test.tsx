@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { AdBanner } from './AdBanner';
+import { ConnectionBar } from './ConnectionBar';
 import { GLYPHS, Icon } from './Icon';
 import { Popup } from './Popup';
 import { TitleCard } from './TitleCard';
@@ -41,6 +42,27 @@ describe('Popup', () => {
       </Popup>,
     );
     expect(screen.queryByText('Contenido')).toBeNull();
+  });
+});
+
+describe('ConnectionBar', () => {
+  test('shows "Sin conexión" only while the database is out of reach, over the screen without taking touches', async () => {
+    const testPlatform = createTestPlatform();
+    const pressed = jest.fn();
+    await renderWithProviders(
+      <>
+        <Text onPress={pressed}>Debajo</Text>
+        <ConnectionBar />
+      </>,
+      { testPlatform },
+    );
+    expect(screen.queryByText('Sin conexión')).toBeNull();
+    await act(async () => testPlatform.database.setOnline(false));
+    expect(screen.getByRole('alert')).toHaveTextContent('Sin conexión');
+    await fireEvent.press(screen.getByText('Debajo'));
+    expect(pressed).toHaveBeenCalled();
+    await act(async () => testPlatform.database.setOnline(true));
+    expect(screen.queryByText('Sin conexión')).toBeNull();
   });
 });
 

@@ -8,5 +8,6 @@ import type { Settings } from '../../settings';
  * and the casting-app launcher. Only the Android build reaches this module, and only for that backend.
  */
 export function createFirebasePlatform(_settings: Settings): Platform {
-  return { ...createDevicePlatform(), ...createFirebaseServices() };
+  const device = createDevicePlatform();
+  return { ...device, ...createFirebaseServices({ log: (...parts) => device.log.warn(...parts) }) };
 }

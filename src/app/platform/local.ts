@@ -7,6 +7,7 @@ import { createLocalDatabase } from '../../platform/database/local';
 import { createLocalLauncher } from '../../platform/launcher/local';
 import { createLocalMessaging } from '../../platform/messaging/local';
 import { createAsyncStorage } from '../../platform/storage/asyncStorage';
+import { createDeviceCopyStorage } from '../../platform/storage/deviceCopy';
 import type { Platform } from '../../platform/types';
 import type { Settings } from '../../settings';
 
@@ -25,7 +26,14 @@ export function createLocalPlatform(settings: Settings): Platform {
     ...device,
     storage,
     auth,
-    database: createLocalDatabase({ origin, auth: auth.backend, onIdTokenChanged: auth.onIdTokenChanged }),
+    database: createLocalDatabase({
+      origin,
+      auth: auth.backend,
+      storage,
+      deviceCopy: createDeviceCopyStorage(),
+      onIdTokenChanged: auth.onIdTokenChanged,
+      log: (...parts) => device.log.warn(...parts),
+    }),
     messaging: createLocalMessaging({ origin, storage }),
     ads: createLocalAds({ origin, presentInterstitial }),
     launcher: createLocalLauncher({ origin }),

@@ -37,6 +37,25 @@ function readSession(value: unknown): Session | null {
   };
 }
 
+/**
+ * What storage keeps of a session: its refresh token and its user, so that a start without the server still
+ * knows who is signed in. An older build kept the bare refresh token.
+ */
+type StoredSession = { refreshToken: string; user: BackendUser | null };
+
+function readStoredSession(text: string | null): StoredSession | null {
+  if (!text) return null;
+  let value: unknown = null;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { refreshToken: text, user: null };
+  }
+  if (!isRecord(value) || typeof value.refreshToken !== 'string') return { refreshToken: text, user: null };
+  const user = readSession({ ...value, idToken: '', expiresAt: 0 })?.user ?? null;
+  return { refreshToken: value.refreshToken, user };
+}
+
 function readAccounts(value: unknown): LocalAccount[] {
   if (!isRecord(value) || !Array.isArray(value.accounts)) return [];
   return value.accounts.flatMap((item: unknown) =>
@@ -124,8 +143,9 @@ export type LocalAuth = Auth & {
 /**
  * Sign-in against the local deployment: the provider half (createLocalProvider) chooses a local account and
  * receives signed id and access tokens; the backend half exchanges them for a session, keeps the refresh token
- * in storage and renews the session at start and ahead of its end, retrying after network failures until the
- * server answers.
+ * and the user in storage and renews the session at start and ahead of its end, retrying after network
+ * failures until the server answers. A start while the server is down reports the stored user; a refused
+ * renewal then ends the session.
  */
 export function createLocalAuth(options: {
   origin: string;
@@ -138,8 +158,10 @@ export function createLocalAuth(options: {
   const listeners = new Set<(user: BackendUser | null) => void>();
   const tokenListeners = new Set<(idToken: string) => void>();
   let session: Session | null = null;
-  // The stored refresh token while no renewal of it has answered (a start without the network).
+  // The stored refresh token while no renewal of it has answered (a start without the network), and the user
+  // it was kept with, who counts as signed in meanwhile, as Firebase Auth keeps its user on the device.
   let pending: string | null = null;
+  let pendingUser: BackendUser | null = null;
   // Counts adopted sessions: a renewal that began before a newer session must leave that one alone.
   let generation = 0;
   let renewing: { generation: number; promise: Promise<Session | null> } | null = null;
@@ -149,19 +171,22 @@ export function createLocalAuth(options: {
   // Set once the stored session has had its first answer; a user that arrives later is reported.
   let started = false;
 
-  const notify = () => listeners.forEach((listener) => listener(session?.user ?? null));
+  const user = () => session?.user ?? pendingUser;
+  const notify = () => listeners.forEach((listener) => listener(user()));
 
   async function adopt(next: Session) {
     generation++;
     session = next;
     pending = null;
+    pendingUser = null;
     retry.reset();
     const lifetime = next.expiresAt - Date.now();
     // At least a second, so that a clock far ahead of the server's cannot make it renew without pause.
     const delay = Math.max(lifetime - Math.min(RENEW_MARGIN_MS, lifetime / 2), RETRY_FIRST_MS);
     renewAt = Date.now() + delay;
     renewal.schedule(delay, () => void renew(next.refreshToken));
-    await options.storage.setItem(SESSION_STORAGE_KEY, next.refreshToken);
+    const stored: StoredSession = { refreshToken: next.refreshToken, user: next.user };
+    await options.storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(stored));
   }
 
   async function refresh(refreshToken: string, startedAt: number): Promise<Session | null> {
@@ -170,10 +195,10 @@ export function createLocalAuth(options: {
       if (!next) throw new Error('the sign-in service answered something unexpected');
       // A sign-in finished while this was on its way: its session stands.
       if (startedAt !== generation) return session;
-      const previous = session;
+      const previous = user();
       await adopt(next);
       if (session !== next) return session;
-      if (previous?.user.uid === next.user.uid) tokenListeners.forEach((listener) => listener(next.idToken));
+      if (previous?.uid === next.user.uid) tokenListeners.forEach((listener) => listener(next.idToken));
       else if (started) notify();
       return next;
     } catch (error) {
@@ -181,9 +206,10 @@ export function createLocalAuth(options: {
       // A refused refresh token has ended the session; a network failure keeps it for the next try.
       if (error instanceof LocalRequestError && error.status === 401) {
         renewal.cancel();
-        const ended = session !== null;
+        const ended = user() !== null;
         session = null;
         pending = null;
+        pendingUser = null;
         await options.storage.setItem(SESSION_STORAGE_KEY, '');
         if (ended) notify();
         return null;
@@ -205,10 +231,14 @@ export function createLocalAuth(options: {
 
   const restored: Promise<void> = options.storage
     .getItem(SESSION_STORAGE_KEY)
-    .then((refreshToken) => {
-      if (!refreshToken) return null;
-      pending = refreshToken;
-      return renew(refreshToken);
+    .then((text) => {
+      const stored = readStoredSession(text);
+      if (!stored) return null;
+      pending = stored.refreshToken;
+      pendingUser = stored.user;
+      const renewal = renew(stored.refreshToken);
+      // A known user is reported at once, whether or not the server answers; the renewal goes on.
+      return stored.user ? null : renewal;
     })
     .then(
       () => undefined,
@@ -232,16 +262,22 @@ export function createLocalAuth(options: {
       onAuthStateChanged(listener): Unsubscribe {
         listeners.add(listener);
         void restored.then(() => {
-          if (listeners.has(listener)) listener(session?.user ?? null);
+          if (listeners.has(listener)) listener(user());
         });
         return () => {
           listeners.delete(listener);
         };
       },
-      currentUser: () => session?.user ?? null,
+      currentUser: user,
       async getIdToken() {
         await restored;
-        if (!session) return pending ? ((await renew(pending))?.idToken ?? null) : null;
+        if (!session) {
+          if (!pending) return null;
+          // A renewal begun before this call (at a start without the server) may have failed just before it
+          // came back: one more try then.
+          const renewed = (await renew(pending)) ?? (pending ? await renew(pending) : null);
+          return renewed?.idToken ?? null;
+        }
         if (renewAt > Date.now()) return session.idToken;
         const renewed = await renew(session.refreshToken);
         if (renewed) return renewed.idToken;

@@ -1,17 +1,51 @@
-import type { Database, DocumentSnapshot, Unsubscribe } from './types';
+import { createConnectionState } from './connection';
+import { createDeviceCopy, deliveredDocuments, readHeldDocument } from './heldState';
+import type { Held, HeldDocument } from './heldState';
+import type { Database, DeliveryInfo, DocumentSnapshot, Unsubscribe } from './types';
+import { createWriteQueue, newWriteKey } from './writeQueue';
+import type { QueuedWrite, SendResult } from './writeQueue';
 import { isRecord } from '../../lib/guards';
-import { createLocalHttp, socketUrl } from '../localDeployment/http';
+import { createLocalHttp, LocalRequestError, socketUrl } from '../localDeployment/http';
 import { createJsonSocket } from '../localDeployment/socket';
+import type { DeviceCopyStorage, KeyValueStorage } from '../storage/types';
+
+/** Where the writes that wait for the deployment are kept. */
+export const WRITE_QUEUE_STORAGE_KEY = 'zantora.local.writes';
+/** The device copy of a subscription's target: this prefix, then the collection, then "/" and the id. */
+export const DEVICE_COPY_KEY_PREFIX = 'zantora.local.copy.';
+/** A write unanswered this long counts as not delivered; the deployment stores it once if it arrived. */
+const SEND_TIMEOUT_MS = 10_000;
 
 export type LocalDatabaseAuth = {
   getIdToken(): Promise<string | null>;
   onAuthStateChanged(listener: (user: unknown) => void): Unsubscribe;
 };
 
-type Subscription = { collection: string; onError?: (error: Error) => void } & (
-  | { kind: 'collection'; onNext: (documents: DocumentSnapshot[]) => void }
-  | { kind: 'document'; id: string; onNext: (document: DocumentSnapshot | null) => void }
+type Subscription = {
+  collection: string;
+  onError?: (error: Error) => void;
+  /** What the reader holds: the device copy, then each delivery; a reconnect resumes from it. */
+  held?: Held;
+  /** False until the device copy has been read: the subscription is sent to the server only then. */
+  loaded: boolean;
+  /** True once anything was delivered; until then a copy waits for the server's word or its silence. */
+  shown: boolean;
+} & (
+  | { kind: 'collection'; onNext: (documents: DocumentSnapshot[], info: DeliveryInfo) => void }
+  | { kind: 'document'; id: string; onNext: (document: DocumentSnapshot | null, info: DeliveryInfo) => void }
 );
+
+const FROM_DATABASE: DeliveryInfo = { fromDevice: false };
+const FROM_DEVICE: DeliveryInfo = { fromDevice: true };
+
+const copyKey = (subscription: Subscription) =>
+  DEVICE_COPY_KEY_PREFIX +
+  (subscription.kind === 'collection'
+    ? subscription.collection
+    : `${subscription.collection}/${subscription.id}`);
+
+/** Answers that say only "not now": the write waits for the next try. Every other refusal is final. */
+const retryable = (status: number) => status === 408 || status === 429 || status >= 500;
 
 function readDocument(value: unknown): DocumentSnapshot | null {
   return isRecord(value) && typeof value.id === 'string' && isRecord(value.data)
@@ -19,29 +53,45 @@ function readDocument(value: unknown): DocumentSnapshot | null {
     : null;
 }
 
-/** A collection snapshot on its way: the documents since its "begin", or null once one was malformed. */
-type Incoming = { sub: string; documents: DocumentSnapshot[] | null };
+/**
+ * A collection snapshot on its way: the documents since its "begin", or null once one was malformed; for a
+ * resumed one, the version it resumes from and how many documents came whole.
+ */
+type Incoming = { sub: string; documents: HeldDocument[] | null; since?: number; written: number };
 
 const malformed = () => new Error('the database sent a malformed delivery');
 
 /**
  * The document database of the local deployment: reads are live subscriptions over one WebSocket, writes are
- * HTTP requests. Every request and the socket carry the signed-in user's token; when the sign-in state changes
+ * HTTP requests. Each subscription keeps what it was last given, with its version, on the device: a start
+ * while the deployment cannot be reached delivers that copy (marked `fromDevice`), and the subscription (again
+ * after every reconnect) names the version it holds, so that the server sends only what changed since, and
+ * nothing when nothing did. Every request and the socket carry the signed-in user's token; when the sign-in state changes
  * the socket authenticates again and every subscription is asked for anew, so reads refused before sign-in
- * start to flow after it.
+ * start to flow after it. Writes go through a queue kept in storage, as Firestore keeps them on the device:
+ * one that cannot reach the deployment waits there and counts as done, and is sent once it answers again.
  */
 export function createLocalDatabase(options: {
   origin: string;
   auth: LocalDatabaseAuth;
+  storage: KeyValueStorage;
   /** New tokens of the same session; the open socket takes them without asking for its subscriptions again. */
   onIdTokenChanged?: (listener: (idToken: string) => void) => Unsubscribe;
+  /** Where each subscription's last state is kept; without it nothing is kept. */
+  deviceCopy?: DeviceCopyStorage;
   fetch?: typeof fetch;
   WebSocket?: typeof WebSocket;
-}): Database & { close(): void } {
+  log?: (...parts: unknown[]) => void;
+}): Database & { close(): void; readonly pendingWrites: number } {
   const http = createLocalHttp(options.origin, options.fetch);
+  const copies = options.deviceCopy && createDeviceCopy(options.deviceCopy, options.log);
   const subscriptions = new Map<string, Subscription>();
+  const connection = createConnectionState();
+  const setOnline = connection.set;
   // True once this socket has been told who is asking; subscriptions wait for that.
   let ready = false;
+  // True from a failed attempt or a drop until the socket opens again.
+  let down = false;
   let nextSub = 1;
   let syncs = 0;
   // The server sends one collection snapshot at a time, its documents between "begin" and "snapshot".
@@ -50,22 +100,63 @@ export function createLocalDatabase(options: {
   const socket = createJsonSocket({
     url: socketUrl(http.origin, '/db/v1/socket'),
     WebSocket: options.WebSocket ?? WebSocket,
-    onOpen: () => void resync(),
+    onOpen: () => {
+      down = false;
+      setOnline(true);
+      queue.retryNow();
+      void resync();
+    },
     onMessage: deliver,
     onClose: () => {
       ready = false;
       incoming = null;
+      // A drop, or a failed attempt, while something still listens: the deployment is out of reach.
+      if (subscriptions.size === 0) return;
+      down = true;
+      setOnline(false);
+      for (const subscription of subscriptions.values()) showCopy(subscription);
     },
     shouldReconnect: () => subscriptions.size > 0,
   });
 
-  const sendSubscribe = (sub: string, subscription: Subscription) =>
+  const sendSubscribe = (sub: string, subscription: Subscription) => {
+    if (!subscription.loaded) return;
     socket.send({
       type: 'subscribe',
       sub,
       collection: subscription.collection,
       ...(subscription.kind === 'document' ? { id: subscription.id } : {}),
+      ...(subscription.held ? { version: subscription.held.version, epoch: subscription.held.epoch } : {}),
     });
+  };
+
+  /** A resumed snapshot that could not be rebuilt: ask for the whole of it. */
+  function startOver(sub: string, subscription: Subscription) {
+    delete subscription.held;
+    socket.send({ type: 'unsubscribe', sub });
+    sendSubscribe(sub, subscription);
+  }
+
+  function hold(subscription: Subscription, held: Held) {
+    subscription.held = held;
+    copies?.keep(copyKey(subscription), held);
+  }
+
+  /** Delivers what the subscription holds, unless something was delivered already. */
+  function show(subscription: Subscription, info: DeliveryInfo) {
+    const { held } = subscription;
+    if (subscription.shown || !held) return;
+    subscription.shown = true;
+    if (held.kind === 'collection' && subscription.kind === 'collection')
+      subscription.onNext(deliveredDocuments(held.documents), info);
+    else if (held.kind === 'document' && subscription.kind === 'document')
+      subscription.onNext(held.document, info);
+  }
+
+  /** While the deployment cannot be reached, the device copy stands in for its first answer. */
+  const showCopy = (subscription: Subscription) => {
+    if (subscription.loaded) show(subscription, FROM_DEVICE);
+  };
 
   async function resync() {
     const turn = ++syncs;
@@ -78,44 +169,107 @@ export function createLocalDatabase(options: {
   }
 
   function deliver(message: Record<string, unknown>) {
-    if (message.type === 'doc') {
+    if (message.type === 'doc' || message.type === 'same') {
       if (!incoming?.documents) return;
-      const document = readDocument(message);
+      const held = subscriptions.get(incoming.sub)?.held;
+      const document =
+        message.type === 'doc'
+          ? readHeldDocument(message)
+          : held?.kind === 'collection' && incoming.since !== undefined
+            ? (held.documents.find((candidate) => candidate.id === message.id) ?? null)
+            : null;
       if (document) incoming.documents.push(document);
       else incoming.documents = null;
+      if (message.type === 'doc') incoming.written++;
       return;
     }
     if (message.type === 'begin') {
       // A begin before the end of the one before replaces it: that snapshot was never finished.
-      incoming = typeof message.sub === 'string' ? { sub: message.sub, documents: [] } : null;
+      incoming =
+        typeof message.sub === 'string'
+          ? {
+              sub: message.sub,
+              documents: [],
+              written: 0,
+              ...(typeof message.since === 'number' ? { since: message.since } : {}),
+            }
+          : null;
       return;
     }
-    const subscription = typeof message.sub === 'string' ? subscriptions.get(message.sub) : undefined;
+    const sub = typeof message.sub === 'string' ? message.sub : '';
+    const subscription = subscriptions.get(sub);
     if (message.type === 'error') {
       const error = new Error(typeof message.message === 'string' ? message.message : 'the database refused');
       if (subscription) subscription.onError?.(error);
       else if (message.code === 'session-expired') void resync();
       return;
     }
+    // Nothing changed since the version the reader holds: what it holds is the answer, if none was given yet.
+    if (message.type === 'current') {
+      if (subscription) show(subscription, FROM_DATABASE);
+      return;
+    }
     if (message.type !== 'snapshot' || !subscription) return;
     if (subscription.kind === 'collection') {
       const finished = incoming;
       incoming = null;
-      const documents = finished && finished.sub === message.sub ? finished.documents : null;
-      if (documents && documents.length === message.count) subscription.onNext(documents);
-      else subscription.onError?.(malformed());
+      const documents = finished && finished.sub === sub ? finished.documents : null;
+      if (
+        !finished ||
+        !documents ||
+        documents.length !== message.count ||
+        typeof message.version !== 'number' ||
+        typeof message.epoch !== 'string'
+      ) {
+        if (finished?.since !== undefined) startOver(sub, subscription);
+        else subscription.onError?.(malformed());
+        return;
+      }
+      const before = subscription.held;
+      hold(subscription, { kind: 'collection', epoch: message.epoch, version: message.version, documents });
+      // A resumed snapshot in which nothing came whole and nothing went is what the reader already has.
+      const unchanged =
+        finished.since !== undefined &&
+        finished.written === 0 &&
+        before?.kind === 'collection' &&
+        before.documents.length === documents.length;
+      if (unchanged && subscription.shown) return;
+      subscription.shown = true;
+      subscription.onNext(deliveredDocuments(documents), FROM_DATABASE);
     } else {
       const document = message.document === null ? null : readDocument(message.document);
-      if (message.document !== null && !document) subscription.onError?.(malformed());
-      else subscription.onNext(document);
+      if (message.document !== null && !document) {
+        subscription.onError?.(malformed());
+        return;
+      }
+      const version = typeof message.version === 'number' ? message.version : null;
+      // Without an epoch the version cannot be named again: nothing is held.
+      if (typeof message.epoch === 'string')
+        hold(subscription, { kind: 'document', epoch: message.epoch, version, document });
+      subscription.shown = true;
+      subscription.onNext(document, FROM_DATABASE);
     }
+  }
+
+  /**
+   * Reads the device copy, then lets the subscription go to the server naming the version it holds. The copy
+   * is delivered (marked `fromDevice`) only while the deployment cannot be reached; when it answers, its
+   * answer comes first, so a copy a write behind never shows what has changed since.
+   */
+  async function load(sub: string, subscription: Subscription) {
+    const held = copies ? await copies.read(copyKey(subscription), subscription.kind) : null;
+    if (subscriptions.get(sub) !== subscription) return;
+    subscription.loaded = true;
+    if (held) subscription.held = held;
+    if (down) showCopy(subscription);
+    if (ready) sendSubscribe(sub, subscription);
   }
 
   function subscribe(subscription: Subscription): Unsubscribe {
     const sub = String(nextSub++);
     subscriptions.set(sub, subscription);
-    if (ready) sendSubscribe(sub, subscription);
-    else socket.connect();
+    void load(sub, subscription);
+    if (!ready) socket.connect();
     return () => {
       if (!subscriptions.delete(sub)) return;
       socket.send({ type: 'unsubscribe', sub });
@@ -134,29 +288,58 @@ export function createLocalDatabase(options: {
   const path = (collection: string, id?: string) =>
     `/db/v1/collections/${encodeURIComponent(collection)}/documents${id === undefined ? '' : `/${encodeURIComponent(id)}`}`;
 
+  async function send(write: QueuedWrite): Promise<SendResult> {
+    const token = await options.auth.getIdToken().catch(() => null);
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), SEND_TIMEOUT_MS);
+    try {
+      const answer = await http.json(path(write.collection, write.id), {
+        method: write.id === undefined ? 'POST' : 'PUT',
+        body: { data: write.data },
+        token,
+        headers: { 'idempotency-key': write.key },
+        signal: abort.signal,
+      });
+      setOnline(true);
+      if (!isRecord(answer) || typeof answer.id !== 'string')
+        return { outcome: 'refused', error: new Error('the database answered without an id') };
+      return { outcome: 'stored', id: answer.id };
+    } catch (error) {
+      if (error instanceof LocalRequestError) {
+        setOnline(true);
+        if (!retryable(error.status)) return { outcome: 'refused', error };
+      } else setOnline(false);
+      return { outcome: 'unreachable' };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  const queue = createWriteQueue({
+    storage: options.storage,
+    storageKey: WRITE_QUEUE_STORAGE_KEY,
+    send,
+    log: options.log,
+  });
+
   return {
     subscribeCollection: (collection, onNext, onError) =>
-      subscribe({ kind: 'collection', collection, onNext, onError }),
+      subscribe({ kind: 'collection', collection, onNext, onError, loaded: false, shown: false }),
     subscribeDocument: (collection, id, onNext, onError) =>
-      subscribe({ kind: 'document', collection, id, onNext, onError }),
+      subscribe({ kind: 'document', collection, id, onNext, onError, loaded: false, shown: false }),
     async addDocument(collection, data) {
-      const answer = await http.json(path(collection), {
-        body: { data },
-        token: await options.auth.getIdToken(),
-      });
-      if (!isRecord(answer) || typeof answer.id !== 'string')
-        throw new Error('the database answered without an id');
-      return answer.id;
+      return (await queue.write({ key: newWriteKey(), collection, data })).id;
     },
     async setDocument(collection, id, data) {
-      await http.json(path(collection, id), {
-        method: 'PUT',
-        body: { data },
-        token: await options.auth.getIdToken(),
-      });
+      await queue.write({ key: newWriteKey(), collection, id, data });
+    },
+    onConnectionChange: connection.listen,
+    get pendingWrites() {
+      return queue.pending;
     },
     close() {
       releaseTokens?.();
+      queue.close();
       socket.close();
     },
   };

@@ -3,6 +3,9 @@ export type DocumentSnapshot = { id: string; data: Record<string, unknown> };
 
 export type Unsubscribe = () => void;
 
+/** Where a delivery comes from: `fromDevice` when it is the copy kept on the device, not the database's answer. */
+export type DeliveryInfo = { fromDevice: boolean };
+
 /**
  * The cloud document database. A subscription delivers the current documents once the database answers and
  * again after every change, in a stable order (by document id, compared by code point). Firestore may first
@@ -12,18 +15,27 @@ export type Unsubscribe = () => void;
 export type Database = {
   subscribeCollection(
     collection: string,
-    onNext: (documents: DocumentSnapshot[]) => void,
+    onNext: (documents: DocumentSnapshot[], info: DeliveryInfo) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;
   /** `onNext` receives null while the document does not exist. */
   subscribeDocument(
     collection: string,
     id: string,
-    onNext: (document: DocumentSnapshot | null) => void,
+    onNext: (document: DocumentSnapshot | null, info: DeliveryInfo) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;
-  /** Adds a document with an id the database chooses; resolves with that id once the write is accepted. */
+  /**
+   * Adds a document with a new id; resolves with that id once the database has accepted the write, or once
+   * the write is safely kept on the device to be sent when the database answers again. Rejects when it is
+   * refused.
+   */
   addDocument(collection: string, data: Record<string, unknown>): Promise<string>;
-  /** Replaces the document whole; resolves once the write is accepted, rejects when it is refused. */
+  /** Replaces the document whole; resolves and rejects as `addDocument`. */
   setDocument(collection: string, id: string, data: Record<string, unknown>): Promise<void>;
+  /**
+   * Hears whether the database answers: false while it cannot be reached, true once it answers again. Not
+   * called until that is known.
+   */
+  onConnectionChange(listener: (online: boolean) => void): Unsubscribe;
 };

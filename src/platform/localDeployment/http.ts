@@ -3,7 +3,16 @@ import { isRecord } from '../../lib/guards';
 /** Requests to the local deployment; a refusal becomes an Error carrying the server's own message. */
 export type LocalHttp = {
   origin: string;
-  json(path: string, init?: { method?: string; body?: unknown; token?: string | null }): Promise<unknown>;
+  json(
+    path: string,
+    init?: {
+      method?: string;
+      body?: unknown;
+      token?: string | null;
+      headers?: Record<string, string>;
+      signal?: AbortSignal;
+    },
+  ): Promise<unknown>;
 };
 
 export class LocalRequestError extends Error {
@@ -23,13 +32,14 @@ export function createLocalHttp(
   return {
     origin: base,
     async json(path, init = {}) {
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...init.headers };
       if (init.body !== undefined) headers['content-type'] = 'application/json';
       if (init.token) headers.authorization = `Bearer ${init.token}`;
       const response = await fetchImpl(base + path, {
         method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
         headers,
         body: init.body === undefined ? undefined : JSON.stringify(init.body),
+        ...(init.signal ? { signal: init.signal } : {}),
       });
       const text = await response.text();
       let value: unknown = null;

@@ -3,6 +3,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { NOTICE_TEXT } from './homeRows';
 import { backKey } from '../../platform/backKey';
+import { createAppStore } from '../../store';
 import { renderApp } from '../../testing/render';
 import { createTestPlatform } from '../../testing/testPlatform';
 import type { TestPlatform } from '../../testing/testPlatform';
@@ -188,5 +189,25 @@ describe('HomeScreen', () => {
       expect(screen.getByText(NOTICE_TEXT)).toBeOnTheScreen();
       expect(screen.queryByLabelText('Cargando')).toBeNull();
     });
+  });
+
+  test('the same configuration delivered again loads nothing again; a changed one loads anew', async () => {
+    const testPlatform = createTestPlatform();
+    seed(testPlatform);
+    const store = createAppStore();
+    const dispatch = jest.spyOn(store, 'dispatch');
+    testPlatform.control.user = { uid: 'signed-in' };
+    await renderApp({ testPlatform, store });
+    const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    const loadings = () =>
+      dispatch.mock.calls.filter(([action]) => (action as { type?: unknown }).type === 'FETCH_GENRES').length;
+    await settle();
+    expect(loadings()).toBe(1);
+    testPlatform.database.put('genres', 'config', { ...configuration });
+    await settle();
+    expect(loadings()).toBe(1);
+    testPlatform.database.put('genres', 'config', { ...configuration, playerState: true });
+    await settle();
+    expect(loadings()).toBe(2);
   });
 });

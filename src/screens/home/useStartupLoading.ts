@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { ListFileMemory } from '../../catalog/distribution';
-import { createStartupSubscriptions, getGenres } from '../../catalog/startup';
+import { createStartupSubscriptions, getGenres, loadingFailed } from '../../catalog/startup';
 import type { HomeLoadState } from '../../catalog/startup';
 import { usePlatform } from '../../platform';
 import { useAppStore } from '../../store/hooks';
@@ -16,7 +16,12 @@ export function useStartupLoading(): HomeLoadState {
   const [state, setState] = useState<HomeLoadState>({ ready: false });
 
   useEffect(() => {
-    const setHomeState = (patch: Partial<HomeLoadState>) => setState((current) => ({ ...current, ...patch }));
+    // What the loading last told, kept here too so that a delivery can read it without waiting for a render.
+    let told: HomeLoadState = { ready: false };
+    const setHomeState = (patch: Partial<HomeLoadState>) => {
+      told = { ...told, ...patch };
+      setState((current) => ({ ...current, ...patch }));
+    };
     // A run that gets through releases the series and movies subscriptions of the runs before it; unmounting
     // releases all.
     const subscriptions = createStartupSubscriptions();
@@ -31,9 +36,17 @@ export function useStartupLoading(): HomeLoadState {
       subscriptions,
       listFiles,
     };
+    // A delivery of the same configuration again (a reconnect, a write that changed nothing) runs nothing
+    // while the loading stands: the rows and the day's picks stay as they are. After a failure it runs again.
+    let delivered: string | undefined;
     const unsubscribe = database.subscribeCollection(
       'genres',
-      (documents) => void getGenres(documents, deps),
+      (documents) => {
+        const text = JSON.stringify(documents);
+        if (text === delivered && !loadingFailed(told)) return;
+        delivered = text;
+        void getGenres(documents, deps);
+      },
       (error) => {
         log.warn('Configuration subscription failed:', error.message);
         setHomeState({ refused: true });

@@ -1,5 +1,5 @@
 /** Firestore's native side: documents held in the library's typed form, listeners, and the deployment's rules. */
-import { APP, DATABASE, emit, refusal } from './channel';
+import { APP, DATABASE, emit as emitEvent, refusal } from './channel';
 import { canRead, canWrite } from '../../../local/rules.ts';
 import type { Principal } from '../../../local/rules.ts';
 
@@ -56,9 +56,29 @@ function typed(value: unknown): [number, unknown?] {
 const typedMap = (data: Record<string, unknown>): TypedMap =>
   Object.fromEntries(Object.entries(data).map(([key, value]) => [key, typed(value)]));
 
-export function createFirestoreServer(principal: () => Principal) {
+type PendingWrite = {
+  collection: string;
+  id: string;
+  data: TypedMap;
+  resolve(): void;
+  reject(error: Error): void;
+};
+
+/**
+ * Firestore as the device's SDK and the server together. While the device is offline a write stays in the
+ * SDK's queue, its promise unsettled; when the connection returns the server takes the queue in order and
+ * applies its rules to each write. The queue belongs to the device and outlives a restart of the app.
+ */
+export function createFirestoreServer(initialPrincipal: () => Principal) {
+  let principal = initialPrincipal;
+  // A later start loads the libraries afresh, with an event emitter of their own.
+  let emit = emitEvent;
   const collections = new Map<string, Map<string, TypedMap>>();
-  const listeners = new Map<number, Listener>();
+  // Query and document listeners count their ids apart, so a key names the kind too.
+  const listeners = new Map<string, Listener>();
+  const listenerKey = (kind: Listener['kind'], listenerId: number) => `${kind}:${listenerId}`;
+  let online = true;
+  const queued: PendingWrite[] = [];
   const documentsOf = (collection: string) => {
     let documents = collections.get(collection);
     if (!documents) collections.set(collection, (documents = new Map()));
@@ -69,7 +89,7 @@ export function createFirestoreServer(principal: () => Principal) {
     return {
       path: `${collection}/${id}`,
       exists: data !== undefined,
-      metadata: [false, false],
+      metadata: [!online, false],
       ...(data === undefined ? {} : { data }),
     };
   };
@@ -92,7 +112,7 @@ export function createFirestoreServer(principal: () => Principal) {
           source: 'server',
           excludesMetadataChanges: true,
           changes: [],
-          metadata: [false, false],
+          metadata: [!online, false],
           documents: ids.map((id) => nativeDocument(listener.collection, id)),
         },
       },
@@ -113,13 +133,31 @@ export function createFirestoreServer(principal: () => Principal) {
       });
       return;
     }
-    listeners.set(listener.listenerId, listener);
+    listeners.set(listenerKey(listener.kind, listener.listenerId), listener);
     deliver(listener);
   }
 
   function store(collection: string, id: string, data: TypedMap) {
     documentsOf(collection).set(id, data);
     for (const listener of listeners.values()) if (listener.collection === collection) deliver(listener);
+  }
+
+  function applyQueued() {
+    for (const write of queued.splice(0)) {
+      const existing = collections.get(write.collection)?.get(write.id);
+      const decision = canWrite(principal(), {
+        operation: existing ? 'update' : 'create',
+        collection: write.collection,
+        data: plainMap(write.data),
+        ...(existing ? { existing: plainMap(existing) } : {}),
+      });
+      if (!decision.allowed) {
+        write.reject(refusal('permission-denied', decision.reason));
+        continue;
+      }
+      store(write.collection, write.id, write.data);
+      write.resolve();
+    }
   }
 
   const split = (path: string) => {
@@ -134,7 +172,7 @@ export function createFirestoreServer(principal: () => Principal) {
         listen({ kind: 'collection', collection: path, listenerId: rest[4] as number });
       },
       collectionOffSnapshot(_app: string, _db: string, listenerId: number) {
-        listeners.delete(listenerId);
+        listeners.delete(listenerKey('collection', listenerId));
       },
     },
     NativeRNFBTurboFirestoreDocument: {
@@ -142,19 +180,14 @@ export function createFirestoreServer(principal: () => Principal) {
         listen({ kind: 'document', ...split(path), listenerId });
       },
       documentOffSnapshot(_app: string, _db: string, listenerId: number) {
-        listeners.delete(listenerId);
+        listeners.delete(listenerKey('document', listenerId));
       },
-      async documentSet(_app: string, _db: string, path: string, data: TypedMap) {
+      documentSet(_app: string, _db: string, path: string, data: TypedMap) {
         const { collection, id } = split(path);
-        const existing = collections.get(collection)?.get(id);
-        const decision = canWrite(principal(), {
-          operation: existing ? 'update' : 'create',
-          collection,
-          data: plainMap(data),
-          ...(existing ? { existing: plainMap(existing) } : {}),
+        return new Promise<void>((resolve, reject) => {
+          queued.push({ collection, id, data, resolve, reject });
+          if (online) applyQueued();
         });
-        if (!decision.allowed) throw refusal('permission-denied', decision.reason);
-        store(collection, id, data);
       },
     },
     NativeRNFBTurboFirestoreTransaction: {},
@@ -166,5 +199,22 @@ export function createFirestoreServer(principal: () => Principal) {
     set(collection: string, id: string, data: Record<string, unknown>) {
       store(collection, id, typedMap(data));
     },
+    /** The documents the server holds, as plain values. */
+    documents(collection: string) {
+      return [...documentsOf(collection)].map(([id, data]) => ({ id, data: plainMap(data) }));
+    },
+    /** The device loses or regains its connection; regaining it sends the queued writes. */
+    setOnline(next: boolean) {
+      online = next;
+      if (online) applyQueued();
+    },
+    /** A new start of the app on the same device: the same data, the new start's signed-in user. */
+    restartWith(next: () => Principal, nextEmit: typeof emitEvent) {
+      principal = next;
+      emit = nextEmit;
+      listeners.clear();
+    },
   };
 }
+
+export type FirestoreServer = ReturnType<typeof createFirestoreServer>;

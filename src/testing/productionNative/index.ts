@@ -7,8 +7,9 @@
 import { NativeModules } from 'react-native';
 
 import { createAdsModule } from './ads';
-import { APP } from './channel';
+import { APP, emit } from './channel';
 import { createFirestoreServer } from './firestore';
+import type { FirestoreServer } from './firestore';
 import { createIdentity } from './identity';
 import type { Account, NativeUser } from './identity';
 import { createLauncherModule } from './launcher';
@@ -20,10 +21,11 @@ export type { LaunchRecord } from './launcher';
 /** Puts the fakes where the libraries look; call before the first production adapter is loaded. */
 export function installProductionNative(
   accounts: Account[],
-  previous?: { identity: { user(): NativeUser | null } },
+  previous?: { identity: { user(): NativeUser | null }; firestore?: FirestoreServer },
 ) {
   const identity = createIdentity(accounts, previous?.identity.user() ?? null);
-  const firestore = createFirestoreServer(identity.principal);
+  const firestore = previous?.firestore ?? createFirestoreServer(identity.principal);
+  firestore.restartWith(identity.principal, emit);
   const device = createMessagingDevice();
   const app = {
     getConstants: () => ({

@@ -1,0 +1,70 @@
+import { createWriteQueue, newWriteKey, WRITE_KEY_PATTERN } from './writeQueue';
+import type { QueuedWrite, SendResult } from './writeQueue';
+import { memoryStorage } from '../../testing/memoryStorage';
+
+const write = (n: number, collection = 'caidos'): QueuedWrite => ({
+  key: `key${String(n).padStart(17, '0')}`,
+  collection,
+  data: { data: n, server: 'x' },
+});
+
+describe('the queue of writes kept on the device', () => {
+  it('counts writes done while unreachable, then sends them in order, dropping a refused one with a log line', async () => {
+    let reachable = false;
+    const sent: string[] = [];
+    const logged: unknown[][] = [];
+    const send = async (next: QueuedWrite): Promise<SendResult> => {
+      if (!reachable) return { outcome: 'unreachable' };
+      sent.push(next.key);
+      return next.collection === 'movies'
+        ? { outcome: 'refused', error: new Error('not writable') }
+        : { outcome: 'stored', id: next.key };
+    };
+    const storage = memoryStorage();
+    const queue = createWriteQueue({
+      storage,
+      storageKey: 'q',
+      send,
+      log: (...parts) => logged.push(parts),
+    });
+    const outcomes = await Promise.all([
+      queue.write(write(1)),
+      queue.write(write(2, 'movies')),
+      queue.write(write(3)),
+    ]);
+    expect(outcomes.map((outcome) => outcome.state)).toEqual(['queued', 'queued', 'queued']);
+    expect(JSON.parse(storage.items.get('q')!)).toHaveLength(3);
+
+    // A later start over the same storage sends what the earlier one kept.
+    queue.close();
+    reachable = true;
+    const later = createWriteQueue({ storage, storageKey: 'q', send, log: (...parts) => logged.push(parts) });
+    await later.flush();
+    expect(sent).toEqual([write(1).key, write(2).key, write(3).key]);
+    expect(logged).toEqual([[expect.stringContaining('"movies" refused'), 'not writable']]);
+    expect(JSON.parse(storage.items.get('q')!)).toEqual([]);
+    await expect(later.write(write(4, 'movies'))).rejects.toThrow('not writable');
+    await expect(later.write(write(5))).resolves.toEqual({ state: 'stored', id: write(5).key });
+    later.close();
+  });
+
+  it('still sends a write that storage cannot keep', async () => {
+    const storage = { ...memoryStorage(), setItem: () => Promise.reject(new Error('quota')) };
+    const logged: unknown[][] = [];
+    const queue = createWriteQueue({
+      storage,
+      storageKey: 'q',
+      send: async (next) => ({ outcome: 'stored', id: next.key }),
+      log: (...parts) => logged.push(parts),
+    });
+    await expect(queue.write(write(1))).resolves.toEqual({ state: 'stored', id: write(1).key });
+    expect(logged[0]?.[0]).toBe('keeping the queued writes failed');
+    queue.close();
+  });
+
+  it('makes keys of the auto-id form', () => {
+    const keys = new Set(Array.from({ length: 200 }, newWriteKey));
+    expect(keys.size).toBe(200);
+    for (const key of keys) expect(key).toMatch(WRITE_KEY_PATTERN);
+  });
+});
