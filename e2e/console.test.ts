@@ -5,15 +5,13 @@ import { after, before, test } from 'node:test';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
+import { assertAccessible, CHROMIUM } from './support.ts';
 import { runCli } from '../local/cli.ts';
 import { startTestDeployment } from '../local/testing/deployment.ts';
 import type { TestDeployment } from '../local/testing/deployment.ts';
 
 // The operator's dashboard in Chromium: the health check's verdicts beside the viewers' reports, a repair,
 // a check again, the CSV, and a viewer's account refused.
-
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const AXE = readFileSync('node_modules/axe-core/axe.min.js', 'utf8');
 
 let deployment: TestDeployment;
 let browser: Browser;
@@ -64,20 +62,6 @@ async function openConsole(account: RegExp): Promise<Page> {
   return page;
 }
 
-async function assertAccessible(page: Page) {
-  await page.evaluate(AXE);
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string }[] }> } }
-    ).axe;
-    return (await axe.run()).violations.map(({ id, impact }) => ({ id, impact }));
-  });
-  assert.deepEqual(
-    violations.filter(({ impact }) => impact === 'serious' || impact === 'critical'),
-    [],
-  );
-}
-
 const rowOf = (page: Page, server: string) => page.locator(`tr[data-key="114 ${server}"]`);
 
 test('an operator sees the broken links beside their reports, repairs one, checks one again and exports', async () => {
@@ -100,7 +84,7 @@ test('an operator sees the broken links beside their reports, repairs one, check
     /5 en total; \d\d-\d\d: 5$/,
   );
   await page.getByRole('img', { name: /^Enlaces caídos por host: 8 en total/ }).waitFor();
-  await assertAccessible(page);
+  await assertAccessible(page, 'the console');
 
   await page.locator('#filter-server').selectOption('fembed');
   await page.getByText('Enlaces caídos: 1 de 8').waitFor();
@@ -169,6 +153,6 @@ test("a viewer's account opens nothing in the console", async () => {
   await page.getByRole('heading', { name: 'Acceso denegado' }).waitFor();
   await page.getByText('Esta cuenta no es de operador: la consola no está disponible.').waitFor();
   assert.equal(await page.locator('#rows tr').count(), 0);
-  await assertAccessible(page);
+  await assertAccessible(page, 'the refusal page');
   await page.context().close();
 });

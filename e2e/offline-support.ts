@@ -7,10 +7,8 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { cliOf, signedInSession } from './playback-support.ts';
+import { CHROMIUM, cliOf, SESSION_STORAGE_KEY, signedInSession } from './playback-support.ts';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const SESSION_STORAGE_KEY = 'zantora.local.session';
 // What a page of the app asks the deployment for, as opposed to the files of the app itself.
 const SERVICE_PATHS = /^\/(db|auth|messaging|ads|cast|operator)\//;
 

@@ -10,9 +10,9 @@ import { startLocalDeployment } from '../local/server.ts';
 import type { LocalDeployment } from '../local/server.ts';
 import { serverButtonLabel } from '../src/links/serverNames.ts';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // The local sign-in's storage key and web client id, as the app's sign-in adapter and settings have them.
-const SESSION_STORAGE_KEY = 'zantora.local.session';
+export const SESSION_STORAGE_KEY = 'zantora.local.session';
 const WEB_CLIENT_ID = '000000000000-local0zantora0stream0sign0in0000.apps.googleusercontent.com';
 /** How long a journey waits for what the user should see: room for a loaded machine, not a timing. */
 export const SEEN = { timeout: 30_000 };

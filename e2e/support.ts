@@ -9,7 +9,7 @@ import { runCli } from '../local/cli.ts';
 import { startTestDeployment } from '../local/testing/deployment.ts';
 import type { TestDeployment } from '../local/testing/deployment.ts';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export type Journey = {
   deployment: TestDeployment;

@@ -271,6 +271,14 @@ export function webCacheControl(file: string): string {
   return 'public, max-age=3600';
 }
 
+// The build folder's real path, worked out once per folder rather than on every request.
+const realRoots = new Map<string, Promise<string>>();
+const realRootOf = (root: string) => {
+  let real = realRoots.get(root);
+  if (!real) realRoots.set(root, (real = realpath(root).catch(() => root)));
+  return real;
+};
+
 /**
  * Serves the exported web build: its files, and its index.html for any other page a browser asks for (the
  * app's own routes). Nothing outside `webRoot` is reachable.
@@ -297,7 +305,7 @@ export async function serveWebBuild(
   const index = path.join(root, 'index.html');
   const acceptsHtml = (req.headers.accept ?? '').includes('text/html');
   // A link inside the build may point anywhere: only a file whose real path lies inside the build is served.
-  const realRoot = await realpath(root).catch(() => root);
+  const realRoot = await realRootOf(root);
   const inside = async (file: string) => {
     const real = await realpath(file).catch(() => undefined);
     return real !== undefined && real.startsWith(realRoot + path.sep);

@@ -99,6 +99,7 @@ export function sendBounded(
 export function closeSlowReader(socket: WebSocket): void {
   closeSocket(socket, SLOW_READER_CLOSE);
 }
+
 /** What a hub tells the guard about one socket, and asks of it. */
 export type SocketControl = {
   /** The socket now acts for `owner` (a user, a device token), or for nobody; false when it was closed for it. */
@@ -169,7 +170,6 @@ export function createSocketGuard(limits: Partial<SocketLimits> = {}, now: () =>
   }
 
   return {
-    limits: config,
     /** Throws a 503 when a new socket would pass a cap; called before the upgrade is accepted. */
     admit(): void {
       if (sockets.size >= config.maxSockets || unauthenticated >= config.maxUnauthenticated)
@@ -250,9 +250,6 @@ export function createSocketGuard(limits: Partial<SocketLimits> = {}, now: () =>
       };
     },
     /** Open sockets, and those not yet authenticated. */
-    get counts() {
-      return { open: sockets.size, unauthenticated };
-    },
     close() {
       clearInterval(heartbeat);
       for (const guarded of sockets) clearTimeout(guarded.authTimer);

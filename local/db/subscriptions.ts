@@ -40,23 +40,25 @@ export type SessionCheck = {
 /**
  * Live subscriptions over WebSocket. The client sends
  *   {"type":"auth","token":<session token or null>}
- *   {"type":"subscribe","sub":<its own id>,"collection":…,"id"?:…,"version"?:<the version it holds>}
+ *   {"type":"subscribe","sub":<its own id>,"collection":…,"id"?:…,"version"?:<the version it holds>,
+ *    "epoch"?:<the epoch it counts in>}
  *   {"type":"unsubscribe","sub":…}
  * A collection comes at once and after every change, whole, as a run of messages none of which grows with
  * the collection:
- *   {"type":"begin","sub":…,"count":<documents>}
+ *   {"type":"begin","sub":…,"count":<documents>,"since"?:<version>}
  *   {"type":"doc","id":…,"version":<its version>,"data":{…}}   one per document, by id
- *   {"type":"snapshot","sub":…,"version":<the collection's version>,"count":<documents>}
- * The documents between a "begin" and its "snapshot" are that snapshot, applied whole at its "snapshot"; a
- * "begin" before the "snapshot" of the one before discards the earlier, unfinished one. One document comes as
- *   {"type":"snapshot","sub":…,"version":<its version, or null while absent>,"document":{…}|null}
+ *   {"type":"snapshot","sub":…,"version":<the collection's version>,"epoch":…,"count":<documents>}
+ * The documents between a "begin" and its "snapshot" are that snapshot, applied whole at its "snapshot". The
+ * runs of one socket never interleave, so "doc" (and "same", below) carry no "sub"; a client drops an
+ * unfinished run when a new "begin" comes. One document comes as
+ *   {"type":"snapshot","sub":…,"version":<its version, or null while absent>,"epoch":…,"document":{…}|null}
  * Versions are the store's change sequence: a later write has a greater one; "epoch" names the store they
  * count in. A reader that names the version it holds with its epoch (after a reconnect, or from its device
- * copy) is answered {"type":"current","sub":…,"version":…} when
- * nothing changed since; otherwise a collection comes as a run whose "begin" carries "since": its version, in
- * which a document written since comes whole and any other as {"type":"same","id":…}; a document comes whole. Deliveries keep the order of
- * the writes; a collection snapshot that a slow reader has not begun to receive is replaced by a newer one of
- * the same subscription. Refusals come as {"type":"error","sub"?:…,"code":…,"message":…}.
+ * copy) is answered {"type":"current","sub":…,"version":…,"epoch":…} when nothing changed since; otherwise a
+ * collection comes as a run whose "begin" carries "since", in which a document written since comes whole and
+ * any other as {"type":"same","id":…}; a document comes whole. Deliveries keep the order of the writes; a
+ * collection snapshot that a slow reader has not begun to receive is replaced by a newer one of the same
+ * subscription. Refusals come as {"type":"error","sub"?:…,"code":…,"message":…}.
  */
 export function createSubscriptionHub(
   store: DocumentStore,

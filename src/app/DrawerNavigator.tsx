@@ -47,8 +47,8 @@ function DrawerContent(props: DrawerContentComponentProps) {
 const renderDrawerContent = (props: DrawerContentComponentProps) => <DrawerContent {...props} />;
 
 /**
- * The parameters of the navigation that first shows the drawer reach every entry (the home screen reads its
- * `message`); later navigations to the drawer do not change them.
+ * The parameters of the navigation that first shows the drawer reach every entry; later navigations to the
+ * drawer do not change them.
  */
 export function AppDrawer() {
   const route = useRoute();

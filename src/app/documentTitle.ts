@@ -1,10 +1,11 @@
+import { HOME_ENTRY } from '../navigation/routes';
 import type { StackRouteName } from '../navigation/routes';
 
 const APP_NAME = 'ZantoraStream';
 
 // The browser tab's text for each stacked route; a drawer entry's is its label.
 const STACK_TITLES: Record<StackRouteName, string> = {
-  Drawer: 'Inicio',
+  Drawer: HOME_ENTRY,
   Login: 'Iniciar sesión',
   Movie: 'Película',
   SerieTV: 'Serie',
@@ -19,5 +20,5 @@ const STACK_TITLES: Record<StackRouteName, string> = {
 export function documentTitle(routeName: string | undefined): string {
   const name =
     routeName === undefined ? undefined : ((STACK_TITLES as Record<string, string>)[routeName] ?? routeName);
-  return !name || name === 'Inicio' ? APP_NAME : `${name} · ${APP_NAME}`;
+  return !name || name === HOME_ENTRY ? APP_NAME : `${name} · ${APP_NAME}`;
 }

@@ -1,7 +1,7 @@
 import type { ServerKey } from './serverKeys';
 
 /** What a server button is called to a screen reader: the hosting service's own name, not the data's key. */
-export const SERVER_NAMES: Readonly<Record<ServerKey, string>> = {
+const SERVER_NAMES: Readonly<Record<ServerKey, string>> = {
   fembed: 'Fembed',
   uqload: 'Uqload',
   openload: 'Openload',

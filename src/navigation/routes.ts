@@ -32,7 +32,10 @@ export type StackRouteName = (typeof STACK_ROUTES)[number];
 /** The sign-in screen's: the title of the browser address the app was opened at, opened once signed in. */
 export type SignInParams = { title?: unknown };
 
-/** The drawer's, which every drawer entry receives: "reload" in `message` after a sign-in by press. */
+/**
+ * The drawer's, which every drawer entry receives: "reload" in `message` after a sign-in by press. The home
+ * screen no longer reads it (the notice bar follows the loading); it stays as the sign-in's record.
+ */
 export type DrawerParams = { message?: unknown };
 
 export type TitleDetailParams = {

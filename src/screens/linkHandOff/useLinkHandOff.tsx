@@ -25,13 +25,13 @@ export type HandOffRequest =
   | { kind: 'page'; link: string; script: PageScriptName | null };
 
 /** Deferred mode: the query service's own pages, which load and send the view on to the host. */
-export function queryServiceBase(querySetUrl: unknown): string {
+function queryServiceBase(querySetUrl: unknown): string {
   return typeof querySetUrl === 'string' ? querySetUrl : settings.defaultQueryServiceUrl;
 }
 
-export type BrokenLinkReport = { movieId: string | number; key: string };
+type BrokenLinkReport = { movieId: string | number; key: string };
 
-export type LinkHandOffOptions = {
+type LinkHandOffOptions = {
   mode: WebViewMode;
   /** Deferred mode: a fembed page is known only behind "https://" (title detail) or by the bare name. */
   fembedBehindScheme: boolean;

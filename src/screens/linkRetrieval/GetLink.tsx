@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isRecord } from '../../lib/guards';
-import type { LinkResult } from '../../links/linkResult';
 import { decideLinkRetrieval, readLinkEntry } from '../../links/serverKeys';
 import { popFrom } from '../../navigation/routes';
 import type { GetLinkParams, StackNavigation, StackRoute } from '../../navigation/routes';
@@ -27,8 +26,6 @@ export const RETRIEVAL_BROKEN_TOAST =
 export const LINK_READY_TEXT = 'Enlace Correcto';
 export const LINK_WAITING_TEXT = 'Obteniedo Enlace...';
 export const RETRIEVAL_DIALOG_TEXT = 'Obteniendo Enlace... ';
-
-export type { GetLinkParams } from '../../navigation/routes';
 
 type GetLinkState = {
   visible: boolean;
@@ -75,20 +72,14 @@ export function GetLink() {
     },
   });
 
-  const evaluateResponse = (result: LinkResult) => handOff.start({ kind: 'result', result });
-
   // The dispatch runs once, when the screen opens; nothing is retried.
   useEffect(() => {
     const decision = decideLinkRetrieval(params.url);
     switch (decision.kind) {
       case 'result':
-        evaluateResponse(decision.result);
-        return;
       case 'resolve':
-        handOff.start({ kind: 'resolve', resolver: decision.resolver, input: decision.input });
-        return;
       case 'page':
-        handOff.start({ kind: 'page', link: decision.link, script: decision.script });
+        handOff.start(decision);
         return;
       case 'noEntry':
         log.warn('Link retrieval opened without a link entry');

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { matching, nameKeys, searchKey, SHOWN_RESULTS } from './searchRule';
@@ -25,8 +25,8 @@ export function Search() {
   const isQueryServiceMode = useAppSelector(selectQueryServiceMode);
   const querySet = useAppSelector(selectQuerySet);
   const store = useAppStore();
-  const movieKeys = useMemo(() => nameKeys(movies), [movies]);
-  const seriesKeys = useMemo(() => nameKeys(series), [series]);
+  const movieKeys = nameKeys(movies);
+  const seriesKeys = nameKeys(series);
   const [search, setSearch] = useState<string | undefined>(undefined);
   const [data, setData] = useState<CatalogueRecord[]>([]);
   // Replies of the service may come back out of order: only the one for the latest text is applied.

@@ -1,3 +1,4 @@
+import { foldText } from '../../catalog/distribution';
 import type { CatalogueRecord } from '../../catalog/records';
 
 export const SHOWN_RESULTS = 24;
@@ -17,10 +18,7 @@ export function nameKey(name: unknown): string | null {
  * it, as does one typed without its marks.
  */
 export function searchKey(text: string): string {
-  return text
-    .toUpperCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '');
+  return foldText(text.toUpperCase());
 }
 
 const keysOfList = new WeakMap<readonly CatalogueRecord[], (string | null)[]>();

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { INSTALL_TEXTS } from './DownloadWVC';
-import { ADVERT_TEXT, BROKEN_LINK_TOAST, GETTING_LINK_TEXT, UNLOCKED_TOAST } from './Movie';
+import { BROKEN_LINK_TOAST } from './Movie';
+import { ADVERT_TEXT, GETTING_LINK_TEXT } from './TitleDialogs';
 import { openRoute, settle } from './__fixtures__/openRoute';
 import {
   castLaunchRequest,
@@ -10,6 +11,7 @@ import {
   getTime,
   mappedRecord,
 } from './titleDetailRules';
+import { UNLOCKED_TOAST } from './useAdvertGate';
 import { json, startCannedServer } from '../../../local/testing/cannedServer.ts';
 import type { MovieEntry } from '../../catalog/records';
 import { PAGE_SCRIPTS } from '../../links/pageScripts';

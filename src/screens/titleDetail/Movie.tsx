@@ -13,15 +13,13 @@ import { isCastOffered, readLinkEntry, serverButtons } from '../../links/serverK
 import type { StackNavigation, StackRoute } from '../../navigation/routes';
 import { useAppSelector } from '../../store/hooks';
 import { selectQueryServiceFlag } from '../../store/selectors';
+import { BackButton } from '../../ui/BackButton';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { PRIMARY_COLOR, TERTIARY_COLOR } from '../../ui/theme';
 import { webViewMode } from '../linkHandOff/HiddenWebView';
 import { useScreenState } from '../linkHandOff/screenState';
 import { useLinkHandOff } from '../linkHandOff/useLinkHandOff';
-
-export { ADVERT_TEXT, GETTING_LINK_TEXT } from './TitleDialogs';
-export { UNLOCKED_TOAST } from './useAdvertGate';
 
 export const BROKEN_LINK_TOAST =
   'Se ha roto el enlace, lo sentimos mucho, hemos tomado los datos del enlace roto lo arreglaremos lo antes posible';
@@ -111,14 +109,7 @@ export function Movie() {
       )}
       <View style={styles.shade}>
         <View style={styles.topRow}>
-          <Pressable
-            onPress={() => navigation.goBack()}
-            hitSlop={15}
-            accessibilityRole="button"
-            accessibilityLabel="Volver"
-          >
-            <Icon name="arrow-round-back" size={30} />
-          </Pressable>
+          <BackButton onPress={() => navigation.goBack()} />
           <Text style={styles.popularity}>{displayText(movie.popularity)}</Text>
         </View>
         <Text style={styles.name} accessibilityRole="header">

@@ -6,8 +6,6 @@ import type { LaunchRequest } from '../../platform/launcher/types';
 /** What the screen shows: a movie entry, or an episode shown as one whose movie id is its show id. */
 export type ShownRecord = MovieEntry & { still_path?: string };
 
-export type { TitleDetailParams } from '../../navigation/routes';
-
 /**
  * The mapped record. In query-service mode the id alone (the screen fetches the title); a movie from the
  * store's list by exact id; an episode from its parameter, its show id as movie id. Later rules win.

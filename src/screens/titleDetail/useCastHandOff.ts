@@ -52,13 +52,9 @@ export function useCastHandOff({
         launchCastApp(decision.link);
         return;
       case 'result':
-        startHandOff({ kind: 'result', result: decision.result });
-        return;
       case 'resolve':
-        startHandOff({ kind: 'resolve', resolver: decision.resolver, input: decision.input });
-        return;
       case 'page':
-        startHandOff({ kind: 'page', link: decision.link, script: decision.script });
+        startHandOff(decision);
         return;
       case 'noEntry':
         log.warn('Cast hand-off without a link entry');

@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { mappedRecord } from './titleDetailRules';
-import type { ShownRecord, TitleDetailParams } from './titleDetailRules';
+import type { ShownRecord } from './titleDetailRules';
 import { getMovieById } from '../../catalog/queryService';
+import type { TitleDetailParams } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
 import { useAppSelector } from '../../store/hooks';
 import { selectMovies, selectQueryServiceMode, selectQuerySet } from '../../store/selectors';

@@ -10,7 +10,7 @@ function versionParts(version: unknown): number[] | null {
 }
 
 /** Whether `offered` is a higher version than `installed`, part by part as numbers ("1.10" above "1.9"). */
-export function isNewerVersion(offered: unknown, installed: unknown): boolean {
+function isNewerVersion(offered: unknown, installed: unknown): boolean {
   const a = versionParts(offered);
   const b = versionParts(installed);
   if (!a) return false;
