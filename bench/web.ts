@@ -138,7 +138,7 @@ async function loadOnce(browser: Browser, url: string, target: FirstControl): Pr
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-export const verdict = (ratio: number, target: number) =>
+const verdict = (ratio: number, target: number) =>
   `${ratio <= target ? 'met' : 'NOT met'} (${ratio.toFixed(2)})`;
 
 export async function runWebBench(): Promise<void> {

@@ -5,12 +5,11 @@
 import { join } from 'node:path';
 
 import {
-  HEALTH_COLLECTION,
   MAX_MOVIE_ID_TEXT,
   MAX_SERVER_KEY,
   MAX_URL,
+  OPERATOR_READABLE_COLLECTIONS,
   READABLE_COLLECTIONS,
-  REPAIRS_COLLECTION,
   REPORTS_COLLECTION,
   TITLE_REPORT_FIELD,
 } from './rules.ts';
@@ -55,7 +54,9 @@ service cloud.firestore {
 
 ${READABLE_COLLECTIONS.map(readable).join('\n')}
 
-${[HEALTH_COLLECTION, REPAIRS_COLLECTION].map(operatorReadable).join('\n')}
+${OPERATOR_READABLE_COLLECTIONS.filter((name) => name !== REPORTS_COLLECTION)
+  .map(operatorReadable)
+  .join('\n')}
 
     match /${REPORTS_COLLECTION}/{id} {
       allow read: if isOperator();

@@ -141,7 +141,8 @@ function requestHandler({ store, auth, isOperator, messaging, ads, cast }: Parts
     return serveWebBuild(req, res, url, site.webRoot, site.webFiles);
   }
   return (req: IncomingMessage, res: ServerResponse) => {
-    // A connection cut off for its pipelined flood still has the rest of its read parsed: answer none of it.
+    // The request that crossed the pipelining cap, and any that Node's parser still hands over, stand on a
+    // destroyed socket: answer none of them.
     if (req.socket.destroyed) return;
     route(req, res).catch((error: unknown) => {
       try {

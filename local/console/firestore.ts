@@ -4,10 +4,9 @@ import type { ConsoleData } from './data.ts';
 import { firestoreHealthRecords, plain } from '../health/firestore.ts';
 import { HEALTH_COLLECTION, REPAIRS_COLLECTION, REPORTS_COLLECTION } from '../rules.ts';
 
-/** The console's reads over the production project: the reports with the times Firestore keeps, and repairs. */
-
 const BATCH = 400;
 
+/** The console's reads over the production project: the reports with the times Firestore keeps, and repairs. */
 export function firestoreConsoleData(db: Firestore): ConsoleData {
   const records = firestoreHealthRecords(db);
   const list = records.list;

@@ -101,7 +101,7 @@ export async function runHealthCommand(run: HealthRun): Promise<number> {
     perHost: count(run, 'per-host', DEFAULT_LIMITS.perHost)!,
     overall: count(run, 'overall', DEFAULT_LIMITS.overall)!,
   };
-  const timeoutMs = (count(run, 'timeout', DEFAULT_TIMEOUT_MS / 1000) ?? 20) * 1000;
+  const timeoutMs = count(run, 'timeout', DEFAULT_TIMEOUT_MS / 1000)! * 1000;
   const limit = count(run, 'limit', undefined);
   const failOver = count(run, 'fail-over', undefined, 0);
   const json = run.has('json');
@@ -123,9 +123,10 @@ export async function runHealthCommand(run: HealthRun): Promise<number> {
     onProgress: json ? undefined : progressWriter(run),
   });
   if (!json && run.terminal && targets.length > 0) run.progress('\n');
-  await storeVerdicts(run.records, verdicts);
+  const listed = await storeVerdicts(run.records, verdicts);
   const whole = targets.length === catalogue.targets.length && catalogue.skipped.length === 0;
-  if (whole) await retireMissing(run.records, new Set(targets.map((target) => target.id)), new Date());
+  if (whole)
+    await retireMissing(run.records, new Set(targets.map((target) => target.id)), new Date(), listed);
   const broken = verdicts.filter((verdict) => verdict.status === 'broken').length;
   const over = failOver !== undefined && broken > failOver;
   if (json)

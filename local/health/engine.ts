@@ -49,7 +49,6 @@ export async function checkLinks(
   const browser =
     options.browser ??
     (() =>
-      // Loaded only for a check that needs pages: a deployment that never checks carries none of it.
       (launched ??= loadPlaywright().chromium.launch({
         executablePath: options.chromiumPath ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       })));

@@ -18,10 +18,16 @@ export const HISTORY_LENGTH = 10;
 
 export type HistoryItem = { status: string; reason: string; ms: number; checkedAt: string };
 
+/** The newest verdict first, then the earlier ones a link's document held, up to the history's length. */
+const withHistory = (item: HistoryItem, previous?: Record<string, unknown>) =>
+  [item, ...(Array.isArray(previous?.history) ? previous.history : []).filter(isPlainObject)].slice(
+    0,
+    HISTORY_LENGTH,
+  );
+
 /** The document of one link's verdict, with the earlier ones of the same link first in its history. */
 export function verdictDocument(verdict: LinkVerdict, previous?: Record<string, unknown>) {
   const { target } = verdict;
-  const earlier: unknown[] = Array.isArray(previous?.history) ? previous.history : [];
   const item: HistoryItem = {
     status: verdict.status,
     reason: verdict.reason,
@@ -40,15 +46,19 @@ export function verdictDocument(verdict: LinkVerdict, previous?: Record<string, 
     via: verdict.via,
     ms: verdict.ms,
     checkedAt: verdict.checkedAt,
-    history: [item, ...earlier.filter(isPlainObject)].slice(0, HISTORY_LENGTH),
+    history: withHistory(item, previous),
   };
 }
 
 const WRITERS = 8;
 
-/** Stores each verdict in its link's document, keeping a short history. */
+/**
+ * Stores each verdict in its link's document, keeping a short history. Resolves with the verdict documents as
+ * they were before, which a run over the whole catalogue hands on to `retireMissing`.
+ */
 export async function storeVerdicts(records: HealthRecords, verdicts: readonly LinkVerdict[]) {
-  const previous = new Map((await records.list(HEALTH_COLLECTION)).map((doc) => [doc.id, doc.data]));
+  const listed = await records.list(HEALTH_COLLECTION);
+  const previous = new Map(listed.map((doc) => [doc.id, doc.data]));
   // A few writes at once: Firestore answers each in a round trip, and a catalogue holds thousands of links.
   let next = 0;
   const writer = async () => {
@@ -62,14 +72,21 @@ export async function storeVerdicts(records: HealthRecords, verdicts: readonly L
     }
   };
   await Promise.all(Array.from({ length: Math.min(WRITERS, verdicts.length) }, writer));
+  return listed;
 }
 
 /**
  * After a run over the whole catalogue: the verdicts of links that are no longer in it are marked removed, so
  * that a link changed or taken out does not stay on the dashboard as broken.
  */
-export async function retireMissing(records: HealthRecords, kept: ReadonlySet<string>, now: Date) {
-  for (const { id, data } of await records.list(HEALTH_COLLECTION)) {
+export async function retireMissing(
+  records: HealthRecords,
+  kept: ReadonlySet<string>,
+  now: Date,
+  // The documents as storeVerdicts found them: it writes only kept ids, so the others are unchanged since.
+  listed?: readonly CatalogueDocument[],
+) {
+  for (const { id, data } of listed ?? (await records.list(HEALTH_COLLECTION))) {
     if (kept.has(id) || data.status === REMOVED) continue;
     const item: HistoryItem = {
       status: REMOVED,
@@ -77,13 +94,12 @@ export async function retireMissing(records: HealthRecords, kept: ReadonlySet<st
       ms: 0,
       checkedAt: now.toISOString(),
     };
-    const earlier: unknown[] = Array.isArray(data.history) ? data.history : [];
     await records.set(HEALTH_COLLECTION, id, {
       ...data,
       status: REMOVED,
       reason: REMOVED_REASON,
       checkedAt: item.checkedAt,
-      history: [item, ...earlier.filter(isPlainObject)].slice(0, HISTORY_LENGTH),
+      history: withHistory(item, data),
     });
   }
 }

@@ -46,9 +46,8 @@ export function createRequester(gate: HostGate, signal: AbortSignal, userAgent =
     const url = new URL(address);
     try {
       return await once(url, init);
-    } catch (error) {
+    } catch {
       if (signal.aborted) throw new TimedOut('the link took too long');
-      void error;
       try {
         return await once(url, init);
       } catch (second) {
