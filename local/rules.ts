@@ -7,6 +7,10 @@
 /** A user whose account carries the operator role also reads the operator's collections. */
 export type Principal = { kind: 'user'; uid: string; operator?: boolean } | { kind: 'operator' } | null;
 
+/** Whom a principal's sockets and write keys belong to: one user, or the operator; null for nobody. */
+export const ownerOf = (principal: Principal) =>
+  principal?.kind === 'user' ? `user:${principal.uid}` : principal ? principal.kind : null;
+
 export type WriteRequest = {
   /** "create" when no document has the id yet (every add), "update" when one is replaced. */
   operation: 'create' | 'update';

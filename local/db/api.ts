@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, isPlainObject, pathSegments, readJsonObject, sendJson } from '../http.ts';
 import { checkCollectionName, checkDocumentId, checkWriteKey, InvalidNameError } from './store.ts';
 import type { DocumentStore, WriteKey } from './store.ts';
-import { canRead, canWrite } from '../rules.ts';
+import { canRead, canWrite, ownerOf } from '../rules.ts';
 import type { Principal } from '../rules.ts';
 
 /** Who sent a request: the operator, a signed-in user, or nobody; a token that is present but bad is a 401. */
@@ -27,9 +27,10 @@ function principalOf(req: IncomingMessage, identify: Identify): Principal {
 /** The `Idempotency-Key` of a write, owned by whoever sent it. */
 function writeKeyOf(req: IncomingMessage, principal: Principal): WriteKey | undefined {
   const header = req.headers['idempotency-key'];
-  if (header === undefined || !principal) return undefined;
+  const owner = ownerOf(principal);
+  if (header === undefined || owner === null) return undefined;
   return {
-    owner: principal.kind === 'user' ? `user:${principal.uid}` : 'operator',
+    owner,
     key: names(() => checkWriteKey(header)),
   };
 }

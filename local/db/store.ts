@@ -213,8 +213,6 @@ export class DocumentStore {
   /** A keyed add takes the key as its id while no document has it, as a client-chosen id. */
   add(collection: string, data: Record<string, unknown>, write?: WriteKey): string {
     checkCollectionName(collection);
-    // Checked first, so that the retry below only ever meets a taken document id.
-    if (write && this.writeOf(write)) throw new Error('this write has already been made');
     const text = JSON.stringify(data);
     for (let attempt = 0; ; attempt++) {
       const id = write && attempt === 0 ? write.key : autoId();
@@ -224,8 +222,10 @@ export class DocumentStore {
           this.recordWrite(write, collection, id);
         }, [collection]);
       } catch (error) {
-        if (isConstraintError(error)) continue;
-        throw error;
+        if (!isConstraintError(error)) throw error;
+        // A taken key would make every retry fail alike; only a taken document id is worth another id.
+        if (write && this.writeOf(write)) throw new Error('this write has already been made');
+        continue;
       }
       this.emit(collection, id);
       return id;
@@ -276,21 +276,26 @@ export class DocumentStore {
     // so that a seed of the same catalogue (every start does one) gives a resuming reader nothing new.
     const wanted = new Map(collections.map((name) => [name, new Map<string, string>()]));
     for (const doc of documents) wanted.get(doc.collection)!.set(doc.id, JSON.stringify(doc.data));
+    // Read once: nothing can write between this reading and the transaction below, on this one connection.
+    const stored = new Map(
+      collections.map((name) => [
+        name,
+        new Map((this.statements.texts.all(name) as TextRow[]).map((row) => [row.id, row.data])),
+      ]),
+    );
     const changed = collections.filter((name) => {
       const next = wanted.get(name)!;
-      const stored = this.statements.texts.all(name) as TextRow[];
-      return stored.length !== next.size || stored.some((row) => next.get(row.id) !== row.data);
+      const held = stored.get(name)!;
+      return held.size !== next.size || [...held].some(([id, data]) => next.get(id) !== data);
     });
     if (changed.length === 0) return;
     this.write(() => {
       for (const name of changed) {
         const next = wanted.get(name)!;
-        const stored = new Map(
-          (this.statements.texts.all(name) as TextRow[]).map((row) => [row.id, row.data]),
-        );
-        for (const id of stored.keys()) if (!next.has(id)) this.statements.deleteOne.run(name, id);
+        const held = stored.get(name)!;
+        for (const id of held.keys()) if (!next.has(id)) this.statements.deleteOne.run(name, id);
         for (const [id, text] of next)
-          if (stored.get(id) !== text) this.statements.upsert.run(name, id, text, this.sequence + 1);
+          if (held.get(id) !== text) this.statements.upsert.run(name, id, text, this.sequence + 1);
       }
     }, changed);
     for (const name of changed) this.emit(name, null);

@@ -7,7 +7,7 @@ import { createSocketGuard } from '../sockets.ts';
 import type { SocketControl, SocketGuard } from '../sockets.ts';
 import { checkCollectionName, checkDocumentId, InvalidNameError } from './store.ts';
 import type { DocumentStore } from './store.ts';
-import { canRead } from '../rules.ts';
+import { canRead, ownerOf } from '../rules.ts';
 import type { Principal } from '../rules.ts';
 
 /** Largest message a client may send on the subscription socket, and the most subscriptions it may hold. */
@@ -23,10 +23,6 @@ type Connection = {
   expiryTimer?: NodeJS.Timeout;
   control: SocketControl;
 };
-
-/** Whom a socket's principal counts against: a user's sockets are capped. */
-const ownerOf = (principal: Principal) =>
-  principal?.kind === 'user' ? `user:${principal.uid}` : principal ? principal.kind : null;
 
 const samePrincipal = (a: Principal, b: Principal) =>
   a?.kind === 'user' && b?.kind === 'user' ? a.uid === b.uid : a?.kind === b?.kind;
@@ -128,8 +124,7 @@ export function createSubscriptionHub(
   };
 
   /** A document subscription's message after its "sub": the reading of the document, shared. */
-  const documentTail = (collection: string, id: string) => {
-    const stored = store.text(collection, id);
+  const documentTail = (stored: ReturnType<DocumentStore['text']>) => {
     const document = stored ? `{"id":${JSON.stringify(stored.id)},"data":${stored.text}}` : 'null';
     return `,"version":${stored ? stored.version : null},"epoch":${epoch},"document":${document}}`;
   };
@@ -159,9 +154,10 @@ export function createSubscriptionHub(
         );
       return;
     }
-    const version = store.text(collection, id)?.version ?? null;
-    if (held !== undefined && held === version) connection.sender.send([current(sub, version)]);
-    else connection.sender.send([documentMessage(sub, documentTail(collection, id))]);
+    const stored = store.text(collection, id);
+    const version = stored?.version ?? null;
+    if (held === version) connection.sender.send([current(sub, version)]);
+    else connection.sender.send([documentMessage(sub, documentTail(stored))]);
   };
 
   store.onChange((collection, id) => {
@@ -180,7 +176,7 @@ export function createSubscriptionHub(
         } else if (id === null || subscription.id === id) {
           let tail = documentTails.get(subscription.id);
           if (tail === undefined) {
-            tail = documentTail(collection, subscription.id);
+            tail = documentTail(store.text(collection, subscription.id));
             documentTails.set(subscription.id, tail);
           }
           connection.sender.send([documentMessage(sub, tail)]);

@@ -1,4 +1,5 @@
 import type { Auth, BackendUser, ProviderUser, SignInConfiguration, Tokens } from './types';
+import { backoff } from '../../lib/backoff';
 import { isRecord } from '../../lib/guards';
 import type { Unsubscribe } from '../database/types';
 import { createLocalHttp, LocalRequestError } from '../localDeployment/http';
@@ -117,21 +118,6 @@ function singleTimer() {
   };
 }
 
-/** Delays for retries: `first`, then twice as long each time, up to `max`, until reset. */
-function backoff(first: number, max: number) {
-  let delay = first;
-  return {
-    next() {
-      const current = delay;
-      delay = Math.min(delay * 2, max);
-      return current;
-    },
-    reset() {
-      delay = first;
-    },
-  };
-}
-
 export type LocalAuth = Auth & {
   /**
    * Hears each new session token of the same user, as the session is renewed while the app runs; the
@@ -236,9 +222,9 @@ export function createLocalAuth(options: {
       if (!stored) return null;
       pending = stored.refreshToken;
       pendingUser = stored.user;
-      const renewal = renew(stored.refreshToken);
+      const first = renew(stored.refreshToken);
       // A known user is reported at once, whether or not the server answers; the renewal goes on.
-      return stored.user ? null : renewal;
+      return stored.user ? null : first;
     })
     .then(
       () => undefined,
@@ -274,8 +260,9 @@ export function createLocalAuth(options: {
         if (!session) {
           if (!pending) return null;
           // A renewal begun before this call (at a start without the server) may have failed just before it
-          // came back: one more try then.
-          const renewed = (await renew(pending)) ?? (pending ? await renew(pending) : null);
+          // came back: one more try then, and only then.
+          const joined = renewing?.generation === generation;
+          const renewed = (await renew(pending)) ?? (joined && pending ? await renew(pending) : null);
           return renewed?.idToken ?? null;
         }
         if (renewAt > Date.now()) return session.idToken;

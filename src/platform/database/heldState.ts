@@ -17,9 +17,17 @@ export type Held = { epoch: string } & (
 const isVersion = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
+/** A document as delivered, its id and fields; null for anything else. */
+export function readDocument(value: unknown): DocumentSnapshot | null {
+  return isRecord(value) && typeof value.id === 'string' && isRecord(value.data)
+    ? { id: value.id, data: value.data }
+    : null;
+}
+
 export function readHeldDocument(value: unknown): HeldDocument | null {
-  return isRecord(value) && typeof value.id === 'string' && isRecord(value.data) && isVersion(value.version)
-    ? { id: value.id, data: value.data, version: value.version }
+  const document = readDocument(value);
+  return document && isRecord(value) && isVersion(value.version)
+    ? { ...document, version: value.version }
     : null;
 }
 
@@ -47,8 +55,8 @@ export function readHeld(text: string | null, kind: Held['kind']): Held | null {
   if (!(value.version === null || isVersion(value.version))) return null;
   const document = value.document;
   if (document === null) return { kind, epoch, version: value.version, document: null };
-  if (!isRecord(document) || typeof document.id !== 'string' || !isRecord(document.data)) return null;
-  return { kind, epoch, version: value.version, document: { id: document.id, data: document.data } };
+  const read = readDocument(document);
+  return read && { kind, epoch, version: value.version, document: read };
 }
 
 export const heldText = (held: Held) => JSON.stringify(held);

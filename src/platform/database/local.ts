@@ -1,5 +1,5 @@
 import { createConnectionState } from './connection';
-import { createDeviceCopy, deliveredDocuments, readHeldDocument } from './heldState';
+import { createDeviceCopy, deliveredDocuments, readDocument, readHeldDocument } from './heldState';
 import type { Held, HeldDocument } from './heldState';
 import type { Database, DeliveryInfo, DocumentSnapshot, Unsubscribe } from './types';
 import { createWriteQueue, newWriteKey } from './writeQueue';
@@ -47,17 +47,18 @@ const copyKey = (subscription: Subscription) =>
 /** Answers that say only "not now": the write waits for the next try. Every other refusal is final. */
 const retryable = (status: number) => status === 408 || status === 429 || status >= 500;
 
-function readDocument(value: unknown): DocumentSnapshot | null {
-  return isRecord(value) && typeof value.id === 'string' && isRecord(value.data)
-    ? { id: value.id, data: value.data }
-    : null;
-}
-
 /**
  * A collection snapshot on its way: the documents since its "begin", or null once one was malformed; for a
  * resumed one, the version it resumes from and how many documents came whole.
  */
-type Incoming = { sub: string; documents: HeldDocument[] | null; since?: number; written: number };
+type Incoming = {
+  sub: string;
+  documents: HeldDocument[] | null;
+  since?: number;
+  /** A resumed run's held documents by id, for its "same" messages. */
+  heldById?: Map<string, HeldDocument>;
+  written: number;
+};
 
 const malformed = () => new Error('the database sent a malformed delivery');
 
@@ -171,12 +172,11 @@ export function createLocalDatabase(options: {
   function deliver(message: Record<string, unknown>) {
     if (message.type === 'doc' || message.type === 'same') {
       if (!incoming?.documents) return;
-      const held = subscriptions.get(incoming.sub)?.held;
       const document =
         message.type === 'doc'
           ? readHeldDocument(message)
-          : held?.kind === 'collection' && incoming.since !== undefined
-            ? (held.documents.find((candidate) => candidate.id === message.id) ?? null)
+          : typeof message.id === 'string'
+            ? (incoming.heldById?.get(message.id) ?? null)
             : null;
       if (document) incoming.documents.push(document);
       else incoming.documents = null;
@@ -185,15 +185,23 @@ export function createLocalDatabase(options: {
     }
     if (message.type === 'begin') {
       // A begin before the end of the one before replaces it: that snapshot was never finished.
-      incoming =
-        typeof message.sub === 'string'
+      if (typeof message.sub !== 'string') {
+        incoming = null;
+        return;
+      }
+      const held = subscriptions.get(message.sub)?.held;
+      incoming = {
+        sub: message.sub,
+        documents: [],
+        written: 0,
+        ...(typeof message.since === 'number'
           ? {
-              sub: message.sub,
-              documents: [],
-              written: 0,
-              ...(typeof message.since === 'number' ? { since: message.since } : {}),
+              since: message.since,
+              heldById:
+                held?.kind === 'collection' ? new Map(held.documents.map((doc) => [doc.id, doc])) : undefined,
             }
-          : null;
+          : {}),
+      };
       return;
     }
     const sub = typeof message.sub === 'string' ? message.sub : '';

@@ -1,3 +1,4 @@
+import { backoff } from '../../lib/backoff';
 import { isRecord } from '../../lib/guards';
 import type { KeyValueStorage } from '../storage/types';
 
@@ -85,7 +86,7 @@ export function createWriteQueue(options: {
   const waiters = new Map<string, Waiter>();
   let running: Promise<void> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
-  let retryDelay = RETRY_FIRST_MS;
+  const retry = backoff(RETRY_FIRST_MS, RETRY_MAX_MS);
   let closed = false;
   // Storage calls one after the other, so that an older list never lands after a newer one.
   let saving: Promise<void> = Promise.resolve();
@@ -112,10 +113,9 @@ export function createWriteQueue(options: {
     retryTimer = setTimeout(() => {
       retryTimer = undefined;
       void flush();
-    }, retryDelay);
+    }, retry.next());
     // In Node a waiting retry must not keep the process alive.
     (retryTimer as unknown as { unref?: () => void }).unref?.();
-    retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS);
   }
 
   async function run() {
@@ -146,7 +146,7 @@ export function createWriteQueue(options: {
     }
     clearTimeout(retryTimer);
     retryTimer = undefined;
-    retryDelay = RETRY_FIRST_MS;
+    retry.reset();
   }
 
   /** Sends what waits, unless a round is already under way (which then also takes what came since). */
@@ -181,7 +181,7 @@ export function createWriteQueue(options: {
     retryNow() {
       clearTimeout(retryTimer);
       retryTimer = undefined;
-      retryDelay = RETRY_FIRST_MS;
+      retry.reset();
       void flush();
     },
     /** Resolves once every write has been answered or the database has stopped answering. */
