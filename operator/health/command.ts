@@ -44,17 +44,18 @@ function count(run: HealthRun, name: string, fallback: number | undefined, least
   if (text === undefined) return fallback;
   const value = Number(text);
   if (!Number.isInteger(value) || value < least)
-    throw new HealthUsageError(`--${name} takes a whole number of at least ${least}`);
+    throw new HealthUsageError(`--${name} pide un número entero de al menos ${least}`);
   return value;
 }
 
-const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1).replace('.', ',')} s`;
+const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
 /** One line, redrawn: a bar, the count, the broken so far and the time left. */
 export function progressLine({ done, total, broken, elapsedMs }: Progress, width = 24): string {
   const filled = total === 0 ? width : Math.round((done / total) * width);
   const left = done === 0 ? '?' : seconds((elapsedMs / done) * (total - done));
-  return `[${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${done}/${total}  broken ${broken}  left ~${left}`;
+  return `[${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${done}/${total}  caídos ${broken}  quedan ~${left}`;
 }
 
 const REDRAW_MS = 100;
@@ -78,19 +79,37 @@ function progressWriter(run: HealthRun) {
   };
 }
 
+export type Totals = { checked: number; healthy: number; broken: number; skipped: number };
+
+export function totalsOf(verdicts: readonly LinkVerdict[]): Totals {
+  const count = (status: string) => verdicts.filter((verdict) => verdict.status === status).length;
+  return {
+    checked: verdicts.length,
+    healthy: count('ok'),
+    broken: count('broken'),
+    skipped: count('skipped'),
+  };
+}
+
 function summary(verdicts: readonly LinkVerdict[], ms: number, skippedDocs: readonly string[]): string {
-  const by = (status: string) => verdicts.filter((verdict) => verdict.status === status);
-  const broken = by('broken');
+  const totals = totalsOf(verdicts);
   const lines = [
-    `Checked ${verdicts.length} links in ${seconds(ms)}: ${by('ok').length} healthy, ${broken.length} broken, ${by('skipped').length} skipped`,
-    ...broken.map(
-      ({ target, reason, via }) =>
-        `  BROKEN  ${target.titleId} ${target.titleName} · ${target.server} (${target.source}, ${via}): ${reason}`,
-    ),
-    ...by('skipped').map(
-      ({ target, reason }) => `  skipped ${target.titleId} ${target.titleName} · ${target.server}: ${reason}`,
-    ),
-    ...skippedDocs.map((why) => `  unread  ${why}`),
+    `${plural(totals.checked, 'enlace comprobado', 'enlaces comprobados')} en ${seconds(ms)}: ` +
+      `${plural(totals.healthy, 'sano', 'sanos')}, ${plural(totals.broken, 'caído', 'caídos')}, ` +
+      `${plural(totals.skipped, 'omitido', 'omitidos')}`,
+    ...verdicts
+      .filter((verdict) => verdict.status === 'broken')
+      .map(
+        ({ target, reason, via }) =>
+          `  CAÍDO    ${target.titleId} ${target.titleName} · ${target.server} (${target.source}, ${via}): ${reason}`,
+      ),
+    ...verdicts
+      .filter((verdict) => verdict.status === 'skipped')
+      .map(
+        ({ target, reason }) =>
+          `  omitido  ${target.titleId} ${target.titleName} · ${target.server}: ${reason}`,
+      ),
+    ...skippedDocs.map((why) => `  sin leer ${why}`),
   ];
   return lines.join('\n') + '\n';
 }
@@ -127,14 +146,14 @@ export async function runHealthCommand(run: HealthRun): Promise<number> {
   const whole = targets.length === catalogue.targets.length && catalogue.skipped.length === 0;
   if (whole)
     await retireMissing(run.records, new Set(targets.map((target) => target.id)), new Date(), listed);
-  const broken = verdicts.filter((verdict) => verdict.status === 'broken').length;
+  const totals = totalsOf(verdicts);
+  const { broken } = totals;
   const over = failOver !== undefined && broken > failOver;
   if (json)
     run.out(
       JSON.stringify(
         {
-          checked: verdicts.length,
-          broken,
+          ...totals,
           overThreshold: over,
           ms: Date.now() - started,
           unread: catalogue.skipped,
@@ -158,7 +177,8 @@ export async function runHealthCommand(run: HealthRun): Promise<number> {
     );
   else {
     run.out(summary(verdicts, Date.now() - started, catalogue.skipped));
-    if (over) run.out(`${broken} broken links: more than --fail-over ${failOver}\n`);
+    if (over)
+      run.out(`${plural(broken, 'enlace caído', 'enlaces caídos')}: más que --fail-over ${failOver}\n`);
   }
   return over ? OVER_THRESHOLD_EXIT : 0;
 }

@@ -40,7 +40,13 @@ it('finds exactly the links the sample breaks on purpose, stores every verdict, 
   const { code, out, err } = await health('--json');
   if (code !== 0) console.log(err);
   expect(code).toBe(0);
-  const report = JSON.parse(out) as { checked: number; broken: number; links: Link[] };
+  const report = JSON.parse(out) as {
+    checked: number;
+    healthy: number;
+    broken: number;
+    skipped: number;
+    links: Link[];
+  };
   const by = (status: string) =>
     report.links
       .filter((link) => link.status === status)
@@ -63,6 +69,7 @@ it('finds exactly the links the sample breaks on purpose, stores every verdict, 
   // "openloadpremium" with an m gets no button in the app: nothing to check.
   expect(by('skipped')).toEqual(['110 pelicula openloadpremium']);
   expect(by('ok').length).toBe(report.checked - 11);
+  expect([report.healthy, report.broken, report.skipped]).toEqual([report.checked - 11, 10, 1]);
   // Every episode and every query-service mirror took part.
   expect(new Set(report.links.map((link) => link.source))).toEqual(
     new Set(['pelicula', 'episodio', 'espejo']),
@@ -85,14 +92,16 @@ it('finds exactly the links the sample breaks on purpose, stores every verdict, 
 it('narrows the run, keeps a history, and exits 3 once the broken links pass --fail-over', async () => {
   const over = await health('--title', '114', '--server', 'fembed', '--fail-over', '0');
   expect(over.code).toBe(OVER_THRESHOLD_EXIT);
-  expect(over.out).toMatch(/Checked 1 links .* 0 healthy, 1 broken/);
-  expect(over.out).toContain('more than --fail-over 0');
+  expect(over.out).toMatch(
+    /^1 enlace comprobado en \d+,\d s: 0 sanos, 1 caído, 0 omitidos\n {2}CAÍDO {4}114 /,
+  );
+  expect(over.out).toContain('1 enlace caído: más que --fail-over 0');
   // Not a terminal: one progress line per tenth, not a redrawn line.
-  expect(over.err).toMatch(/^\[#+\] 1\/1 {2}broken 1 {2}left ~0\.0 s\n$/);
+  expect(over.err).toMatch(/^\[#+\] 1\/1 {2}caídos 1 {2}quedan ~0,0 s\n$/);
 
   const under = await health('--title', 'Enlace Perdido', '--limit', '3', '--fail-over', '3');
   expect(under.code).toBe(0);
-  expect(under.out).toMatch(/Checked 3 links/);
+  expect(under.out).toMatch(/^3 enlaces comprobados en /);
 
   const stored = await deployment.request(
     'GET',

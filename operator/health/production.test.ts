@@ -60,7 +60,7 @@ it('checks the production catalogue and writes the verdicts there, with a histor
       env: { EXPO_PUBLIC_LOCAL_SERVER_URL: services.origin },
     });
   expect(await run('--title', '114', '--fail-over', '5')).toBe(3);
-  expect(out).toMatch(/Checked 7 links .* 0 healthy, 7 broken/);
+  expect(out).toMatch(/^7 enlaces comprobados en .*: 0 sanos, 7 caídos, 0 omitidos/);
   await run('--title', '114', '--server', 'playerz');
   const verdicts = firestore.documents(HEALTH_COLLECTION);
   expect(verdicts).toHaveLength(7);

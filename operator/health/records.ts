@@ -142,7 +142,7 @@ async function serviceItems(base: string, queries: Record<string, unknown>, skip
       }
     }
   } catch (error) {
-    skipped(`query service at ${base}: ${error instanceof Error ? error.message : String(error)}`);
+    skipped(`servicio de consultas en ${base}: ${error instanceof Error ? error.message : String(error)}`);
   }
   return [...items.values()];
 }

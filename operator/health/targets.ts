@@ -78,7 +78,7 @@ function movieEntries(documents: readonly CatalogueDocument[], skipped: (why: st
     } catch {
       // Reported just below, like any other unreadable document.
     }
-    skipped(`movies/${document.id}: "movies" is not a JSON list of titles`);
+    skipped(`movies/${document.id}: "movies" no es una lista JSON de títulos`);
     return [];
   });
 }
@@ -96,7 +96,7 @@ export function databaseTargets(
   const fromEpisodes = seasons.flatMap((document) => {
     const list = document.data.seasons;
     if (!Array.isArray(list)) {
-      skipped(`seasons/${document.id}: no "seasons" list`);
+      skipped(`seasons/${document.id}: no tiene lista "seasons"`);
       return [];
     }
     return list.flatMap((season) => {
