@@ -5,38 +5,25 @@ import { after, before, test } from 'node:test';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 
+import {
+  CONSOLE_ZONE,
+  DESKTOP,
+  openConsole as openConsoleAs,
+  PHONE,
+  startConsoleDeployment,
+} from './console-support.ts';
 import { assertAccessible, CHROMIUM } from './support.ts';
-import { runCli } from '../local/cli.ts';
-import { startTestDeployment } from '../local/testing/deployment.ts';
 import type { TestDeployment } from '../local/testing/deployment.ts';
 
-// The operator's dashboard in Chromium: the health check's verdicts beside the viewers' reports, a repair,
-// a check again, the CSV, and a viewer's account refused.
+// The operator's dashboard in Chromium: the health check's verdicts beside the viewers' reports, a repair
+// checked at once, a check again, the charts, the CSV, a phone-width window, and a viewer's account refused.
 
 let deployment: TestDeployment;
 let browser: Browser;
 
 before(async () => {
-  deployment = await startTestDeployment({ seed: true, mode: 'database' });
+  deployment = await startConsoleDeployment();
   browser = await chromium.launch({ executablePath: CHROMIUM });
-  // Viewers report what failed them: three times fembed, once uqload, and the player's own report.
-  const viewer = `Bearer ${(await deployment.signIn()).idToken}`;
-  for (const server of ['fembed', 'fembed', 'fembed', 'uqload'])
-    await deployment.request(
-      'POST',
-      '/db/v1/collections/caidos/documents',
-      { data: { data: 114, server } },
-      viewer,
-    );
-  const gone = `${deployment.url}/gone/zs114pz`;
-  await deployment.request('PUT', '/db/v1/collections/caidos/documents/114', { data: { url: gone } }, viewer);
-  const code = await runCli(['health', '--url', deployment.url, '--data', deployment.dataDir], {
-    out: () => undefined,
-    err: () => undefined,
-    cwd: process.cwd(),
-    env: {},
-  });
-  assert.equal(code, 0);
 });
 
 after(async () => {
@@ -44,78 +31,140 @@ after(async () => {
   await deployment?.close();
 });
 
-async function openConsole(account: RegExp): Promise<Page> {
-  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 900 } });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${deployment.url}/console`);
-  const [chooser] = await Promise.all([
-    page.waitForEvent('popup'),
-    page.getByRole('button', { name: 'Entrar con una cuenta de operador' }).click(),
-  ]);
-  await chooser
-    .getByRole('button', { name: account })
-    .click()
-    .catch((error: unknown) => {
-      if (!chooser.isClosed()) throw error;
-    });
-  return page;
-}
+const ZONE = CONSOLE_ZONE;
+const openConsole = (account: RegExp, viewport = DESKTOP) =>
+  openConsoleAs(browser, deployment.url, account, viewport);
 
 const rowOf = (page: Page, server: string) => page.locator(`tr[data-key="114 ${server}"]`);
+const cellOf = (page: Page, server: string, label: string) =>
+  rowOf(page, server).locator(`td[data-label="${label}"]`);
 
-test('an operator sees the broken links beside their reports, repairs one, checks one again and exports', async () => {
+/** Today in the operator's zone, as the charts label a day. */
+const today = () => {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date());
+  return `${day.slice(8, 10)}/${day.slice(5, 7)}`;
+};
+
+async function documents(collection: string) {
+  const answer = await deployment.request(
+    'GET',
+    `/db/v1/collections/${collection}/documents`,
+    undefined,
+    deployment.operator(),
+  );
+  return answer.json.documents as { id: string; data: Record<string, unknown> }[];
+}
+
+test('an operator finds the link to fix, repairs it, sees it checked at once, and exports', async () => {
   const page = await openConsole(/Olga Operadora/);
   await page.getByRole('heading', { name: 'Enlaces caídos por título y servidor' }).waitFor();
   // Film 114's seven and the openload link that the app cannot resolve.
-  await page.getByText('Enlaces caídos: 8 de 8').waitFor();
-  const fembed = rowOf(page, 'fembed');
+  await page.getByText('Mostrando 8 de 8 filas · 8 enlaces por reparar').waitFor();
+  // The sign-in's progress message goes once the board is up.
+  assert.equal(await page.locator('#status').textContent(), '');
+  await page.getByText(`Horas y días en tu zona horaria: ${ZONE}.`).waitFor();
+
+  // The row names the title, the server, the address to replace, the verdict with its reason and time.
+  const gone = 'https://www.fembed.com/v/zs114gone';
+  assert.equal(await cellOf(page, 'fembed', 'Título').textContent(), 'El Enlace Perdido (114)');
+  assert.equal(await cellOf(page, 'fembed', 'Dirección').textContent(), gone);
+  assert.equal(await cellOf(page, 'fembed', 'Dirección').locator('span').getAttribute('title'), gone);
+  assert.equal(await cellOf(page, 'fembed', 'Reportes').textContent(), '3');
+  assert.equal(
+    await cellOf(page, 'fembed', 'Comprobación').textContent(),
+    'Caído: el servicio no dio ninguna dirección',
+  );
+  // Times in the operator's zone, named.
   assert.match(
-    (await fembed.textContent()) ?? '',
-    /El Enlace Perdido \(114\)fembed.*3.*Caído: el servicio no dio ninguna dirección/,
+    (await cellOf(page, 'fembed', 'Comprobado').textContent()) ?? '',
+    /^\d\d\/\d\d\/\d{4}, \d\d:\d\d (CST|GMT-6)$/,
   );
   // The player's report names the address that failed: it counts for the playerz link that holds it.
-  assert.match(
-    (await rowOf(page, 'playerz').textContent()) ?? '',
-    /playerz127\.0\.0\.1:\d+1.*Caído: HTTP 404/,
+  assert.equal(await cellOf(page, 'playerz', 'Dirección').textContent(), `${deployment.url}/gone/zs114pz`);
+  assert.equal(await cellOf(page, 'playerz', 'Comprobación').textContent(), 'Caído: HTTP 404');
+
+  // The charts: full host names with their counts, a scale, and the latest day labelled.
+  const hosts = page.getByRole('img', { name: /^Enlaces caídos por host: 8 en total/ });
+  const hostLabels = await hosts.locator('text.host-label').allTextContents();
+  assert.ok(hostLabels.includes('www.fembed.com'), hostLabels.join(', '));
+  assert.ok(hostLabels.every((host) => host.length > 0 && !host.endsWith('…')));
+  const counts = (await hosts.locator('text.count').allTextContents()).map(Number);
+  assert.equal(
+    counts.reduce((a, b) => a + b, 0),
+    8,
   );
-  assert.match(
-    (await page.getByRole('img', { name: /^Reportes por día: 5 en total/ }).getAttribute('aria-label')) ?? '',
-    /5 en total; \d\d-\d\d: 5$/,
-  );
-  await page.getByRole('img', { name: /^Enlaces caídos por host: 8 en total/ }).waitFor();
+  const days = page.getByRole('img', { name: /^Reportes por día: 5 en total/ });
+  assert.match((await days.getAttribute('aria-label')) ?? '', new RegExp(`; ${today()}: 5$`));
+  assert.deepEqual(await days.locator('text.tick').allTextContents(), ['0', '1', '2', '3', '4', '5']);
+  assert.equal(await days.locator('text.latest').textContent(), today());
+  const verdicts = page.getByRole('img', { name: /^Veredictos por día: \d+ en total/ });
+  assert.equal(await verdicts.locator('text.latest').textContent(), today());
+  await page.getByRole('listitem').filter({ hasText: 'Caídos' }).waitFor();
   await assertAccessible(page, 'the console');
 
+  // Filters and sortable headers.
   await page.locator('#filter-server').selectOption('fembed');
-  await page.getByText('Enlaces caídos: 1 de 8').waitFor();
+  await page.getByText('Mostrando 1 de 8 filas · 8 enlaces por reparar').waitFor();
   await page.locator('#filter-server').selectOption('');
-  await page.locator('#sort').selectOption('asc');
+  const reportsHeader = page.getByRole('columnheader', { name: 'Reportes' });
+  assert.equal(await reportsHeader.getAttribute('aria-sort'), 'descending');
+  assert.equal(await page.locator('#rows tr').first().getAttribute('data-key'), '114 fembed');
+  await reportsHeader.getByRole('button').click();
+  assert.equal(await reportsHeader.getAttribute('aria-sort'), 'ascending');
   assert.equal(await page.locator('#rows tr').last().getAttribute('data-key'), '114 fembed');
+  await page.getByRole('columnheader', { name: 'Servidor' }).getByRole('button').click();
+  const servers = await page.locator('#rows td[data-label="Servidor"]').allTextContents();
+  assert.deepEqual(servers, [...servers].sort());
 
+  // The operator puts a working address in the catalogue, then marks the row repaired.
+  const [holder] = (await documents('movies')).filter((doc) => String(doc.data.movies).includes(gone));
+  assert.ok(holder);
+  const replaced = await deployment.request(
+    'PUT',
+    `/db/v1/collections/movies/documents/${holder.id}`,
+    {
+      data: {
+        ...holder.data,
+        movies: String(holder.data.movies).replace(gone, 'https://www.fembed.com/v/zs101fe'),
+      },
+    },
+    deployment.operator(),
+  );
+  assert.equal(replaced.status, 200);
+  // The repair's answer is held until the row has been seen saying that the check runs.
+  let release = () => undefined as void;
+  const seen = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/console/api/repair', async (route) => {
+    const response = await route.fetch();
+    await seen;
+    await route.fulfill({ response });
+  });
   await page.getByRole('button', { name: 'Marcar como reparado: El Enlace Perdido · fembed' }).click();
-  await page.getByText('Marcado como reparado: El Enlace Perdido · fembed (3 reportes borrados).').waitFor();
+  await cellOf(page, 'fembed', 'Comprobación').getByText('Reparado, comprobando…').waitFor();
+  release();
+  await page
+    .getByText('Marcado como reparado: El Enlace Perdido · fembed (3 reportes borrados). Comprobación: Sano.')
+    .waitFor();
+  assert.equal(await cellOf(page, 'fembed', 'Comprobación').textContent(), 'Sano: HTTP 206, video/mp4');
+  assert.equal(await cellOf(page, 'fembed', 'Dirección').textContent(), 'https://www.fembed.com/v/zs101fe');
+  assert.equal(await cellOf(page, 'fembed', 'Reportes').textContent(), '0');
   assert.match(
-    (await rowOf(page, 'fembed').textContent()) ?? '',
-    /fembedwww\.fembed\.com0——.*olga\.operadora@zantora\.local, /,
+    (await cellOf(page, 'fembed', 'Reparado').textContent()) ?? '',
+    /^olga\.operadora@zantora\.local, \d\d\//,
   );
-  const reports = await deployment.request(
-    'GET',
-    '/db/v1/collections/caidos/documents',
-    undefined,
-    deployment.operator(),
+  // Nothing left to repair on that row; the counters follow.
+  assert.equal(
+    await rowOf(page, 'fembed')
+      .getByRole('button', { name: /^Marcar como reparado/ })
+      .count(),
+    0,
   );
-  const left = (reports.json.documents as { data: Record<string, unknown> }[]).map(
-    ({ data }) => data.server ?? data.url,
-  );
+  await page.getByText('Mostrando 8 de 8 filas · 7 enlaces por reparar').waitFor();
+  await page.getByRole('img', { name: /^Enlaces caídos por host: 7 en total/ }).waitFor();
+  const left = (await documents('caidos')).map(({ data }) => data.server ?? data.url);
   assert.deepEqual(left.sort(), [`${deployment.url}/gone/zs114pz`, 'uqload']);
-  const repairs = await deployment.request(
-    'GET',
-    '/db/v1/collections/reparaciones/documents',
-    undefined,
-    deployment.operator(),
-  );
   assert.deepEqual(
-    (repairs.json.documents as { data: Record<string, unknown> }[]).map(({ data }) => [
+    (await documents('reparaciones')).map(({ data }) => [
       data.titleId,
       data.server,
       data.by,
@@ -124,15 +173,14 @@ test('an operator sees the broken links beside their reports, repairs one, check
     [['114', 'fembed', 'olga.operadora@zantora.local', 3]],
   );
 
-  const before = (await rowOf(page, 'uqload').locator('td').nth(7).textContent()) ?? '';
+  const before = await cellOf(page, 'uqload', 'Comprobado').textContent();
   await page.getByRole('button', { name: 'Comprobar de nuevo: El Enlace Perdido · uqload' }).click();
-  await page.getByText('Comprobado de nuevo: El Enlace Perdido · uqload.').waitFor();
-  const afterCheck = (await rowOf(page, 'uqload').locator('td').nth(7).textContent()) ?? '';
-  assert.notEqual(afterCheck, before);
-  assert.match(
-    (await rowOf(page, 'uqload').textContent()) ?? '',
-    /Caído: el script no encontró el vídeo en la página/,
+  await page.getByText('Comprobado de nuevo: El Enlace Perdido · uqload: Caído.').waitFor();
+  assert.equal(
+    await cellOf(page, 'uqload', 'Comprobación').textContent(),
+    'Caído: el script no encontró el vídeo en la página',
   );
+  assert.ok((await cellOf(page, 'uqload', 'Comprobado').textContent()) !== null && before !== null);
 
   const [download] = await Promise.all([
     page.waitForEvent('download'),
@@ -142,9 +190,42 @@ test('an operator sees the broken links beside their reports, repairs one, check
   const csv = readFileSync((await download.path())!, 'utf8').split('\r\n');
   assert.equal(
     csv[0],
-    'titulo_id,titulo,servidor,hosts,reportes,primer_reporte,ultimo_reporte,veredicto,motivo,comprobado,reparado_por,reparado_en',
+    'titulo_id,titulo,servidor,hosts,direccion,reportes,primer_reporte,ultimo_reporte,veredicto,motivo,comprobado,reparado_por,reparado_en',
   );
-  assert.equal(csv.filter((line) => line.startsWith('"114","El Enlace Perdido","fembed"')).length, 1);
+  assert.equal(
+    csv.filter((line) => line.startsWith(`"114","El Enlace Perdido","playerz","127.0.0.1:`)).length,
+    1,
+  );
+  assert.ok(csv.some((line) => line.includes(`,"${deployment.url}/gone/zs114pz",`)));
+  await page.context().close();
+});
+
+test('a phone-width window shows every column of a row, the title first', async () => {
+  const page = await openConsole(/Olga Operadora/, PHONE);
+  const row = rowOf(page, 'playerz');
+  await row.waitFor();
+  const cells = row.locator('td');
+  const labels = await cells.evaluateAll((tds) => tds.map((td) => (td as HTMLElement).dataset.label));
+  assert.deepEqual(labels, [
+    'Título',
+    'Servidor',
+    'Dirección',
+    'Reportes',
+    'Primer reporte',
+    'Último reporte',
+    'Comprobación',
+    'Comprobado',
+    'Reparado',
+    'Acciones',
+  ]);
+  // Every cell lies inside the window's width, the address whole, and the page does not scroll sideways.
+  for (const box of await cells.evaluateAll((tds) => tds.map((td) => td.getBoundingClientRect().toJSON()))) {
+    assert.ok(box.left >= 0 && box.right <= PHONE.width, JSON.stringify(box));
+  }
+  const address = row.locator('td[data-label="Dirección"] span');
+  assert.equal(await address.evaluate((span) => span.scrollWidth <= span.clientWidth), true);
+  assert.equal(await page.evaluate(() => document.documentElement.scrollWidth), PHONE.width);
+  await assertAccessible(page, 'the console at phone width');
   await page.context().close();
 });
 

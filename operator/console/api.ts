@@ -11,16 +11,22 @@ import type { DocumentStore } from '../../local/db/store.ts';
 import { HttpError, readJsonObject, sendBody, sendJson } from '../../local/http.ts';
 import { checkLinks } from '../health/engine.ts';
 import { BrowserUnavailable } from '../health/judge.ts';
-import { loadCatalogue, storeVerdicts } from '../health/records.ts';
+import { loadCatalogue, retireMissing, storeVerdicts } from '../health/records.ts';
 
 /** Who asks: an operator (the credential, or a session of an account with the operator role), or not. */
 export type Visitor = { operator: boolean; name: string } | null;
 
+/** Links to check again: by their result ids, or every link the catalogue now holds for a title and server. */
+export type LinkChoice = { ids: readonly string[] } | { titleId: string; server: string };
+
 export type ConsoleParts = {
   data: ConsoleData;
   visitor(req: IncomingMessage): Visitor;
-  /** Checks the given links again now; resolves with how many of them the catalogue still holds. */
-  recheck(ids: readonly string[]): Promise<number>;
+  /**
+   * Checks links again now: the given ones, or those the catalogue holds for a title and server; resolves with
+   * how many it checked.
+   */
+  recheck(which: LinkChoice): Promise<number>;
   now?: () => Date;
 };
 
@@ -63,8 +69,16 @@ export async function handleConsoleRequest(
     return;
   }
   const route = `${req.method ?? ''} ${path}`;
+  // Days are counted in the operator's own zone, which the page names.
+  const zone = new URL(req.url ?? '/', 'http://console').searchParams.get('zone') ?? undefined;
   const overview = async () =>
-    buildOverview(await parts.data.reports(), await parts.data.verdicts(), await parts.data.repairs(), now());
+    buildOverview(
+      await parts.data.reports(),
+      await parts.data.verdicts(),
+      await parts.data.repairs(),
+      now(),
+      zone,
+    );
   switch (route) {
     case 'GET /console/api/overview': {
       operatorOf(req, parts);
@@ -88,7 +102,7 @@ export async function handleConsoleRequest(
         !ids.every((id) => typeof id === 'string')
       )
         throw new HttpError(400, `"ids" is a list of 1 to ${MAX_RECHECK} link ids`);
-      const found = await parts.recheck(ids as string[]).catch((error: unknown) => {
+      const found = await parts.recheck({ ids: ids as string[] }).catch((error: unknown) => {
         if (error instanceof BrowserUnavailable) throw new HttpError(503, error.message);
         throw error;
       });
@@ -105,7 +119,15 @@ export async function handleConsoleRequest(
       await parts.data.removeReports(cleared.map((report) => report.id));
       const at = now().toISOString();
       await parts.data.addRepair({ titleId, server, by, at, clearedReports: cleared.length });
-      sendJson(res, 200, { cleared: cleared.length, repaired: { by, at } });
+      // The repair is on record whatever the check says next; the answer tells both. The check takes the
+      // links the catalogue holds now: a repair often replaces the address that failed.
+      const check = await parts.recheck({ titleId, server }).then(
+        (checked) => ({ checked }),
+        (error: unknown) => ({
+          error: `la comprobación falló: ${error instanceof Error ? error.message : String(error)}`,
+        }),
+      );
+      sendJson(res, 200, { cleared: cleared.length, repaired: { by, at }, check });
       return;
     }
     default:
@@ -113,21 +135,36 @@ export async function handleConsoleRequest(
   }
 }
 
-/** Checks links of the catalogue again by their result ids, with the app's link code, and stores the verdicts. */
+/**
+ * Checks links of the catalogue again with the app's link code and stores the verdicts. Checked by title and
+ * server, the verdicts of that place's links that the catalogue no longer holds are retired, as a whole run
+ * would: the address a repair replaced stops counting as broken.
+ */
 export function createRecheck(data: ConsoleData, env: () => Partial<Record<string, string | undefined>>) {
   let code: Promise<LinkCode> | undefined;
-  return async (ids: readonly string[]): Promise<number> => {
+  return async (which: LinkChoice): Promise<number> => {
     const linkCode = await (code ??= loadLinkCode());
     const catalogue = await loadCatalogue(data.records, linkCode);
-    const wanted = new Set(ids);
-    const targets = catalogue.targets.filter((target) => wanted.has(target.id));
-    if (targets.length === 0) return 0;
+    const wanted = 'ids' in which ? new Set(which.ids) : null;
+    const atPlace = (titleId: unknown, server: unknown) =>
+      !('ids' in which) && titleId === which.titleId && server === which.server;
+    const targets = catalogue.targets.filter((target) =>
+      wanted ? wanted.has(target.id) : atPlace(target.titleId, target.server),
+    );
+    if (wanted && targets.length === 0) return 0;
     const verdicts = await checkLinks(targets, {
       code: linkCode,
       settings: linkCode.readSettings(env()),
       queryServiceBase: catalogue.queryServiceBase,
     });
-    await storeVerdicts(data.records, verdicts);
+    const listed = await storeVerdicts(data.records, verdicts);
+    if (!wanted)
+      await retireMissing(
+        data.records,
+        new Set(targets.map((target) => target.id)),
+        new Date(),
+        listed.filter((doc) => atPlace(doc.data.titleId, doc.data.server)),
+      );
     return targets.length;
   };
 }

@@ -1,6 +1,9 @@
 import { REPORT_TIMES_COLLECTION } from './data.ts';
 import { buildOverview, overviewCsv, PLAYER_SERVER } from './overview.ts';
+import type { Row } from './overview.ts';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
+import { runCli } from '../../local/cli.ts';
+import { HEALTH_COLLECTION } from '../../local/rules.ts';
 import { startTestDeployment } from '../../local/testing/deployment.ts';
 import type { TestDeployment } from '../../local/testing/deployment.ts';
 
@@ -98,6 +101,7 @@ describe('the overview', () => {
     status: string,
     link: string,
     host = 'h1',
+    history: { status: string; checkedAt: string }[] = [],
   ) => ({
     id,
     data: {
@@ -110,13 +114,23 @@ describe('the overview', () => {
       reason: status,
       checkedAt: '2026-12-24T10:00:00Z',
       via: 'x',
+      history,
     },
   });
   const verdicts = [
+    // A healthy link listed before the broken one of the same row still belongs to it.
+    verdict('b', '1', 'fembed', 'ok', 'http://h1/b', 'h1', [
+      { status: 'ok', checkedAt: '2026-12-24T10:00:00Z' },
+      { status: 'broken', checkedAt: '2026-12-23T23:30:00Z' },
+    ]),
     verdict('a', '1', 'fembed', 'broken', 'http://h1/a'),
-    verdict('b', '1', 'fembed', 'ok', 'http://h1/b'),
     verdict('c', '2', 'uqload', 'ok', 'http://h2/c', 'h2'),
     verdict('d', '3', 'vidoza', 'broken', 'http://h2/d', 'h2'),
+    // Repaired yesterday and healthy since: it stays in view with its new verdict.
+    verdict('e', '5', 'okru', 'ok', 'http://h3/e', 'h3'),
+    // Repaired long ago and healthy: nothing left to show.
+    verdict('f', '6', 'okru', 'ok', 'http://h3/f', 'h3'),
+    verdict('g', '7', 'okru', 'removed', 'http://h3/g', 'h3'),
   ];
   const reports = [
     {
@@ -142,14 +156,14 @@ describe('the overview', () => {
     { id: '4', data: { url: 'http://elsewhere/x' } },
     { id: 'junk', data: { something: true } },
   ];
+  const repairs = [
+    { id: 'p', data: { titleId: '2', server: 'uqload', by: 'olga', at: '2026-12-01T00:00:00Z' } },
+    { id: 'q', data: { titleId: '5', server: 'okru', by: 'olga', at: '2026-12-23T12:00:00Z' } },
+    { id: 's', data: { titleId: '6', server: 'okru', by: 'olga', at: '2026-11-01T12:00:00Z' } },
+  ];
 
-  it('puts reports beside the worst verdict of each title and server, most reported first', () => {
-    const overview = buildOverview(
-      reports,
-      verdicts,
-      [{ id: 'p', data: { titleId: '2', server: 'uqload', by: 'olga', at: '2026-12-01T00:00:00Z' } }],
-      now,
-    );
+  it('puts reports beside each link and the worst verdict of each title and server, most reported first', () => {
+    const overview = buildOverview(reports, verdicts, repairs, now);
     expect(
       overview.rows.map((row) => [
         row.titleId,
@@ -158,20 +172,36 @@ describe('the overview', () => {
         row.firstReport,
         row.lastReport,
         row.verdict?.status ?? null,
-        row.linkIds,
+        row.links.map((link) => `${link.link} ${link.verdict?.status ?? '-'}`),
+        row.needsRepair,
         row.repaired?.by ?? null,
       ]),
     ).toEqual([
-      ['1', 'fembed', 2, '2026-12-20T08:00:00Z', '2026-12-24T09:00:00Z', 'broken', ['a', 'b'], null],
-      ['2', 'uqload', 1, '2026-10-01T08:00:00Z', '2026-10-01T08:00:00Z', 'ok', ['c'], 'olga'],
-      ['4', PLAYER_SERVER, 1, null, null, null, [], null],
-      ['3', 'vidoza', 0, null, null, 'broken', ['d'], null],
-    ]);
-    expect(overview.reportsPerDay).toHaveLength(30);
-    expect(overview.reportsPerDay.at(-1)).toEqual({ day: '2026-12-24', count: 1 });
-    expect(overview.reportsPerDay.filter((day) => day.count > 0)).toEqual([
-      { day: '2026-12-20', count: 1 },
-      { day: '2026-12-24', count: 1 },
+      [
+        '1',
+        'fembed',
+        2,
+        '2026-12-20T08:00:00Z',
+        '2026-12-24T09:00:00Z',
+        'broken',
+        ['http://h1/b ok', 'http://h1/a broken'],
+        true,
+        null,
+      ],
+      [
+        '2',
+        'uqload',
+        1,
+        '2026-10-01T08:00:00Z',
+        '2026-10-01T08:00:00Z',
+        'ok',
+        ['http://h2/c ok'],
+        true,
+        'olga',
+      ],
+      ['4', PLAYER_SERVER, 1, null, null, null, ['http://elsewhere/x -'], true, null],
+      ['3', 'vidoza', 0, null, null, 'broken', ['http://h2/d broken'], true, null],
+      ['5', 'okru', 0, null, null, 'ok', ['http://h3/e ok'], false, 'olga'],
     ]);
     expect(overview.brokenPerHost).toEqual([
       { host: 'h1', count: 1 },
@@ -179,16 +209,103 @@ describe('the overview', () => {
     ]);
   });
 
-  it('exports quoted cells that a spreadsheet will not run as formulas', () => {
+  it.each([
+    // UTC: the evening report of the 23rd and the late verdict stay on the 23rd.
+    ['UTC', '2026-12-24', '2026-12-23', 1],
+    // Madrid is an hour ahead: 23:30 UTC is already the 24th there.
+    ['Europe/Madrid', '2026-12-24', '2026-12-24', 0],
+    // Mexico City is six hours behind: noon UTC of the 24th is still the 24th, 09:00 UTC the 24th too.
+    ['America/Mexico_City', '2026-12-24', '2026-12-23', 1],
+    // An unknown zone falls back to UTC rather than failing the page.
+    ['Mars/Olympus', '2026-12-24', '2026-12-23', 1],
+  ])('counts the days in the zone %s', (zone, today, lateVerdictDay, brokenBeforeToday) => {
+    const overview = buildOverview(
+      [...reports, { id: 'r5', data: { data: 3, server: 'vidoza' }, lastAt: '2026-12-23T23:30:00Z' }],
+      verdicts,
+      [],
+      now,
+      zone,
+    );
+    expect(overview.zone).toBe(zone === 'Mars/Olympus' ? 'UTC' : zone);
+    expect(overview.reportsPerDay).toHaveLength(30);
+    expect(overview.reportsPerDay.at(-1)!.day).toBe(today);
+    expect(overview.reportsPerDay.reduce((sum, day) => sum + day.count, 0)).toBe(3);
+    const late = overview.verdictsPerDay.find((day) => day.day === lateVerdictDay)!;
+    expect(late.broken).toBe(1);
+    expect(overview.verdictsPerDay.at(-2)!.broken).toBe(brokenBeforeToday);
+    expect(overview.verdictsPerDay.at(-1)!.ok).toBe(1);
+  });
+
+  it('exports every address of a row whole, in quoted cells that a spreadsheet will not run as formulas', () => {
+    const long = `http://h1/${'x'.repeat(300)}`;
+    const named = { ...verdicts[1]!.data, titleName: '=HYPERLINK("http://x","y")' };
     const [row] = buildOverview(
       [],
-      [{ ...verdicts[0]!, data: { ...verdicts[0]!.data, titleName: '=HYPERLINK("http://x","y")' } }],
+      [
+        { id: 'a', data: named },
+        { id: 'a2', data: { ...named, link: long } },
+      ],
       [],
       now,
     ).rows;
     const lines = overviewCsv([row!]).split('\r\n');
+    expect(lines[0]).toBe(
+      'titulo_id,titulo,servidor,hosts,direccion,reportes,primer_reporte,ultimo_reporte,veredicto,motivo,comprobado,reparado_por,reparado_en',
+    );
+    // One address a line inside the quoted cell.
     expect(lines[1]).toBe(
-      `"1","'=HYPERLINK(""http://x"",""y"")","fembed","h1","0","","","broken","broken","2026-12-24T10:00:00Z","",""`,
+      `"1","'=HYPERLINK(""http://x"",""y"")","fembed","h1","http://h1/a\n${long}","0","","","broken","broken","2026-12-24T10:00:00Z","",""`,
     );
   });
 });
+
+it('repairs a row: records who and when, clears its reports, checks its links at once and answers the verdict', async () => {
+  const health = await runCli(
+    [
+      'health',
+      '--title',
+      '109',
+      '--server',
+      'openload',
+      '--url',
+      deployment.url,
+      '--data',
+      deployment.dataDir,
+    ],
+    { out: () => undefined, err: () => undefined, cwd: process.cwd(), env: {} },
+  );
+  expect(health).toBe(0);
+  await deployment.request(
+    'POST',
+    '/db/v1/collections/caidos/documents',
+    { data: { data: 109, server: 'openload' } },
+    viewer,
+  );
+  const repair = await deployment.request(
+    'POST',
+    '/console/api/repair',
+    { titleId: '109', server: 'openload' },
+    operator,
+  );
+  expect(repair.json).toMatchObject({
+    cleared: 1,
+    repaired: { by: 'olga.operadora@zantora.local' },
+    check: { checked: 1 },
+  });
+  const overview = await deployment.request('GET', '/console/api/overview', undefined, operator);
+  const row = (overview.json.rows as Row[]).find((r) => r.titleId === '109' && r.server === 'openload')!;
+  // Still broken (the app cannot resolve openload), now checked twice, and still to be fixed.
+  expect([row.reports, row.needsRepair, row.verdict?.status, row.repaired?.by]).toEqual([
+    0,
+    true,
+    'broken',
+    'olga.operadora@zantora.local',
+  ]);
+  const verdicts = await deployment.request(
+    'GET',
+    `/db/v1/collections/${HEALTH_COLLECTION}/documents/${row.linkIds[0]}`,
+    undefined,
+    deployment.operator(),
+  );
+  expect((verdicts.json.data as { history: unknown[] }).history).toHaveLength(2);
+}, 60_000);

@@ -29,30 +29,25 @@ export const CONSOLE_PAGE = `<!doctype html>
   <section id="board" hidden aria-labelledby="board-title">
     <h2 id="board-title">Enlaces caídos por título y servidor</h2>
     <p id="last-run"></p>
+    <p id="zone"></p>
     <div class="charts">
-      <figure><figcaption>Reportes por día (últimos 30 días)</figcaption><div id="chart-days"></div></figure>
       <figure><figcaption>Enlaces caídos por host</figcaption><div id="chart-hosts"></div></figure>
+      <figure><figcaption>Reportes por día (últimos 30 días)</figcaption><div id="chart-days"></div></figure>
+      <figure><figcaption>Veredictos por día (últimos 30 días)</figcaption><div id="chart-verdicts"></div></figure>
     </div>
     <form id="filters">
       <label>Servidor <select id="filter-server"><option value="">Todos</option></select></label>
       <label>Host <select id="filter-host"><option value="">Todos</option></select></label>
-      <label>Orden <select id="sort">
-        <option value="desc">Más reportes primero</option>
-        <option value="asc">Menos reportes primero</option>
-      </select></label>
       <button type="button" id="export-button">Exportar CSV</button>
-      <button type="button" id="signout-button">Cerrar sesión</button>
+      <button type="button" id="signout-button" class="secondary">Cerrar sesión</button>
     </form>
+    <div class="table-wrap">
     <table>
       <caption id="table-caption">Enlaces caídos</caption>
-      <thead><tr>
-        <th scope="col">Título</th><th scope="col">Servidor</th><th scope="col">Host</th>
-        <th scope="col">Reportes</th><th scope="col">Primer reporte</th><th scope="col">Último reporte</th>
-        <th scope="col">Comprobación</th><th scope="col">Comprobado</th><th scope="col">Reparado</th>
-        <th scope="col">Acciones</th>
-      </tr></thead>
+      <thead><tr id="headers"></tr></thead>
       <tbody id="rows"></tbody>
     </table>
+    </div>
   </section>
 </main>
 </body>
@@ -61,27 +56,52 @@ export const CONSOLE_PAGE = `<!doctype html>
 
 export const CONSOLE_STYLE = `
 body{font-family:system-ui,sans-serif;margin:0;color:#1e1e1e;background:#fafafa}
-header{background:#1e1e1e;color:#fff;padding:12px 20px;display:flex;justify-content:space-between;align-items:center}
+header{background:#1e1e1e;color:#fff;padding:12px 20px;display:flex;flex-wrap:wrap;gap:8px;justify-content:space-between;align-items:center}
 header h1{margin:0;font-size:20px}
 header p{margin:0}
 main{padding:16px 20px}
 button{background:#a8141a;color:#fff;border:0;border-radius:4px;padding:6px 10px;font-size:14px;cursor:pointer}
 button:disabled{background:#6b6b6b}
 button.secondary{background:#fff;color:#1e1e1e;border:1px solid #1e1e1e}
-.charts{display:flex;flex-wrap:wrap;gap:16px}
-figure{margin:0;background:#fff;border:1px solid #ccc;border-radius:6px;padding:8px 12px}
+.charts{display:grid;grid-template-columns:repeat(auto-fit,minmax(300px,1fr));gap:16px}
+figure{margin:0;background:#fff;border:1px solid #ccc;border-radius:6px;padding:8px 12px;min-width:0}
 figcaption{font-weight:600;margin-bottom:4px}
+figure svg{width:100%;height:auto;display:block}
+svg text{fill:#1e1e1e;font-size:13px}
+svg .axis{stroke:#555}
+svg .grid{stroke:#ddd}
+.legend{display:flex;gap:12px;font-size:13px;margin:4px 0 0;padding:0;list-style:none}
+.legend span{display:inline-block;width:10px;height:10px;margin-right:4px}
 #filters{display:flex;flex-wrap:wrap;gap:12px;align-items:end;margin:16px 0}
 label{display:flex;flex-direction:column;font-size:14px;gap:2px}
 select{font-size:14px;padding:4px}
+.table-wrap{overflow-x:auto}
 table{border-collapse:collapse;width:100%;background:#fff}
 caption{text-align:left;font-weight:600;padding:6px 0}
 th,td{border:1px solid #ccc;padding:6px;text-align:left;font-size:14px;vertical-align:top}
-th{background:#eee}
+th{background:#eee;white-space:nowrap}
+th button{background:none;color:#1e1e1e;padding:0;font-weight:700;font-size:14px}
+th button::after{content:' ↕';color:#555}
+th[aria-sort=ascending] button::after{content:' ▲'}
+th[aria-sort=descending] button::after{content:' ▼'}
+.address{display:block;max-width:26ch;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .broken{color:#a8141a;font-weight:600}
 .ok{color:#1d6b2f;font-weight:600}
-td.actions{display:flex;flex-direction:column;gap:4px}
-svg text{font-size:10px;fill:#1e1e1e}
+.checking{color:#7a4b00;font-weight:600}
+td.actions div{display:flex;flex-direction:column;gap:4px}
+@media (max-width:700px){
+  main{padding:12px}
+  .table-wrap{overflow:visible}
+  table,tbody,tr,td{display:block}
+  thead tr{display:flex;flex-wrap:wrap;gap:4px}
+  thead th{border:1px solid #ccc;border-radius:4px}
+  thead th:last-child{display:none}
+  tbody tr{border:1px solid #999;border-radius:6px;margin:10px 0;background:#fff}
+  td{border:0;border-top:1px solid #eee;display:grid;grid-template-columns:9em 1fr;gap:6px}
+  td:first-child{border-top:0;font-weight:700;background:#f3f3f3}
+  td::before{content:attr(data-label);font-weight:600;color:#444}
+  .address{max-width:none;white-space:normal;overflow-wrap:anywhere}
+}
 `;
 
 export const CONSOLE_SCRIPT = `'use strict';
@@ -89,15 +109,25 @@ export const CONSOLE_SCRIPT = `'use strict';
   var CLIENT_ID = ${JSON.stringify(CONSOLE_CLIENT_ID)};
   var TOKEN_KEY = 'zantoraConsoleToken';
   var SVG = 'http://www.w3.org/2000/svg';
-  var STATUS = { broken: 'Caído', ok: 'Funciona', skipped: 'Omitido', removed: 'Retirado' };
+  var STATUS = { broken: 'Caído', ok: 'Sano', skipped: 'Omitido', removed: 'Retirado' };
+  var RANK = { broken: 3, ok: 1, skipped: 0 };
+  var ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  var TIME = new Intl.DateTimeFormat('es-ES', {
+    day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', timeZoneName: 'short'
+  });
   var rows = [];
+  // Rows with a repair or a check on the way: their verdict cell says so until the answer comes.
+  var pending = {};
+  var sort = { column: 'reports', direction: -1 };
   var $ = function (id) { return document.getElementById(id); };
 
   function say(text) { $('status').textContent = text; }
   function show(id) {
     ['signin', 'refused', 'board'].forEach(function (name) { $(name).hidden = name !== id; });
   }
-  function when(text) { return text ? new Date(text).toLocaleString('es-ES', { timeZone: 'UTC' }) + ' UTC' : '—'; }
+  function when(text) { return text ? TIME.format(new Date(text)) : '—'; }
+  function plural(count, one, many) { return count + ' ' + (count === 1 ? one : many); }
+  function dayLabel(day) { return day.slice(8, 10) + '/' + day.slice(5, 7); }
   function token() { return sessionStorage.getItem(TOKEN_KEY); }
 
   function api(method, path, body) {
@@ -136,6 +166,7 @@ export const CONSOLE_SCRIPT = `'use strict';
           sessionStorage.setItem(TOKEN_KEY, session.idToken);
           $('who').textContent = session.user.displayName + ' · ' + session.user.email;
           sessionStorage.setItem(TOKEN_KEY + ':who', $('who').textContent);
+          say('');
           return load();
         })
         .catch(function (error) { say(error.message); });
@@ -152,7 +183,7 @@ export const CONSOLE_SCRIPT = `'use strict';
 
   async function load() {
     if (!token()) { show('signin'); return; }
-    var response = await api('GET', '/console/api/overview');
+    var response = await api('GET', '/console/api/overview?zone=' + encodeURIComponent(ZONE));
     if (response.status === 401) { signOut(); say('La sesión ha terminado: vuelve a entrar.'); return; }
     if (response.status === 403) {
       $('refused-text').textContent = await failure(response);
@@ -164,10 +195,17 @@ export const CONSOLE_SCRIPT = `'use strict';
     var overview = await response.json();
     rows = overview.rows;
     $('last-run').textContent = 'Última comprobación: ' + when(overview.lastRun);
+    $('zone').textContent = 'Horas y días en tu zona horaria: ' + ZONE + '.';
     fillFilter('filter-server', rows.map(function (row) { return row.server; }));
     fillFilter('filter-host', rows.reduce(function (all, row) { return all.concat(row.hosts); }, []));
-    bars($('chart-days'), overview.reportsPerDay.map(function (d) { return { label: d.day.slice(5), value: d.count }; }), 'Reportes por día');
-    bars($('chart-hosts'), overview.brokenPerHost.map(function (h) { return { label: h.host, value: h.count }; }), 'Enlaces caídos por host');
+    hostBars($('chart-hosts'), overview.brokenPerHost);
+    columns($('chart-days'), overview.reportsPerDay, [{ key: 'count', label: 'Reportes', color: '#a8141a' }],
+      'Reportes por día', 'reportes');
+    columns($('chart-verdicts'), overview.verdictsPerDay, [
+      { key: 'broken', label: 'Caídos', color: '#a8141a' },
+      { key: 'ok', label: 'Sanos', color: '#1d6b2f' },
+      { key: 'skipped', label: 'Omitidos', color: '#8a8a8a' }
+    ], 'Veredictos por día', 'veredictos');
     show('board');
     render();
   }
@@ -181,110 +219,257 @@ export const CONSOLE_SCRIPT = `'use strict';
     select.value = unique.indexOf(chosen) >= 0 ? chosen : '';
   }
 
-  function bars(target, data, title) {
+  // Charts: SVG drawn here, with axes, scales and labels in the page's own text.
+  function node(name, attributes, text) {
+    var element = document.createElementNS(SVG, name);
+    Object.keys(attributes).forEach(function (key) { element.setAttribute(key, String(attributes[key])); });
+    if (text !== undefined) element.textContent = text;
+    return element;
+  }
+  function chart(target, width, height, label) {
     target.textContent = '';
-    var total = data.reduce(function (sum, d) { return sum + d.value; }, 0);
-    var most = data.reduce(function (m, d) { return Math.max(m, d.value); }, 0) || 1;
-    var width = Math.max(200, data.length * 22);
-    var svg = document.createElementNS(SVG, 'svg');
-    svg.setAttribute('width', String(width));
-    svg.setAttribute('height', '120');
-    svg.setAttribute('role', 'img');
-    svg.setAttribute('aria-label', title + ': ' + total + ' en total' + data.filter(function (d) { return d.value > 0; })
-      .map(function (d) { return '; ' + d.label + ': ' + d.value; }).join(''));
-    if (data.length === 0) {
-      var none = document.createElementNS(SVG, 'text');
-      none.setAttribute('x', '4'); none.setAttribute('y', '60'); none.textContent = 'Sin datos';
-      svg.appendChild(none);
-    }
-    data.forEach(function (d, i) {
-      var height = Math.round((d.value / most) * 80);
-      var bar = document.createElementNS(SVG, 'rect');
-      bar.setAttribute('x', String(i * 22 + 2));
-      bar.setAttribute('y', String(95 - height));
-      bar.setAttribute('width', '18');
-      bar.setAttribute('height', String(height));
-      bar.setAttribute('fill', '#a8141a');
-      var tip = document.createElementNS(SVG, 'title');
-      tip.textContent = d.label + ': ' + d.value;
-      bar.appendChild(tip);
-      svg.appendChild(bar);
-      if (data.length <= 12 || i % 5 === 0) {
-        var label = document.createElementNS(SVG, 'text');
-        label.setAttribute('x', String(i * 22 + 2));
-        label.setAttribute('y', '110');
-        label.textContent = d.label.length > 10 ? d.label.slice(0, 10) + '…' : d.label;
-        svg.appendChild(label);
-      }
-    });
+    var svg = node('svg', { viewBox: '0 0 ' + width + ' ' + height, role: 'img', 'aria-label': label });
     target.appendChild(svg);
+    return svg;
+  }
+  // A scale of whole numbers: steps of 1, 2 or 5 times a power of ten, at most five of them.
+  function scale(most) {
+    if (most <= 5) return { top: Math.max(most, 1), step: 1 };
+    var rough = most / 4;
+    var power = Math.pow(10, Math.floor(Math.log10(rough)));
+    var step = [1, 2, 5, 10].map(function (f) { return f * power; }).find(function (s) { return s >= rough; });
+    return { top: Math.ceil(most / step) * step, step: step };
   }
 
-  function cell(tr, text, className) {
+  function hostBars(target, hosts) {
+    var total = hosts.reduce(function (sum, h) { return sum + h.count; }, 0);
+    var width = 420;
+    var left = 8;
+    var right = 40;
+    var rowHeight = 36;
+    var height = Math.max(1, hosts.length) * rowHeight + 24;
+    var svg = chart(target, width, height, 'Enlaces caídos por host: ' + total + ' en total' +
+      hosts.map(function (h) { return '; ' + h.host + ': ' + h.count; }).join(''));
+    if (hosts.length === 0) { svg.appendChild(node('text', { x: left, y: 24 }, 'Ningún enlace caído')); return; }
+    var s = scale(hosts[0].count);
+    var plot = width - left - right;
+    hosts.forEach(function (h, i) {
+      var y = i * rowHeight;
+      svg.appendChild(node('text', { x: left, y: y + 13, class: 'host-label' }, h.host));
+      var bar = node('rect', { x: left, y: y + 18, width: Math.max(2, (h.count / s.top) * plot), height: 12, fill: '#a8141a' });
+      bar.appendChild(node('title', {}, h.host + ': ' + plural(h.count, 'enlace caído', 'enlaces caídos')));
+      svg.appendChild(bar);
+      svg.appendChild(node('text', { x: left + (h.count / s.top) * plot + 6, y: y + 29, class: 'count' }, String(h.count)));
+    });
+    var axis = hosts.length * rowHeight + 4;
+    svg.appendChild(node('line', { x1: left, x2: left + plot, y1: axis, y2: axis, class: 'axis' }));
+    for (var v = 0; v <= s.top; v += s.step) {
+      var x = left + (v / s.top) * plot;
+      svg.appendChild(node('line', { x1: x, x2: x, y1: axis, y2: axis + 4, class: 'axis' }));
+      svg.appendChild(node('text', { x: x, y: axis + 16, 'text-anchor': 'middle', class: 'tick' }, String(v)));
+    }
+  }
+
+  // Columns by day, stacked by series; a scale on the left, a date every week and on the latest day.
+  function columns(target, days, series, title, unit) {
+    var totals = days.map(function (d) { return series.reduce(function (sum, k) { return sum + d[k.key]; }, 0); });
+    var total = totals.reduce(function (a, b) { return a + b; }, 0);
+    var width = 420;
+    var height = 190;
+    var left = 34;
+    var top = 14;
+    var bottom = 30;
+    var plotWidth = width - left - 8;
+    var plotHeight = height - top - bottom;
+    var described = days.map(function (d, i) {
+      if (totals[i] === 0) return '';
+      var parts = series.length === 1 ? String(totals[i]) :
+        series.filter(function (k) { return d[k.key] > 0; }).map(function (k) { return k.label.toLowerCase() + ' ' + d[k.key]; }).join(', ');
+      return '; ' + dayLabel(d.day) + ': ' + parts;
+    }).join('');
+    var svg = chart(target, width, height, title + ': ' + total + ' en total' + described);
+    var s = scale(Math.max.apply(null, totals.concat([0])));
+    var y = function (value) { return top + plotHeight - (value / s.top) * plotHeight; };
+    for (var v = 0; v <= s.top; v += s.step) {
+      svg.appendChild(node('line', { x1: left, x2: left + plotWidth, y1: y(v), y2: y(v), class: v === 0 ? 'axis' : 'grid' }));
+      svg.appendChild(node('text', { x: left - 4, y: y(v) + 4, 'text-anchor': 'end', class: 'tick' }, String(v)));
+    }
+    svg.appendChild(node('line', { x1: left, x2: left, y1: top, y2: y(0), class: 'axis' }));
+    var slot = plotWidth / days.length;
+    days.forEach(function (d, i) {
+      var x = left + i * slot + 1;
+      var base = 0;
+      series.forEach(function (k) {
+        if (d[k.key] === 0) return;
+        var bar = node('rect', { x: x, y: y(base + d[k.key]), width: slot - 2, height: y(base) - y(base + d[k.key]), fill: k.color });
+        bar.appendChild(node('title', {}, dayLabel(d.day) + ': ' + d[k.key] + ' ' + k.label.toLowerCase()));
+        svg.appendChild(bar);
+        base += d[k.key];
+      });
+      var last = i === days.length - 1;
+      if ((days.length - 1 - i) % 7 === 0)
+        svg.appendChild(node('text', {
+          x: x + slot / 2, y: height - bottom + 16, 'text-anchor': last ? 'end' : 'middle',
+          class: last ? 'day latest' : 'day', 'font-weight': last ? 700 : 400
+        }, dayLabel(d.day)));
+    });
+    if (series.length > 1) {
+      var legend = document.createElement('ul');
+      legend.className = 'legend';
+      series.forEach(function (k) {
+        var item = document.createElement('li');
+        var swatch = document.createElement('span');
+        swatch.style.background = k.color;
+        item.appendChild(swatch);
+        item.appendChild(document.createTextNode(k.label));
+        legend.appendChild(item);
+      });
+      target.appendChild(legend);
+    }
+    if (total === 0) svg.appendChild(node('text', { x: left + 8, y: top + 16 }, 'Sin ' + unit + ' en estos 30 días'));
+  }
+
+  // Table columns: a heading, what a row shows, and what it sorts by.
+  var COLUMNS = [
+    { id: 'title', label: 'Título', sort: function (r) { return r.titleName.toLowerCase() + ' ' + r.titleId; } },
+    { id: 'server', label: 'Servidor', sort: function (r) { return r.server; } },
+    { id: 'address', label: 'Dirección', sort: function (r) { return r.links.length ? r.links[0].link : ''; } },
+    { id: 'reports', label: 'Reportes', sort: function (r) { return r.reports; } },
+    { id: 'first', label: 'Primer reporte', sort: function (r) { return r.firstReport || ''; } },
+    { id: 'last', label: 'Último reporte', sort: function (r) { return r.lastReport || ''; } },
+    { id: 'verdict', label: 'Comprobación', sort: function (r) { return r.verdict ? (RANK[r.verdict.status] || 0) : -1; } },
+    { id: 'checked', label: 'Comprobado', sort: function (r) { return r.verdict ? r.verdict.checkedAt : ''; } },
+    { id: 'repaired', label: 'Reparado', sort: function (r) { return r.repaired ? r.repaired.at : ''; } }
+  ];
+
+  function headers() {
+    var tr = $('headers');
+    tr.textContent = '';
+    COLUMNS.forEach(function (column) {
+      var th = document.createElement('th');
+      th.scope = 'col';
+      if (sort.column === column.id) th.setAttribute('aria-sort', sort.direction > 0 ? 'ascending' : 'descending');
+      var b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = column.label;
+      b.title = 'Ordenar por ' + column.label.toLowerCase();
+      b.addEventListener('click', function () {
+        sort = { column: column.id, direction: sort.column === column.id ? -sort.direction : (column.id === 'reports' ? -1 : 1) };
+        render();
+      });
+      th.appendChild(b);
+      tr.appendChild(th);
+    });
+    var actions = document.createElement('th');
+    actions.scope = 'col';
+    actions.textContent = 'Acciones';
+    tr.appendChild(actions);
+  }
+
+  function cell(tr, label, text, className) {
     var td = document.createElement('td');
-    td.textContent = text;
+    td.dataset.label = label;
+    if (text !== undefined) td.textContent = text;
     if (className) td.className = className;
     tr.appendChild(td);
     return td;
   }
 
+  function verdictText(row) {
+    if (pending[row.key]) return [pending[row.key], 'checking'];
+    var verdict = row.verdict;
+    if (!verdict) return ['Sin comprobar', ''];
+    return [(STATUS[verdict.status] || verdict.status) + (verdict.reason ? ': ' + verdict.reason : ''), verdict.status];
+  }
+
   function render() {
     var server = $('filter-server').value;
     var host = $('filter-host').value;
-    var order = $('sort').value === 'asc' ? 1 : -1;
+    var column = COLUMNS.find(function (c) { return c.id === sort.column; });
     var shown = rows.filter(function (row) {
       return (!server || row.server === server) && (!host || row.hosts.indexOf(host) >= 0);
-    }).sort(function (a, b) { return order * (a.reports - b.reports) || a.titleId.localeCompare(b.titleId); });
+    }).sort(function (a, b) {
+      var x = column.sort(a);
+      var y = column.sort(b);
+      var order = typeof x === 'number' ? x - y : String(x).localeCompare(String(y));
+      return sort.direction * order || a.titleId.localeCompare(b.titleId) || a.server.localeCompare(b.server);
+    });
+    headers();
     var body = $('rows');
     body.textContent = '';
-    $('table-caption').textContent = 'Enlaces caídos: ' + shown.length + ' de ' + rows.length;
+    var open = rows.filter(function (row) { return row.needsRepair; }).length;
+    $('table-caption').textContent = 'Mostrando ' + shown.length + ' de ' + plural(rows.length, 'fila', 'filas') +
+      ' · ' + plural(open, 'enlace por reparar', 'enlaces por reparar');
     shown.forEach(function (row) {
       var tr = document.createElement('tr');
       tr.dataset.key = row.titleId + ' ' + row.server;
-      cell(tr, row.titleName + ' (' + row.titleId + ')');
-      cell(tr, row.server);
-      cell(tr, row.hosts.join(', ') || '—');
-      cell(tr, String(row.reports));
-      cell(tr, when(row.firstReport));
-      cell(tr, when(row.lastReport));
-      var verdict = row.verdict;
-      cell(tr, verdict ? (STATUS[verdict.status] || verdict.status) + ': ' + verdict.reason : 'Sin comprobar',
-        verdict ? verdict.status : '');
-      cell(tr, verdict ? when(verdict.checkedAt) : '—');
-      cell(tr, row.repaired ? row.repaired.by + ', ' + when(row.repaired.at) : '—');
-      var actions = cell(tr, '', 'actions');
+      cell(tr, 'Título', row.titleName + ' (' + row.titleId + ')');
+      cell(tr, 'Servidor', row.server);
+      var address = cell(tr, 'Dirección');
+      if (row.links.length === 0) address.textContent = '—';
+      row.links.forEach(function (link) {
+        var span = document.createElement('span');
+        span.className = 'address';
+        span.textContent = link.link || '(vacía)';
+        span.title = link.link;
+        address.appendChild(span);
+      });
+      cell(tr, 'Reportes', String(row.reports));
+      cell(tr, 'Primer reporte', when(row.firstReport));
+      cell(tr, 'Último reporte', when(row.lastReport));
+      var verdict = verdictText(row);
+      cell(tr, 'Comprobación', verdict[0], verdict[1]);
+      cell(tr, 'Comprobado', row.verdict ? when(row.verdict.checkedAt) : '—');
+      cell(tr, 'Reparado', row.repaired ? row.repaired.by + ', ' + when(row.repaired.at) : '—');
+      var actions = cell(tr, 'Acciones', undefined, 'actions');
+      var group = document.createElement('div');
+      actions.appendChild(group);
       var name = row.titleName + ' · ' + row.server;
-      if (row.linkIds.length > 0) actions.appendChild(button('Comprobar de nuevo', name, function (b) { recheck(row, b); }));
-      actions.appendChild(button('Marcar como reparado', name, function (b) { repair(row, b); }));
+      var busy = Boolean(pending[row.key]);
+      if (row.linkIds.length > 0) group.appendChild(button('Comprobar de nuevo', name, busy, function () { recheck(row); }));
+      if (row.needsRepair) group.appendChild(button('Marcar como reparado', name, busy, function () { repair(row); }));
       body.appendChild(tr);
     });
   }
 
-  function button(text, name, onClick) {
+  function button(text, name, disabled, onClick) {
     var b = document.createElement('button');
     b.type = 'button';
     b.textContent = text;
+    b.disabled = disabled;
     b.setAttribute('aria-label', text + ': ' + name);
-    b.addEventListener('click', function () { onClick(b); });
+    b.addEventListener('click', onClick);
     return b;
   }
 
-  async function recheck(row, b) {
-    b.disabled = true;
-    b.textContent = 'Comprobando…';
-    say('Comprobando ' + row.titleName + ' · ' + row.server + '…');
-    var response = await api('POST', '/console/api/recheck', { ids: row.linkIds });
-    say(response.ok ? 'Comprobado de nuevo: ' + row.titleName + ' · ' + row.server + '.' : await failure(response));
-    await load();
+  function verdictOf(key) {
+    var row = rows.find(function (r) { return r.key === key; });
+    return row && row.verdict ? STATUS[row.verdict.status] || row.verdict.status : 'sin comprobar';
   }
 
-  async function repair(row, b) {
-    b.disabled = true;
-    var response = await api('POST', '/console/api/repair', { titleId: row.titleId, server: row.server });
-    if (!response.ok) { say(await failure(response)); b.disabled = false; return; }
-    var answer = await response.json();
-    say('Marcado como reparado: ' + row.titleName + ' · ' + row.server + ' (' + answer.cleared + ' reportes borrados).');
+  async function recheck(row) {
+    var name = row.titleName + ' · ' + row.server;
+    pending[row.key] = 'Comprobando…';
+    render();
+    var response = await api('POST', '/console/api/recheck', { ids: row.linkIds }).finally(function () { delete pending[row.key]; });
+    var message = response.ok ? null : await failure(response);
     await load();
+    say(message || 'Comprobado de nuevo: ' + name + ': ' + verdictOf(row.key) + '.');
+  }
+
+  async function repair(row) {
+    var name = row.titleName + ' · ' + row.server;
+    pending[row.key] = 'Reparado, comprobando…';
+    render();
+    var response = await api('POST', '/console/api/repair', { titleId: row.titleId, server: row.server })
+      .finally(function () { delete pending[row.key]; });
+    if (!response.ok) { say(await failure(response)); render(); return; }
+    var answer = await response.json();
+    await load();
+    var done = 'Marcado como reparado: ' + name + ' (' + plural(answer.cleared, 'reporte borrado', 'reportes borrados') + '). ';
+    if (answer.check.error) say(done + 'La comprobación no se pudo hacer: ' + answer.check.error);
+    else if (answer.check.checked === 0) say(done + 'El catálogo ya no tiene enlaces suyos que comprobar.');
+    else say(done + 'Comprobación: ' + verdictOf(row.key) + '.');
   }
 
   async function exportCsv() {
@@ -305,9 +490,9 @@ export const CONSOLE_SCRIPT = `'use strict';
     $('switch-button').addEventListener('click', function () { signOut(); signIn(); });
     $('signout-button').addEventListener('click', signOut);
     $('export-button').addEventListener('click', exportCsv);
-    ['filter-server', 'filter-host', 'sort'].forEach(function (id) { $(id).addEventListener('change', render); });
+    ['filter-server', 'filter-host'].forEach(function (id) { $(id).addEventListener('change', render); });
     // The production console's address carries its key; it is kept for this tab and taken off the address.
-    var key = /^#clave=([\w-]+)$/.exec(location.hash);
+    var key = /^#clave=([A-Za-z0-9_-]+)$/.exec(location.hash);
     if (key) {
       sessionStorage.setItem(TOKEN_KEY, key[1]);
       sessionStorage.setItem(TOKEN_KEY + ':who', 'Operador (clave de esta sesión)');
