@@ -237,3 +237,18 @@ test("a viewer's account opens nothing in the console", async () => {
   await assertAccessible(page, 'the refusal page');
   await page.context().close();
 });
+
+test("the production console's key address is taken off the address bar and sent as the key", async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const sent: (string | null)[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/console/api/')) sent.push(request.headers().authorization ?? null);
+  });
+  await page.goto(`${deployment.url}/console#clave=aZ09_-Kx7`);
+  // This deployment knows no such key: the page asks for a sign-in instead.
+  await page.getByText('La sesión ha terminado: vuelve a entrar.').waitFor();
+  assert.equal(new URL(page.url()).hash, '');
+  assert.deepEqual(sent, ['Bearer aZ09_-Kx7']);
+  await context.close();
+});
