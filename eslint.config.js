@@ -96,6 +96,15 @@ module.exports = defineConfig([
               from: './src',
               message: 'The operator tools take from the app only through local/appData.ts.',
             },
+            {
+              target: './operator',
+              from: './local',
+              except: ['./appData.ts', './http.ts', './rules.ts', './access.ts'],
+              message:
+                'The operator tools run against either backend: the local side of a tool lives in local/ and hands ' +
+                'it what it needs (local/console.ts); of local/ they take only the app door, the HTTP helpers, ' +
+                'the collection names and the access check.',
+            },
           ],
         },
       ],

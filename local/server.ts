@@ -15,6 +15,7 @@ import { OPERATOR_SECRET_FILE, readOrCreateSecret, SIGNING_KEY_FILE } from './au
 import { createAuthService } from './auth/service.ts';
 import { createTokenSigner } from './auth/tokens.ts';
 import { createCastReceiver } from './cast/receiver.ts';
+import { localConsole } from './console.ts';
 import { handleDatabaseRequest } from './db/api.ts';
 import type { Identify } from './db/api.ts';
 import { DocumentStore } from './db/store.ts';
@@ -31,7 +32,7 @@ import { handleServiceRequest } from './services/index.ts';
 import type { SocketLimits } from './sockets.ts';
 import { createSocketGuard } from './sockets.ts';
 import type { ConsoleParts } from '../operator/console/api.ts';
-import { handleConsoleRequest, localConsole } from '../operator/console/api.ts';
+import { handleConsoleRequest } from '../operator/console/api.ts';
 
 export type LocalDeploymentOptions = {
   port?: number /* 0 = any */;

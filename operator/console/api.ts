@@ -1,13 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { ConsoleData } from './data.ts';
-import { recordReportTimes, storeConsoleData } from './data.ts';
 import { buildOverview, overviewCsv, reportsOf } from './overview.ts';
 import { CONSOLE_PAGE, CONSOLE_SCRIPT, CONSOLE_STYLE } from './page.ts';
 import { loadLinkCode } from '../../local/appData.ts';
 import type { LinkCode } from '../../local/appData.ts';
-import type { AuthService } from '../../local/auth/service.ts';
-import type { DocumentStore } from '../../local/db/store.ts';
 import { HttpError, readJsonObject, sendBody, sendJson } from '../../local/http.ts';
 import { checkLinks } from '../health/engine.ts';
 import { BrowserUnavailable } from '../health/judge.ts';
@@ -166,28 +163,5 @@ export function createRecheck(data: ConsoleData, env: () => Partial<Record<strin
         listed.filter((doc) => atPlace(doc.data.titleId, doc.data.server)),
       );
     return targets.length;
-  };
-}
-
-/** The dashboard over this deployment: its store, its sign-in, and the link check run in this process. */
-export function localConsole(
-  store: DocumentStore,
-  auth: AuthService,
-  isOperator: (req: IncomingMessage) => boolean,
-  origin: () => string,
-): ConsoleParts {
-  recordReportTimes(store);
-  const data = storeConsoleData(store);
-  return {
-    data,
-    visitor(req) {
-      if (isOperator(req)) return { operator: true, name: 'operador (CLI)' };
-      const session = auth.sessionOf(req);
-      return session ? { operator: session.operator, name: session.email || session.uid } : null;
-    },
-    recheck: createRecheck(data, () => ({
-      ...process.env,
-      EXPO_PUBLIC_LOCAL_SERVER_URL: process.env.EXPO_PUBLIC_LOCAL_SERVER_URL || origin(),
-    })),
   };
 }

@@ -1,8 +1,8 @@
-import { REPORT_TIMES_COLLECTION } from './data.ts';
 import { buildOverview, overviewCsv, PLAYER_SERVER } from './overview.ts';
 import type { Row } from './overview.ts';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
 import { runCli } from '../../local/cli.ts';
+import { REPORT_TIMES_COLLECTION } from '../../local/console.ts';
 import { HEALTH_COLLECTION } from '../../local/rules.ts';
 import { startTestDeployment } from '../../local/testing/deployment.ts';
 import type { TestDeployment } from '../../local/testing/deployment.ts';

@@ -1,9 +1,10 @@
 import type { Doc, ReportDoc } from './overview.ts';
-import type { DocumentStore } from '../../local/db/store.ts';
-import { HEALTH_COLLECTION, REPAIRS_COLLECTION, REPORTS_COLLECTION } from '../../local/rules.ts';
 import type { HealthRecords } from '../health/records.ts';
 
-/** What the dashboard reads and changes, wherever the documents live (this deployment or Firestore). */
+/**
+ * What the dashboard reads and changes, wherever the documents live: Firestore (`./firestore.ts`) or the local
+ * deployment's own store, whose side is in local/console.ts.
+ */
 export type ConsoleData = {
   /** The link check's reads and writes, for a check again. */
   records: HealthRecords;
@@ -13,52 +14,3 @@ export type ConsoleData = {
   removeReports(ids: readonly string[]): Promise<void>;
   addRepair(data: Record<string, unknown>): Promise<void>;
 };
-
-/**
- * When each report arrived. Reports carry only their two fields (the rules allow no more), and the local
- * database keeps no write times of its own, so the deployment notes them as they come in; Firestore has them.
- */
-export const REPORT_TIMES_COLLECTION = 'caidos_fechas';
-
-/** Notes the first and the latest arrival of every report written to the store from now on. */
-export function recordReportTimes(store: DocumentStore, now: () => Date = () => new Date()): () => void {
-  return store.onChange((collection, id) => {
-    if (collection !== REPORTS_COLLECTION || id === null) return;
-    if (!store.get(REPORTS_COLLECTION, id)) {
-      store.delete(REPORT_TIMES_COLLECTION, id);
-      return;
-    }
-    const at = now().toISOString();
-    const first = store.get(REPORT_TIMES_COLLECTION, id)?.data.firstAt;
-    store.set(REPORT_TIMES_COLLECTION, id, { firstAt: typeof first === 'string' ? first : at, lastAt: at });
-  });
-}
-
-/** The dashboard's documents in this deployment's own store. */
-export function storeConsoleData(store: DocumentStore): ConsoleData {
-  return {
-    records: {
-      list: async (collection) => store.list(collection),
-      set: async (collection, id, data) => store.set(collection, id, data),
-    },
-    async reports() {
-      const times = new Map(store.list(REPORT_TIMES_COLLECTION).map((doc) => [doc.id, doc.data]));
-      return store.list(REPORTS_COLLECTION).map((doc) => {
-        const time = times.get(doc.id);
-        return {
-          ...doc,
-          ...(typeof time?.firstAt === 'string' ? { firstAt: time.firstAt } : {}),
-          ...(typeof time?.lastAt === 'string' ? { lastAt: time.lastAt } : {}),
-        };
-      });
-    },
-    verdicts: async () => store.list(HEALTH_COLLECTION),
-    repairs: async () => store.list(REPAIRS_COLLECTION),
-    async removeReports(ids) {
-      for (const id of ids) store.delete(REPORTS_COLLECTION, id);
-    },
-    async addRepair(data) {
-      store.add(REPAIRS_COLLECTION, data);
-    },
-  };
-}
