@@ -61,21 +61,21 @@ describe('the CLI', () => {
   ])('rejects %s with usage text and exit code 2', async (_, args) => {
     const result = await cli(...args);
     expect(result.code).toBe(2);
-    expect(result.err).toContain('Usage: npm run local');
+    expect(result.err).toContain('Uso: npm run local');
     expect(result.out).toBe('');
   });
 
   it('fails clearly without a running deployment or its credential', async () => {
     const elsewhere = await runCli(['status', '--url', 'http://127.0.0.1:9', '--data', deployment.dataDir], {
       out: () => undefined,
-      err: (text) => expect(text).toMatch(/no deployment answers/),
+      err: (text) => expect(text).toMatch(/ningún despliegue responde/),
       cwd: workDir,
       env: {},
     });
     expect(elsewhere).toBe(1);
     const noSecret = await runCli(['status', '--url', deployment.url, '--data', join(workDir, 'empty')], {
       out: () => undefined,
-      err: (text) => expect(text).toMatch(/no operator credential/),
+      err: (text) => expect(text).toMatch(/no hay credencial de operador/),
       cwd: workDir,
       env: {},
     });
@@ -103,7 +103,7 @@ describe('the CLI', () => {
     const elsewhere = await run(deployment.dataDir, { PORT: '9' });
     expect(elsewhere.code).toBe(1);
     expect(elsewhere.err).toMatch(
-      /no deployment answers at http:\/\/127\.0\.0\.1:9: .*--url http:\/\/127\.0\.0\.1:PORT/,
+      /ningún despliegue responde en http:\/\/127\.0\.0\.1:9: .*--url http:\/\/127\.0\.0\.1:PUERTO/,
     );
   });
 
@@ -141,7 +141,7 @@ describe('the CLI', () => {
     expect((await cli('set', 'series', 'extra', 'in.json')).code).toBe(2);
     const refused = await cli('get', 'series', 'a/b');
     expect(refused.code).toBe(1);
-    expect(refused.err).toMatch(/refused \(400\)/);
+    expect(refused.err).toMatch(/rechazó \(400\)/);
   });
 
   it('lists broken-link reports and re-seeds the catalogue without losing them', async () => {

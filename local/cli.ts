@@ -17,42 +17,42 @@ import {
   HealthUsageError,
 } from '../operator/health/command.ts';
 
-export const USAGE = `Usage: npm run local -- <command> [options]
+export const USAGE = `Uso: npm run local -- <orden> [opciones]
 
-Commands:
-  start [--port N] [--data DIR] [--web DIR] [--mode MODE] [--no-seed] [--allow-host NAME]
-                                   run the deployment (port 8080, data local-data/, web build dist/);
-                                   --allow-host also answers for NAME (10.0.2.2 for an Android emulator)
-  status                           what the running deployment is set to
-  seed [MODE] [--titles N]         load the sample catalogue again (keeps broken-link reports); with
-                                   --titles, a generated one of N movies and N/20 series instead
-  mode MODE                        switch the catalogue mode: ${CATALOGUE_MODES.join(' | ')}
-  switch NAME on|off|JSON          set advertising | playerState | updateApp on the configuration
-  get COLLECTION ID [FILE]         write a document's fields as JSON to FILE (or print them)
-  set COLLECTION ID FILE           replace a document with the JSON object in FILE
-  notify --title T --body B [--opened | --initial] [--token DEVICE]
-                                   push a notification (--opened: the user opened it; --initial: the one
-                                   that opens the app at its next start)
-  data-message JSON [--token DEVICE]
-                                   push a data message
-  permission grant|deny            what the messaging permission request answers
-  reports                          list the broken-link reports
-  health [--title T] [--server KEY] [--limit N] [--json] [--fail-over N]
-         [--per-host N] [--overall N] [--timeout SECONDS] [--production [--project ID]]
-                                   check every link of the catalogue as the app would play it (2 at once
-                                   per host, 16 in all, 20 s a link), store the verdicts, print a summary;
-                                   exit 3 when more than N links are broken. --production: the Firestore
-                                   project of GOOGLE_APPLICATION_CREDENTIALS instead of this deployment
+Órdenes:
+  start [--port N] [--data DIR] [--web DIR] [--mode MODO] [--no-seed] [--allow-host NOMBRE]
+                                   arranca el despliegue (puerto 8080, datos en local-data/, web en dist/);
+                                   --allow-host responde también a NOMBRE (10.0.2.2 para un emulador Android)
+  status                           cómo está configurado el despliegue en marcha
+  seed [MODO] [--titles N]         vuelve a cargar el catálogo de muestra (conserva los reportes de enlaces
+                                   caídos); con --titles, uno generado de N películas y N/20 series
+  mode MODO                        cambia el modo del catálogo: ${CATALOGUE_MODES.join(' | ')}
+  switch NOMBRE on|off|JSON        pone advertising | playerState | updateApp en la configuración
+  get COLECCIÓN ID [FICHERO]       escribe los campos de un documento como JSON en FICHERO (o los muestra)
+  set COLECCIÓN ID FICHERO         sustituye un documento por el objeto JSON de FICHERO
+  notify --title T --body B [--opened | --initial] [--token DISPOSITIVO]
+                                   envía una notificación (--opened: el usuario la abrió; --initial: la que
+                                   abre la app en su próximo arranque)
+  data-message JSON [--token DISPOSITIVO]
+                                   envía un mensaje de datos
+  permission grant|deny            qué responde la petición de permiso de mensajes
+  reports                          lista los reportes de enlaces caídos
+  health [--title T] [--server CLAVE] [--limit N] [--json] [--fail-over N]
+         [--per-host N] [--overall N] [--timeout SEGUNDOS] [--production [--project ID]]
+                                   comprueba cada enlace del catálogo como lo reproduciría la app (2 a la vez
+                                   por host, 16 en total, 20 s por enlace), guarda los veredictos y muestra un
+                                   resumen; sale con 3 si hay más de N enlaces caídos. --production: el
+                                   proyecto Firestore de GOOGLE_APPLICATION_CREDENTIALS en vez de este despliegue
   production-console [--port N] [--project ID]
-                                   serve the link console on 127.0.0.1 over the production project
-  cast-launches                    list the launches of the casting app
-  cast-installed yes|no            whether the casting app is installed
-  ad-fill fill|no-fill|error       what the ad network answers
+                                   sirve la consola de enlaces en 127.0.0.1 sobre el proyecto de producción
+  cast-launches                    lista los lanzamientos de la app de envío a la TV
+  cast-installed yes|no            si la app de envío a la TV está instalada
+  ad-fill fill|no-fill|error       qué responde la red de anuncios
 
-Options of every command but start:
-  --url URL    the running deployment (default: the address that the deployment of the data folder
-               wrote there; without one, or with PORT set, http://127.0.0.1:$PORT, PORT defaulting to 8080)
-  --data DIR   its data folder, which holds the operator credential (default local-data/)
+Opciones de todas las órdenes salvo start:
+  --url URL    el despliegue en marcha (por omisión: la dirección que el despliegue de la carpeta de datos
+               dejó escrita allí; sin ella, o con PORT, http://127.0.0.1:$PORT, con PORT 8080 por omisión)
+  --data DIR   su carpeta de datos, que guarda la credencial de operador (por omisión local-data/)
 `;
 
 export class UsageError extends Error {}
@@ -97,21 +97,21 @@ function parse(args: readonly string[]): Parsed {
     const name = equals < 0 ? arg.slice(2) : arg.slice(2, equals);
     const inline = equals < 0 ? undefined : arg.slice(equals + 1);
     if (BOOLEAN_FLAGS.has(name)) {
-      if (inline !== undefined) throw new UsageError(`--${name} takes no value`);
+      if (inline !== undefined) throw new UsageError(`--${name} no lleva valor`);
       parsed.flags.set(name, true);
     } else if (VALUE_FLAGS.has(name)) {
       const value = inline ?? args[++i];
-      if (value === undefined || value === '') throw new UsageError(`--${name} needs a value`);
+      if (value === undefined || value === '') throw new UsageError(`--${name} necesita un valor`);
       // The one option that may be given more than once.
       if (name === 'allow-host') parsed.hosts.push(...value.split(','));
       parsed.flags.set(name, value);
-    } else throw new UsageError(`unknown option --${name}`);
+    } else throw new UsageError(`opción desconocida --${name}`);
   }
   return parsed;
 }
 
 function modeOf(value: string | undefined): CatalogueMode {
-  if (!isCatalogueMode(value)) throw new UsageError(`the mode is one of ${CATALOGUE_MODES.join(', ')}`);
+  if (!isCatalogueMode(value)) throw new UsageError(`el modo es uno de ${CATALOGUE_MODES.join(', ')}`);
   return value;
 }
 
@@ -119,7 +119,7 @@ function jsonArgument(text: string, what: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    throw new UsageError(`${what} is not valid JSON`);
+    throw new UsageError(`${what} no es JSON válido`);
   }
 }
 
@@ -134,9 +134,9 @@ function readJsonFile(path: string): Record<string, unknown> {
   try {
     text = readFileSync(path, 'utf8');
   } catch (error) {
-    throw new UsageError(`cannot read ${path}: ${messageOf(error)}`);
+    throw new UsageError(`no se puede leer ${path}: ${messageOf(error)}`);
   }
-  return jsonObjectArgument(text, path, `${path} must hold a JSON object (the document's fields)`);
+  return jsonObjectArgument(text, path, `${path} debe contener un objeto JSON (los campos del documento)`);
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -183,7 +183,7 @@ const usage = (run: Promise<number>) =>
 
 function oneOf<T extends string>(value: string, allowed: readonly T[], what: string): T {
   const found = allowed.find((candidate) => candidate === value);
-  if (found === undefined) throw new UsageError(`${what} takes ${allowed.join(', ')}`);
+  if (found === undefined) throw new UsageError(`${what} admite ${allowed.join(', ')}`);
   return found;
 }
 
@@ -191,7 +191,7 @@ async function start(context: Context): Promise<number> {
   const portText = context.option('port') ?? context.port;
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new UsageError(`the port "${portText}" is not a port number`);
+    throw new UsageError(`el puerto "${portText}" no es un número de puerto`);
   const mode = context.option('mode');
   const deployment = await startLocalDeployment({
     port,
@@ -201,6 +201,7 @@ async function start(context: Context): Promise<number> {
     allowedHosts: context.hosts,
     ...(mode === undefined ? {} : { mode: modeOf(mode) }),
   });
+  // Kept as it is: journeys and child deployments read the address from this line.
   context.io.out(`Local deployment at ${deployment.url} (data in ${context.dataDir})\n`);
   await new Promise<void>((done) => {
     const stop = () => void deployment.close().then(done);
@@ -219,7 +220,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     run: printing('POST', '/operator/seed', ({ args, option }) => {
       const titles = option('titles');
       if (titles !== undefined && !/^[1-9]\d*$/.test(titles))
-        throw new UsageError(`--titles takes a whole number of titles, not "${titles}"`);
+        throw new UsageError(`--titles pide un número entero de títulos, no "${titles}"`);
       return {
         ...(args[0] ? { mode: modeOf(args[0]) } : {}),
         ...(titles === undefined ? {} : { titles: Number(titles) }),
@@ -231,9 +232,9 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     args: [2, 2],
     run: printing('POST', '/operator/switch', ({ arg }) => {
       const name = arg(0);
-      if (!isSwitchName(name)) throw new UsageError(`the switch is one of ${SWITCHES.join(', ')}`);
+      if (!isSwitchName(name)) throw new UsageError(`el interruptor es uno de ${SWITCHES.join(', ')}`);
       const raw = arg(1);
-      return { name, value: raw === 'on' ? true : raw === 'off' ? false : jsonArgument(raw, 'the value') };
+      return { name, value: raw === 'on' ? true : raw === 'off' ? false : jsonArgument(raw, 'el valor') };
     }),
   },
   get: {
@@ -245,7 +246,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
       if (file === undefined) io.out(text);
       else {
         writeFileSync(resolve(io.cwd, file), text);
-        io.out(`wrote ${collection}/${id} to ${file}\n`);
+        io.out(`${collection}/${id} escrito en ${file}\n`);
       }
     },
   },
@@ -259,10 +260,10 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   notify: {
     flags: ['title', 'body', 'opened', 'initial', 'token'],
     run: printing('POST', '/operator/messaging/send', ({ option, has }) => {
-      if (has('opened') && has('initial')) throw new UsageError('--opened and --initial exclude each other');
+      if (has('opened') && has('initial')) throw new UsageError('--opened y --initial se excluyen');
       const title = option('title');
       const body = option('body');
-      if (title === undefined && body === undefined) throw new UsageError('give a --title or a --body');
+      if (title === undefined && body === undefined) throw new UsageError('indica un --title o un --body');
       const kind = has('opened') ? 'opened' : has('initial') ? 'initial' : 'notification';
       const token = option('token');
       return { kind, title, body, ...(token ? { token } : {}) };
@@ -272,7 +273,7 @@ const COMMANDS: Readonly<Record<string, Command>> = {
     flags: ['token'],
     args: [1, 1],
     run: printing('POST', '/operator/messaging/send', ({ arg, option }) => {
-      const data = jsonObjectArgument(arg(0), 'the message', 'a data message is a JSON object');
+      const data = jsonObjectArgument(arg(0), 'el mensaje', 'un mensaje de datos es un objeto JSON');
       const token = option('token');
       return { kind: 'data', data, ...(token ? { token } : {}) };
     }),
@@ -314,7 +315,9 @@ async function callDeployment(
   try {
     secret = readFileSync(join(dataDir, OPERATOR_SECRET_FILE), 'utf8').trim();
   } catch {
-    throw new Error(`no operator credential in ${dataDir}: start the deployment with that data folder first`);
+    throw new Error(
+      `no hay credencial de operador en ${dataDir}: arranca antes el despliegue con esa carpeta de datos`,
+    );
   }
   let response: Response;
   try {
@@ -328,8 +331,8 @@ async function callDeployment(
     });
   } catch {
     throw new Error(
-      `no deployment answers at ${baseUrl}: start it with "npm run local -- start" or "npm start", ` +
-        `or point at the one that runs with --url http://127.0.0.1:PORT (and --data DIR for its data folder)`,
+      `ningún despliegue responde en ${baseUrl}: arráncalo con "npm run local -- start" o "npm start", ` +
+        `o indica el que está en marcha con --url http://127.0.0.1:PUERTO (y --data DIR para su carpeta de datos)`,
     );
   }
   const text = await response.text();
@@ -341,7 +344,7 @@ async function callDeployment(
   }
   if (!response.ok) {
     const message = isPlainObject(value) && typeof value.error === 'string' ? value.error : text;
-    throw new Error(`the deployment refused (${response.status}): ${message}`);
+    throw new Error(`el despliegue lo rechazó (${response.status}): ${message}`);
   }
   return value;
 }
@@ -349,14 +352,14 @@ async function callDeployment(
 function contextFor(parsed: Parsed, command: Command, io: Io): Context {
   const allowed = [...(command.flags ?? []), ...COMMON_FLAGS];
   for (const name of parsed.flags.keys())
-    if (!allowed.includes(name)) throw new UsageError(`this command takes no --${name}`);
+    if (!allowed.includes(name)) throw new UsageError(`esta orden no admite --${name}`);
   const [fewest, most] = command.args ?? [0, 0];
   const count = parsed.positional.length;
   if (count < fewest || count > most)
     throw new UsageError(
       fewest === most
-        ? `this command takes ${fewest} argument${fewest === 1 ? '' : 's'}`
-        : `this command takes ${fewest} to ${most} arguments`,
+        ? `esta orden lleva ${fewest} argumento${fewest === 1 ? '' : 's'}`
+        : `esta orden lleva de ${fewest} a ${most} argumentos`,
     );
   const option = (name: string) => {
     const value = parsed.flags.get(name);
@@ -374,7 +377,7 @@ function contextFor(parsed: Parsed, command: Command, io: Io): Context {
     args: parsed.positional,
     arg(index) {
       const value = parsed.positional[index];
-      if (value === undefined) throw new UsageError('an argument is missing');
+      if (value === undefined) throw new UsageError('falta un argumento');
       return value;
     },
     option,
@@ -399,7 +402,7 @@ export async function runCli(args: readonly string[], io: Io): Promise<number> {
       return name ? 0 : 2;
     }
     const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
-    if (!command) throw new UsageError(`unknown command "${name}"`);
+    if (!command) throw new UsageError(`orden desconocida "${name}"`);
     return (await command.run(contextFor({ ...parsed, positional: rest }, command, io))) ?? 0;
   } catch (error) {
     if (error instanceof UsageError) {
@@ -407,7 +410,7 @@ export async function runCli(args: readonly string[], io: Io): Promise<number> {
       return 2;
     }
     if (errorCode(error) === 'EADDRINUSE') {
-      io.err(`the port is already in use: stop what runs there, or choose another with --port N or PORT=N\n`);
+      io.err(`el puerto ya está en uso: detén lo que corre allí o elige otro con --port N o PORT=N\n`);
       return 1;
     }
     io.err(`${messageOf(error)}\n`);

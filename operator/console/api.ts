@@ -98,7 +98,7 @@ export async function handleConsoleRequest(
         ids.length > MAX_RECHECK ||
         !ids.every((id) => typeof id === 'string')
       )
-        throw new HttpError(400, `"ids" is a list of 1 to ${MAX_RECHECK} link ids`);
+        throw new HttpError(400, `"ids" es una lista de 1 a ${MAX_RECHECK} ids de enlace`);
       const found = await parts.recheck({ ids: ids as string[] }).catch((error: unknown) => {
         if (error instanceof BrowserUnavailable) throw new HttpError(503, error.message);
         throw error;
@@ -111,7 +111,7 @@ export async function handleConsoleRequest(
       const by = operatorOf(req, parts);
       const { titleId, server } = await readJsonObject(req, BODY_BYTES);
       if (typeof titleId !== 'string' || titleId === '' || typeof server !== 'string' || server === '')
-        throw new HttpError(400, '"titleId" and "server" are texts');
+        throw new HttpError(400, '"titleId" y "server" son textos');
       const cleared = reportsOf(await parts.data.reports(), await parts.data.verdicts(), titleId, server);
       await parts.data.removeReports(cleared.map((report) => report.id));
       const at = now().toISOString();
@@ -128,7 +128,7 @@ export async function handleConsoleRequest(
       return;
     }
     default:
-      throw new HttpError(404, 'no such console path');
+      throw new HttpError(404, 'la consola no tiene esa ruta');
   }
 }
 

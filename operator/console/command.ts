@@ -5,7 +5,7 @@ import type { CliContext } from '../health/command.ts';
 export async function productionConsoleCommand({ option, io }: CliContext): Promise<number> {
   const port = Number(option('port') ?? 0);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new HealthUsageError('--port takes a port number');
+    throw new HealthUsageError('--port pide un número de puerto');
   const { openProductionFirestore } = await import('../health/firestore.ts');
   const { firestoreConsoleData } = await import('./firestore.ts');
   const { startProductionConsole } = await import('./production.ts');
@@ -16,7 +16,7 @@ export async function productionConsoleCommand({ option, io }: CliContext): Prom
     env: io.env,
   });
   io.out(
-    `Link console over production at ${served.url}\n(the address holds this run's key: keep it to yourself)\n`,
+    `Consola de enlaces sobre producción en ${served.url}\n(la dirección lleva la clave de esta sesión: no la compartas)\n`,
   );
   await new Promise<void>((done) => {
     const stop = () => void served.close().then(production.close).then(done);

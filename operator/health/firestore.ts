@@ -30,7 +30,7 @@ export async function openProductionFirestore(
       await credential.getAccessToken();
     } catch (error) {
       throw new Error(
-        `no production credentials: set GOOGLE_APPLICATION_CREDENTIALS to the service account's key file (${
+        `no hay credenciales de producción: pon en GOOGLE_APPLICATION_CREDENTIALS el fichero de clave de la cuenta de servicio (${
           error instanceof Error ? error.message : String(error)
         })`,
       );
