@@ -120,9 +120,7 @@ export async function handleConsoleRequest(
       // links the catalogue holds now: a repair often replaces the address that failed.
       const check = await parts.recheck({ titleId, server }).then(
         (checked) => ({ checked }),
-        (error: unknown) => ({
-          error: `la comprobación falló: ${error instanceof Error ? error.message : String(error)}`,
-        }),
+        (error: unknown) => ({ error: error instanceof Error ? error.message : String(error) }),
       );
       sendJson(res, 200, { cleared: cleared.length, repaired: { by, at }, check });
       return;

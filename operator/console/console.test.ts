@@ -309,3 +309,32 @@ it('repairs a row: records who and when, clears its reports, checks its links at
   );
   expect((verdicts.json.data as { history: unknown[] }).history).toHaveLength(2);
 }, 60_000);
+
+it('keeps a repair on record when its check cannot run, and says why', async () => {
+  const chromium = process.env.CHROMIUM_PATH;
+  process.env.CHROMIUM_PATH = '/nonexistent/chromium';
+  try {
+    const repair = await deployment.request(
+      'POST',
+      '/console/api/repair',
+      { titleId: '114', server: 'uqload' },
+      operator,
+    );
+    expect(repair.status).toBe(200);
+    expect((repair.json.check as { error: string }).error).toMatch(/^Chromium no arrancó /);
+  } finally {
+    if (chromium === undefined) delete process.env.CHROMIUM_PATH;
+    else process.env.CHROMIUM_PATH = chromium;
+  }
+  const repairs = await deployment.request(
+    'GET',
+    '/db/v1/collections/reparaciones/documents',
+    undefined,
+    deployment.operator(),
+  );
+  expect(
+    (repairs.json.documents as { data: Record<string, unknown> }[]).some(
+      ({ data }) => data.titleId === '114' && data.server === 'uqload',
+    ),
+  ).toBe(true);
+});

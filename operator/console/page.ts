@@ -467,7 +467,7 @@ export const CONSOLE_SCRIPT = `'use strict';
     var answer = await response.json();
     await load();
     var done = 'Marcado como reparado: ' + name + ' (' + plural(answer.cleared, 'reporte borrado', 'reportes borrados') + '). ';
-    if (answer.check.error) say(done + 'La comprobación no se pudo hacer: ' + answer.check.error);
+    if (answer.check.error) say(done + 'No se pudo comprobar: ' + answer.check.error);
     else if (answer.check.checked === 0) say(done + 'El catálogo ya no tiene enlaces suyos que comprobar.');
     else say(done + 'Comprobación: ' + verdictOf(row.key) + '.');
   }

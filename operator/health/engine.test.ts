@@ -183,5 +183,5 @@ it('stops the run when Chromium cannot start, rather than call the page links br
     settings: code.readSettings({}),
     chromiumPath: '/nonexistent/chromium',
   });
-  await expect(run).rejects.toThrow(/^Chromium did not start .*set CHROMIUM_PATH$/);
+  await expect(run).rejects.toThrow(/^Chromium no arrancó .*indica CHROMIUM_PATH$/);
 });

@@ -89,7 +89,7 @@ async function judgePage(
   const via = script === null ? 'página' : `script ${script}`;
   const browser = await parts.browser().catch((error: unknown) => {
     throw new BrowserUnavailable(
-      `Chromium did not start (${networkMessage(error).split('\n')[0] ?? ''}): install Debian's chromium or set CHROMIUM_PATH`,
+      `Chromium no arrancó (${networkMessage(error).split('\n')[0] ?? ''}): instala el paquete chromium de Debian o indica CHROMIUM_PATH`,
     );
   });
   const context = await browser.newContext({ userAgent: parts.userAgent });
