@@ -113,3 +113,48 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
     `accessibility of ${screen}:\n${JSON.stringify(findings, null, 2)}`,
   );
 }
+
+/**
+ * Presses Escape, or the browser's Back, the moment `text` is first drawn: in the task that drew it, before
+ * the page could paint again or run anything else. A dialog must already listen for the key by then. The
+ * returned wait ends once the key was pressed.
+ */
+export async function pressOnSight(
+  page: Page,
+  text: string,
+  key: 'Escape' | 'Back',
+): Promise<() => Promise<void>> {
+  const flag = `pressedOnSight${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ({ text, key, flag }) => {
+      const drawn = () => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode())
+          if (node.textContent === text) return true;
+        return false;
+      };
+      const observer = new MutationObserver(() => {
+        if (!drawn()) return;
+        observer.disconnect();
+        (window as unknown as Record<string, boolean>)[flag] = true;
+        if (key === 'Back') window.history.back();
+        else
+          for (const type of ['keydown', 'keyup'])
+            (document.activeElement ?? document.body).dispatchEvent(
+              new KeyboardEvent(type, { key: 'Escape', bubbles: true }),
+            );
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    { text, key, flag },
+  );
+  return async () => {
+    await page.waitForFunction(
+      (name) => (window as unknown as Record<string, boolean>)[name] === true,
+      flag,
+      {
+        timeout: 30_000,
+      },
+    );
+  };
+}
