@@ -31,7 +31,9 @@ after(async () => {
 
 const BROKEN_TOAST = 'Se ha roto el enlace, lo sentimos mucho, lo arreglaremos lo antes posible';
 
-describe('native player', () => {
+// Its journeys each open their own page and leave no reports: side by side, since each waits for a video
+// to play.
+describe('native player', { concurrency: 4 }, () => {
   // One title per way of turning a link into an address: taken as it is, a resolver, a page script.
   const paths: [key: string, movieId: number][] = [
     ['google_storage', 101],
