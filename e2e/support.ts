@@ -158,3 +158,30 @@ export async function pressOnSight(
     );
   };
 }
+
+/**
+ * Reads `read` again and again until `done` holds for what it gives, for at most `timeout` ms; for what the
+ * journeys see outside the page (the deployment's records). Fails naming `what` and the last value.
+ */
+export async function eventually<T>(
+  what: string,
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  timeout = 30_000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline)
+      throw new Error(`${what}: not so after ${timeout} ms; last seen ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Resolves once the page has drawn two more frames: whatever was due to be drawn by now is on screen. */
+export async function afterNextPaint(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
