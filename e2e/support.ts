@@ -20,8 +20,11 @@ export type Journey = {
   close(): Promise<void>;
 };
 
-/** A seeded local deployment serving the exported web build, and a fresh Chromium page on it. */
-export async function openJourney(): Promise<Journey> {
+/**
+ * A seeded local deployment serving the exported web build, and a fresh Chromium page on it. With
+ * `randomSeed`, the page's Math.random gives the same numbers on every run (the day's picks drawn alike).
+ */
+export async function openJourney({ randomSeed }: { randomSeed?: number } = {}): Promise<Journey> {
   const deployment = await startTestDeployment({ webRoot: 'dist', seed: true });
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
@@ -34,6 +37,17 @@ export async function openJourney(): Promise<Journey> {
   });
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  if (randomSeed !== undefined)
+    await page.addInitScript((seed) => {
+      // mulberry32: small, and the same sequence for the same seed.
+      let state = seed >>> 0;
+      Math.random = () => {
+        state = (state + 0x6d2b79f5) >>> 0;
+        let t = Math.imul(state ^ (state >>> 15), state | 1);
+        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+    }, randomSeed);
   await page.goto(deployment.url);
   return {
     deployment,
