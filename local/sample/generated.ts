@@ -177,16 +177,20 @@ const moviesOf = (origin: string, count: number) =>
     urls: filmLinks(origin, FILMS[index % FILMS.length]!.id),
   }));
 
-/** A generated list file by the rest of its path: "<count>/<part>.json", or "<count>/first-load.json". */
-export function generatedList(origin: string, rest: string): Record<string, unknown>[] | null {
-  const match = /^(\d+)\/(\d+|first-load)\.json$/.exec(rest);
-  if (!match) return null;
-  let count: number;
+/** The number of titles a generated file's path names, or null when it names no catalogue there can be. */
+function countInPath(text: string | undefined): number | null {
   try {
-    count = checkTitleCount(match[1]);
+    return checkTitleCount(text);
   } catch {
     return null;
   }
+}
+
+/** A generated list file by the rest of its path: "<count>/<part>.json", or "<count>/first-load.json". */
+export function generatedList(origin: string, rest: string): Record<string, unknown>[] | null {
+  const match = /^(\d+)\/(\d+|first-load)\.json$/.exec(rest);
+  const count = countInPath(match?.[1]);
+  if (!match || count === null) return null;
   return match[2] === 'first-load'
     ? moviesOf(origin, count)
     : generatedListFile(origin, count, Number(match[2]));
@@ -276,13 +280,8 @@ function wrap(text: string, width: number): string[] {
  */
 export function generatedImage(rest: string): { svg: string; borrowed: string[] } | null {
   const match = /^(\d+)\/(movie|series)\/(\d+)\/(poster|backdrop)$/.exec(rest);
-  if (!match) return null;
-  let count: number;
-  try {
-    count = checkTitleCount(match[1]);
-  } catch {
-    return null;
-  }
+  const count = countInPath(match?.[1]);
+  if (!match || count === null) return null;
   const titles = match[2] === 'movie' ? generatedFilms(count) : generatedSeries(count);
   const generated = titles[Number(match[3])];
   if (generated === undefined) return null;
