@@ -43,6 +43,12 @@ const shoot = async (name: string) => {
         ),
       ),
     );
+  // The player's own position shows that second too.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[role="slider"][aria-label="Posición"]')].every(
+      (bar) => bar.getAttribute('aria-valuenow') === '1',
+    ),
+  );
   await afterNextPaint(page);
   await page.screenshot({ path: `${OUT}/${name}.png` });
   console.log(`${OUT}/${name}.png`);

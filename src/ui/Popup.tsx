@@ -45,7 +45,7 @@ export function Popup({ visible, from, onClose, accessibilityLabel, children }: 
         />
         <SlideIn
           from={from}
-          style={[styles.dialog, { width: window.width * 0.7 }]}
+          style={[styles.dialog, { width: Math.round(window.width * 0.7) }]}
           accessibilityLabel={accessibilityLabel}
         >
           {children}
