@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { assertAccessible, openJourney, signIn } from './support.ts';
+import { assertAccessible, openJourney, pressOnSight, signIn } from './support.ts';
 import type { Journey } from './support.ts';
 
 const NOTICE =
@@ -201,13 +201,17 @@ test('the update prompt: Back closes only the prompt, and "Actualizar" opens a n
   await journey.cli('switch', 'updateApp', 'off');
 });
 
-test('a notification alert: Escape or Back closes only the alert', async () => {
-  for (const close of ['Escape', 'Back']) {
+test('a notification alert: Escape or Back closes only the alert, also pressed the moment it shows', async () => {
+  for (const close of ['Escape', 'Back'] as const) {
     await journey.cli('notify', '--title', 'Estreno', '--body', `Aviso ${close}`);
     await page.getByText(`Aviso ${close}`).waitFor(LONG);
     if (close === 'Escape') await page.keyboard.press('Escape');
     else await page.goBack();
     await page.getByText(`Aviso ${close}`).waitFor({ state: 'detached' });
+    const pressed = await pressOnSight(page, `Pronto ${close}`, close);
+    await journey.cli('notify', '--title', 'Estreno', '--body', `Pronto ${close}`);
+    await pressed();
+    await page.getByText(`Pronto ${close}`).waitFor({ state: 'detached', ...LONG });
     // The home screen under the alert heard nothing: the app is still open on it.
     await heading('Zantora Stream').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Menú' }).count(), 1);

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openJourney, signIn } from './support.ts';
+import { afterNextPaint, openJourney, signIn } from './support.ts';
 import type { Journey } from './support.ts';
 import { listenOnLoopback } from '../local/http.ts';
 import type { LoopbackServer } from '../local/http.ts';
@@ -67,14 +67,14 @@ test('the list server stops during a configuration change: the rows, the search 
   assert.ok(recent.length > 0 && action.length > 0);
 
   await listServer.close();
-  const failed = page.waitForEvent('requestfailed', {
-    predicate: (request) => request.url().startsWith(listServer.origin),
+  const ended = page.waitForEvent('console', {
+    predicate: (message) => message.text().includes('Start-up loading stopped: no list file could be read'),
     ...LONG,
   });
   await journey.cli('switch', 'advertising', 'off');
-  await failed;
-  // The run that could read no list file has ended; give the page a moment to draw what it would.
-  await page.waitForTimeout(500);
+  // The run that could read no list file has ended, and what it left is drawn.
+  await ended;
+  await afterNextPaint(page);
 
   assert.deepEqual(await cardNames('Añadidos Recientemente'), recent);
   assert.deepEqual(await cardNames('Acción'), action);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, WebSocket } from 'playwright-core';
 
 import { CHROMIUM, cliOf, SESSION_STORAGE_KEY, signedInSession } from './playback-support.ts';
 
@@ -135,4 +135,74 @@ export async function startOutage(): Promise<Outage> {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+const parseFrame = (payload: string | Buffer): Record<string, unknown> | null => {
+  try {
+    const value: unknown = JSON.parse(payload.toString());
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Resolves once a database socket the page opens from now on has answered every subscription sent on it:
+ * the delivery that follows a reconnection has come, whatever it brought.
+ */
+export function redelivered(page: Page, timeout = 30_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no re-delivery within ${timeout} ms`)), timeout);
+    const onSocket = (socket: WebSocket) => {
+      if (!socket.url().includes('/db/')) return;
+      const asked = new Set<unknown>();
+      const answered = new Set<unknown>();
+      socket.on('framesent', ({ payload }) => {
+        const message = parseFrame(payload);
+        if (message?.type === 'subscribe') asked.add(message.sub);
+      });
+      socket.on('framereceived', ({ payload }) => {
+        const message = parseFrame(payload);
+        if (!message || !['current', 'snapshot', 'error'].includes(String(message.type))) return;
+        answered.add(message.sub);
+        if (asked.size > 0 && [...asked].every((sub) => answered.has(sub))) {
+          clearTimeout(timer);
+          page.off('websocket', onSocket);
+          resolve();
+        }
+      });
+    };
+    page.on('websocket', onSocket);
+  });
+}
+
+/** The writes the page keeps on the device until the deployment has stored them (its write queue). */
+export async function queuedWrites(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const text = window.localStorage.getItem('zantora.local.writes');
+    return text ? (JSON.parse(text) as unknown[]).length : 0;
+  });
+}
+
+/** The keys of the device copy (IndexedDB) the page holds now. */
+export async function deviceCopyKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const opened = indexedDB.open('zantora-device-copy');
+        opened.onerror = () => resolve([]);
+        opened.onsuccess = () => {
+          const db = opened.result;
+          try {
+            const keys = db.transaction('copies', 'readonly').objectStore('copies').getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.map(String));
+            keys.onerror = () => resolve([]);
+          } catch {
+            resolve([]);
+          } finally {
+            db.close();
+          }
+        };
+      }),
+  );
 }

@@ -3,10 +3,11 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startOutage } from './offline-support.ts';
+import { deviceCopyKeys, queuedWrites, redelivered, startOutage } from './offline-support.ts';
 import type { Outage } from './offline-support.ts';
 import { SEEN, serverButton } from './playback-support.ts';
 import type { Report } from './playback-support.ts';
+import { afterNextPaint, eventually } from './support.ts';
 
 // The deployment's process is stopped hard (SIGKILL) under a running app and started again on the same data
 // folder, as `npm start` starts it: what the user sees meanwhile, and what is stored after.
@@ -106,11 +107,13 @@ test('broken-link reports made while the deployment is down are stored after it 
 
   await outage.restart();
   const expected = new Map(titles.map((id) => [`${id}/amazon_storage`, 2]));
-  const deadline = Date.now() + SEEN.timeout;
-  while ((await added()).length < 4 && Date.now() < deadline)
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  // Room for a late copy of a write to arrive, which would count as doubled.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // Once no page keeps a write waiting, none can arrive late (and count as doubled).
+  for (const page of pages)
+    await eventually(
+      'the writes kept on the device',
+      () => queuedWrites(page),
+      (count) => count === 0,
+    );
   const { lost, doubled } = tally(await added(), expected);
   console.log(`title journey: lost reports ${lost}, doubled reports ${doubled}`);
   assert.deepEqual({ lost, doubled }, { lost: 0, doubled: 0 });
@@ -126,8 +129,12 @@ test('a fresh page load while the deployment is down shows the catalogue and a s
   await page.getByRole('button', { name: 'Cerrar', exact: true }).click();
   await heading(page, 'Zantora Stream').waitFor(SEEN);
   const added = await reportsSince();
-  // The device copy is written after each delivery; give IndexedDB its moment.
-  await page.waitForTimeout(500);
+  // The device copy is written after each delivery, the series' seasons last.
+  await eventually(
+    'the device copy of the seasons',
+    () => deviceCopyKeys(page),
+    (keys) => keys.some((key) => key.includes('seasons/')),
+  );
 
   await outage.kill();
   await page.reload();
@@ -139,11 +146,13 @@ test('a fresh page load while the deployment is down shows the catalogue and a s
   await page.getByLabel('Temporada').selectOption({ label: 'Temporada 2' });
   await page.getByRole('button', { name: /^Reproducir 1\. / }).waitFor(SEEN);
 
+  const redelivery = redelivered(page);
   await outage.restart();
   await page.getByText(OFFLINE, { exact: true }).waitFor({ state: 'hidden', ...SEEN });
-  // Nothing changed meanwhile: the open series stays on the season chosen, also once a re-delivery could
-  // have come.
-  await page.waitForTimeout(1000);
+  // Nothing changed meanwhile: the open series stays on the season chosen, also once the re-delivery has
+  // come and been drawn.
+  await redelivery;
+  await afterNextPaint(page);
   await page.getByRole('button', { name: /^Reproducir 1\. Regreso$/ }).waitFor(SEEN);
   const { lost, doubled } = tally(await added());
   console.log(`fresh-load journey: lost reports ${lost}, doubled reports ${doubled}`);

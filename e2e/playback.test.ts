@@ -13,7 +13,7 @@ import {
   videoAdvances,
 } from './playback-support.ts';
 import type { Playback } from './playback-support.ts';
-import { assertAccessible, signIn } from './support.ts';
+import { assertAccessible, pressOnSight, signIn } from './support.ts';
 
 // The road of one title in the browser build: server button, link retrieval, player. The journeys open a
 // title by its address, signed in, in database mode.
@@ -31,7 +31,9 @@ after(async () => {
 
 const BROKEN_TOAST = 'Se ha roto el enlace, lo sentimos mucho, lo arreglaremos lo antes posible';
 
-describe('native player', () => {
+// Its journeys each open their own page and leave no reports: side by side, since each waits for a video
+// to play.
+describe('native player', { concurrency: 4 }, () => {
   // One title per way of turning a link into an address: taken as it is, a resolver, a page script.
   const paths: [key: string, movieId: number][] = [
     ['google_storage', 101],
@@ -69,16 +71,19 @@ describe('native player', () => {
     await page.context().close();
   });
 
-  test("the browser's Back with the play-type dialog open closes only the dialog", async () => {
-    const page = await openTitle(playback, 101);
-    await serverButton(page, 'google_storage').click();
-    await page.getByText('REPRODUCIR', { exact: true }).waitFor(SEEN);
-    await page.goBack();
-    await page.getByText('REPRODUCIR', { exact: true }).waitFor({ state: 'hidden', ...SEEN });
-    await page.getByText('Opciones de Reproducción').waitFor(SEEN);
-    assert.equal(await serverButton(page, 'google_storage').isVisible(), true);
-    await page.context().close();
-  });
+  // Pressed the moment the dialog is drawn, as a quick hand does: the key must not be lost to a dialog that
+  // starts listening a moment later.
+  for (const key of ['Escape', 'Back'] as const)
+    test(`${key} pressed as the play-type dialog shows closes only the dialog`, async () => {
+      const page = await openTitle(playback, 101);
+      const pressed = await pressOnSight(page, 'REPRODUCIR', key);
+      await serverButton(page, 'google_storage').click();
+      await pressed();
+      await page.getByText('REPRODUCIR', { exact: true }).waitFor({ state: 'detached', ...SEEN });
+      await page.getByText('Opciones de Reproducción').waitFor(SEEN);
+      assert.equal(await serverButton(page, 'google_storage').isVisible(), true);
+      await page.context().close();
+    });
 
   test('every screen on the way passes axe-core; back from the player lands on the title detail screen', async () => {
     const page = await openTitle(playback, 101);

@@ -15,7 +15,7 @@ import {
   videoAdvances,
 } from './playback-support.ts';
 import type { Playback } from './playback-support.ts';
-import { assertAccessible } from './support.ts';
+import { assertAccessible, eventually } from './support.ts';
 import { FILMS } from '../local/sample/catalogue.ts';
 
 // What stands between a server button and playing: the advert gate, the cast hand-off, and the query
@@ -141,11 +141,11 @@ describe('cast hand-off', () => {
       await page.context().close();
     }
     // The launches are recorded as the casting app receives them; the last arrives a moment after the dialog closes.
-    let recorded: CastLaunches = { installed: false, launches: [] };
-    for (let attempt = 0; attempt < 50 && recorded.launches.length < 3; attempt++) {
-      recorded = JSON.parse(await playback.cli('cast-launches')) as CastLaunches;
-      if (recorded.launches.length < 3) await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    const recorded = await eventually(
+      "the casting app's launches",
+      async () => JSON.parse(await playback.cli('cast-launches')) as CastLaunches,
+      ({ launches }) => launches.length >= 3,
+    );
     assert.equal(recorded.launches.length, 3);
     for (const launch of recorded.launches) {
       assert.equal(launch.packageName, 'com.instantbits.cast.webvideo');
@@ -218,11 +218,11 @@ describe('query-service mode', () => {
     await serverButton(page, 'upstream').click();
     await page.getByText('DNLA / ROKU / CHROMECAST', { exact: true }).click();
     await page.getByText('DNLA / ROKU / CHROMECAST', { exact: true }).waitFor({ state: 'hidden', ...SEEN });
-    let recorded = await launched();
-    for (let attempt = 0; attempt < 50 && recorded.length < before + 3; attempt++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      recorded = await launched();
-    }
+    const recorded = await eventually(
+      "the casting app's launches",
+      launched,
+      (all) => all.length >= before + 3,
+    );
     assert.deepEqual(
       recorded.slice(before).map((launch) => new URL(launch.data).searchParams.get('v')),
       ['uptobox-qs104ub', 'qs110ms', 'qs110up'],

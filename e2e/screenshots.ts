@@ -1,26 +1,55 @@
 // `npm run screenshots`: a phone-sized PNG of each screen into docs/screenshots/, from the journeys' set-up.
 import { mkdir } from 'node:fs/promises';
 
-import { openJourney, signIn } from './support.ts';
+import { afterNextPaint, openJourney, signIn } from './support.ts';
 
 const OUT = 'docs/screenshots';
 const LONG = { timeout: 30_000 };
 
-const journey = await openJourney();
+// A fixed draw of the day's picks, so that a changed picture means a changed screen.
+const journey = await openJourney({ randomSeed: 28 });
 const { page } = journey;
 const heading = (name: string) => page.getByRole('heading', { name, exact: true });
 const shoot = async (name: string) => {
   // Posters and stills are in view once their images have loaded.
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
   // The drawer and a dialog are drawn where they rest once their slides have ended. The drawer's runs in the
-  // browser's animations; a dialog's is driven from script, so it is over when the dialog is back in its place.
+  // browser's animations; a dialog's box is moved from script inside the modal, so it is over when nothing
+  // in a modal is shifted any more.
   await page.waitForFunction(
     () =>
       document.getAnimations().every((animation) => animation.playState !== 'running') &&
-      [...document.querySelectorAll('[role="dialog"]')].every(
-        (dialog) => new DOMMatrix(getComputedStyle(dialog).transform).f === 0,
-      ),
+      [...document.querySelectorAll('[aria-modal="true"] *')].every((element) => {
+        const transform = getComputedStyle(element).transform;
+        return transform === 'none' || new DOMMatrix(transform).f === 0;
+      }),
   );
+  // No toast of an earlier step, whose time on screen would decide whether it is in the picture.
+  await page
+    .getByTestId('toast')
+    .first()
+    .waitFor({ state: 'detached', ...LONG });
+  // A video shows the same frame on every run: stopped at its first second.
+  for (const frame of page.frames())
+    await frame.evaluate(() =>
+      Promise.all(
+        [...document.querySelectorAll('video')].map(
+          (video) =>
+            new Promise((resolve) => {
+              video.pause();
+              video.addEventListener('seeked', resolve, { once: true });
+              video.currentTime = 1;
+            }),
+        ),
+      ),
+    );
+  // The player's own position shows that second too.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[role="slider"][aria-label="Posición"]')].every(
+      (bar) => bar.getAttribute('aria-valuenow') === '1',
+    ),
+  );
+  await afterNextPaint(page);
   await page.screenshot({ path: `${OUT}/${name}.png` });
   console.log(`${OUT}/${name}.png`);
 };

@@ -20,8 +20,11 @@ export type Journey = {
   close(): Promise<void>;
 };
 
-/** A seeded local deployment serving the exported web build, and a fresh Chromium page on it. */
-export async function openJourney(): Promise<Journey> {
+/**
+ * A seeded local deployment serving the exported web build, and a fresh Chromium page on it. With
+ * `randomSeed`, the page's Math.random gives the same numbers on every run (the day's picks drawn alike).
+ */
+export async function openJourney({ randomSeed }: { randomSeed?: number } = {}): Promise<Journey> {
   const deployment = await startTestDeployment({ webRoot: 'dist', seed: true });
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
@@ -34,6 +37,17 @@ export async function openJourney(): Promise<Journey> {
   });
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  if (randomSeed !== undefined)
+    await page.addInitScript((seed) => {
+      // mulberry32: small, and the same sequence for the same seed.
+      let state = seed >>> 0;
+      Math.random = () => {
+        state = (state + 0x6d2b79f5) >>> 0;
+        let t = Math.imul(state ^ (state >>> 15), state | 1);
+        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+    }, randomSeed);
   await page.goto(deployment.url);
   return {
     deployment,
@@ -111,5 +125,77 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
     findings.map(({ id, impact, targets }) => ({ id, impact, targets })),
     [],
     `accessibility of ${screen}:\n${JSON.stringify(findings, null, 2)}`,
+  );
+}
+
+/**
+ * Presses Escape, or the browser's Back, the moment `text` is first drawn: in the task that drew it, before
+ * the page could paint again or run anything else. A dialog must already listen for the key by then. The
+ * returned wait ends once the key was pressed.
+ */
+export async function pressOnSight(
+  page: Page,
+  text: string,
+  key: 'Escape' | 'Back',
+): Promise<() => Promise<void>> {
+  const flag = `pressedOnSight${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ({ text, key, flag }) => {
+      const drawn = () => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode())
+          if (node.textContent === text) return true;
+        return false;
+      };
+      const observer = new MutationObserver(() => {
+        if (!drawn()) return;
+        observer.disconnect();
+        (window as unknown as Record<string, boolean>)[flag] = true;
+        if (key === 'Back') window.history.back();
+        else
+          for (const type of ['keydown', 'keyup'])
+            (document.activeElement ?? document.body).dispatchEvent(
+              new KeyboardEvent(type, { key: 'Escape', bubbles: true }),
+            );
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    { text, key, flag },
+  );
+  return async () => {
+    await page.waitForFunction(
+      (name) => (window as unknown as Record<string, boolean>)[name] === true,
+      flag,
+      {
+        timeout: 30_000,
+      },
+    );
+  };
+}
+
+/**
+ * Reads `read` again and again until `done` holds for what it gives, for at most `timeout` ms; for what the
+ * journeys see outside the page (the deployment's records). Fails naming `what` and the last value.
+ */
+export async function eventually<T>(
+  what: string,
+  read: () => Promise<T>,
+  done: (value: T) => boolean,
+  timeout = 30_000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline)
+      throw new Error(`${what}: not so after ${timeout} ms; last seen ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Resolves once the page has drawn two more frames: whatever was due to be drawn by now is on screen. */
+export async function afterNextPaint(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
 }

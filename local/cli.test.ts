@@ -200,6 +200,44 @@ describe('the CLI', () => {
     expect((await list('movies')).map((document) => document.id)).toEqual(['catalogo-1', 'catalogo-2']);
   });
 
+  it('draws each generated title its own poster and backdrop, and dates it in the last decades', async () => {
+    expect((await cli('seed', 'database', '--titles', '40')).code).toBe(0);
+    const documents = (
+      await deployment.request('GET', '/db/v1/collections/movies/documents', undefined, deployment.operator())
+    ).json.documents as { data: { movies: string } }[];
+    const movies = documents.flatMap(
+      (document) =>
+        JSON.parse(document.data.movies) as { name: string; release_date: string; poster_path: string }[],
+    );
+    expect(movies).toHaveLength(40);
+    for (const { release_date: date } of movies) {
+      expect(date).toMatch(/^(199\d|20[01]\d|202[0-6])-(0[1-9]|1[0-2])-(0[1-9]|1\d|2[0-8])$/);
+    }
+    expect(new Set(movies.map((movie) => movie.release_date.slice(0, 3))).size).toBeGreaterThan(2);
+    const series = (
+      await deployment.request('GET', '/db/v1/collections/series/documents', undefined, deployment.operator())
+    ).json.documents as { data: { series: { name: string; backdrop_path: string }[] } }[];
+    const pictures = [
+      ...movies.slice(0, 3).map((movie) => [movie.poster_path, movie.name]),
+      ...series.flatMap((document) => document.data.series).map((show) => [show.backdrop_path, show.name]),
+    ];
+    for (const [address, name] of pictures) {
+      const asBrowser = await fetch(address!, {
+        headers: { accept: 'image/avif,image/svg+xml,image/*,*/*' },
+      });
+      expect(asBrowser.headers.get('content-type')).toBe('image/svg+xml');
+      const svg = await asBrowser.text();
+      // The title's own words, each on the picture.
+      for (const word of name!.split(' ')) expect(svg).toContain(word);
+      // A client that draws no SVG gets a committed picture instead.
+      const asAndroid = await fetch(address!, { headers: { accept: 'image/webp,*/*' } });
+      expect(asAndroid.headers.get('content-type')).toBe('image/jpeg');
+    }
+    for (const path of ['40/movie/40/poster', '40/movie/0/cover', '0/movie/0/poster', '40/film/1/poster'])
+      expect((await fetch(`${deployment.url}/images/generado/${path}`)).status).toBe(404);
+    expect((await cli('seed', 'database')).code).toBe(0);
+  });
+
   it('pushes notifications and data messages to the devices that listen', async () => {
     const device = await openSocket(deployment.url, '/messaging/v1/socket');
     expect((await cli('notify', '--title', 'Hola', '--body', 'Nuevo estreno')).json()).toEqual({

@@ -15,8 +15,10 @@ import type { ChildDeployment } from './testing/deployment.ts';
 // keep answering, and its memory must stay bounded.
 
 const MiB = 1024 * 1024;
-// The growth these floods caused before they were bounded was 290 MB and more.
-const MAX_GROWTH = 96 * MiB;
+// Bytes the server holds after a full collection. The floods made the process grow by 290 MB and more before
+// they were bounded; once a flood is over it holds about what it held before.
+const MAX_HELD_GROWTH = 96 * MiB;
+const MAX_HELD_AFTER = 8 * MiB;
 
 let deployment: ChildDeployment;
 let token: string;
@@ -52,10 +54,17 @@ const percentile = (times: number[], p: number) =>
  * answered, that memory stayed bounded and came back once the flood was over.
  */
 async function servedDuring(label: string, flood: () => Promise<unknown>) {
-  const before = deployment.memory();
-  const peakBefore = deployment.peakMemory();
+  const before = await deployment.heldMemory();
+  let peak = before;
   let flooding = true;
   const floodDone = flood().finally(() => (flooding = false));
+  // Sampled now and then only: each sample is a full collection, a pause the well-behaved client would feel.
+  const sampled = (async () => {
+    while (flooding) {
+      peak = Math.max(peak, await deployment.heldMemory());
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  })();
   const times: number[] = [];
   let failures = 0;
   while (flooding) {
@@ -74,17 +83,23 @@ async function servedDuring(label: string, flood: () => Promise<unknown>) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   await floodDone;
+  await sampled;
+  // What the flood's last moments left in the queues counts towards the peak, and is let go soon after.
+  let after = await deployment.heldMemory();
+  peak = Math.max(peak, after);
+  for (let wait = 0; wait < 50 && after - before >= MAX_HELD_AFTER; wait++) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    after = await deployment.heldMemory();
+  }
   console.log(
     `${label}: a well-behaved client made ${times.length} requests, p50 ${percentile(times, 50).toFixed(0)} ms, ` +
       `p99 ${percentile(times, 99).toFixed(0)} ms, ${failures} failed; ` +
-      `peak memory +${((deployment.peakMemory() - peakBefore) / MiB).toFixed(0)} MiB`,
+      `held memory at most +${((peak - before) / MiB).toFixed(1)} MiB, after +${((after - before) / MiB).toFixed(1)} MiB`,
   );
   expect(failures).toBe(0);
-  expect(deployment.peakMemory() - peakBefore).toBeLessThan(MAX_GROWTH);
-  // Memory comes back: within a few seconds the process holds about what it held before.
-  for (let wait = 0; wait < 50 && deployment.memory() - before > MAX_GROWTH / 2; wait++)
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(deployment.memory() - before).toBeLessThan(MAX_GROWTH / 2);
+  expect(peak - before).toBeLessThan(MAX_HELD_GROWTH);
+  // Memory comes back: soon after the flood the process holds about what it held before.
+  expect(after - before).toBeLessThan(MAX_HELD_AFTER);
   expect(await answers()).toBe(true);
 }
 
@@ -240,7 +255,7 @@ it('survives an upgrade whose target is not a URL', async () => {
 });
 
 it('sends one snapshot to a client that re-sends the same subscription 20,000 times without reading', async () => {
-  const before = deployment.peakMemory();
+  const before = await deployment.heldMemory();
   const socket = await deafSocket();
   const again = frame(JSON.stringify({ type: 'subscribe', sub: 'films', collection: 'movies' }));
   const received = readAll(socket);
@@ -250,7 +265,7 @@ it('sends one snapshot to a client that re-sends the same subscription 20,000 ti
   expect(ended.texts.filter((text) => text.startsWith('{"type":"snapshot"'))).toHaveLength(1);
   // Far past the message bucket, the socket is closed.
   expect(ended.closeCode).toBe(SOCKET_CLOSES.tooManyMessages.code);
-  expect(deployment.peakMemory() - before).toBeLessThan(MAX_GROWTH);
+  expect((await deployment.heldMemory()) - before).toBeLessThan(MAX_HELD_GROWTH);
   expect(await answers()).toBe(true);
   socket.destroy();
 }, 60_000);
@@ -312,7 +327,7 @@ it('refuses subscribes past their rate to clients looping unsubscribe and subscr
 }, 60_000);
 
 it('closes a socket whose client stops reading, once its unsent data passes the limit', async () => {
-  const before = deployment.peakMemory();
+  const before = await deployment.heldMemory();
   const socket = await deafSocket();
   const subscriptions = Array.from({ length: 500 }, (_, n) =>
     frame(JSON.stringify({ type: 'subscribe', sub: `s${n}`, collection: 'genres', id: 'config' })),
@@ -326,7 +341,8 @@ it('closes a socket whose client stops reading, once its unsent data passes the 
     });
     expect(response.status).toBe(200);
   }
-  expect(deployment.peakMemory() - before).toBeLessThan(MAX_GROWTH);
+  // The unsent data of the socket is what would pile up; it is dropped with the socket at its limit.
+  expect((await deployment.heldMemory()) - before).toBeLessThan(MAX_HELD_GROWTH);
   expect(await closed(socket)).toBe(true);
   expect(await answers()).toBe(true);
 }, 60_000);

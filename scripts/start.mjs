@@ -64,15 +64,19 @@ if (args.includes('--no-build')) console.log('Skipping the web build (--no-build
 else if (!args.includes('--build') && buildIsCurrent()) console.log('The web build in dist/ is up to date.');
 else {
   console.log('Building the web app into dist/ …');
+  // The bundler's list of assets and bundles is kept back: shown only when the build fails.
   const build = spawnSync('npm', ['run', '--silent', 'build:web'], {
     cwd: root,
-    stdio: 'inherit',
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND ?? 'local' },
   });
   if (build.status !== 0) {
-    console.error('The web build failed; see above.');
+    console.error(`${build.stdout ?? ''}${build.stderr ?? ''}\nThe web build failed; see above.`);
     process.exit(build.status ?? 1);
   }
+  const checked = (build.stdout ?? '').split('\n').find((line) => line.startsWith('Web bundle checked'));
+  if (checked) console.log(checked);
 }
 
 let deployment;
@@ -95,11 +99,12 @@ try {
   throw error;
 }
 
-console.log(`\nZantoraStream is running at ${deployment.url}\n`);
-if (allowedHosts.length > 0) console.log(`It also answers for ${allowedHosts.join(', ')}.\n`);
+// The address comes last, where the eye lands.
 console.log(
   'Switch it while it runs with "npm run local -- <command>" (npm run local -- help). Ctrl+C stops it.',
 );
+if (allowedHosts.length > 0) console.log(`It also answers for ${allowedHosts.join(', ')}.`);
+console.log(`\nZantoraStream is running at ${deployment.url}\n`);
 
 const stop = () => {
   deployment.close().then(() => process.exit(0));

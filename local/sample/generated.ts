@@ -58,6 +58,15 @@ function seeded(seed: number) {
   };
 }
 
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** A release date of the last decades (1990 to 2026), any month, a day every month has. */
+function releaseDate(draw: (below: number) => number): string {
+  return `${FIRST_YEAR + draw(YEARS)}-${two(1 + draw(12))}-${two(1 + draw(28))}`;
+}
+const FIRST_YEAR = 1990;
+const YEARS = 37;
+
 export function checkTitleCount(value: unknown): number {
   const count = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_GENERATED_TITLES)
@@ -89,7 +98,7 @@ function drawFilms(count: number): GeneratedFilm[] {
       id: FIRST_ID + index,
       title: `${WORDS_A[draw(WORDS_A.length)]} ${WORDS_B[draw(WORDS_B.length)]} ${WORDS_C[draw(WORDS_C.length)]} ${index + 1}`,
       rating: Math.round((4 + draw(60) / 10) * 10) / 10,
-      releaseDate: `${1970 + draw(56)}-0${1 + draw(9)}-1${draw(10)}`,
+      releaseDate: releaseDate(draw),
       genres,
     };
   });
@@ -130,17 +139,20 @@ function generatedListFile(origin: string, count: number, part: number): Record<
   const films = generatedFilms(count);
   const start = part * LIST_FILE_ITEMS;
   if (!Number.isInteger(part) || part < 0 || start >= films.length) return null;
-  return films.slice(start, start + LIST_FILE_ITEMS).map((film) => ({
-    id: String(film.id),
-    title: film.title,
-    description: film.overview,
-    image: `${origin}/images/posters/${film.image}.jpg`,
-    imagenPortada: `${origin}/images/backdrops/${film.image}.jpg`,
-    rating: film.rating,
-    ano: film.releaseDate.slice(0, 4),
-    categoria: ['Pelicula', ...film.genres.map((id) => CATEGORY_WORDS[id] ?? '')].join(' '),
-    opcion1: `${origin}${SAMPLE_VIDEO_PATH}?v=gen${film.id}`,
-  }));
+  return films.slice(start, start + LIST_FILE_ITEMS).map((film, offset) => {
+    const images = generatedImages(origin, count, 'movie', start + offset);
+    return {
+      id: String(film.id),
+      title: film.title,
+      description: film.overview,
+      image: images.poster_path,
+      imagenPortada: images.backdrop_path,
+      rating: film.rating,
+      ano: film.releaseDate.slice(0, 4),
+      categoria: ['Pelicula', ...film.genres.map((id) => CATEGORY_WORDS[id] ?? '')].join(' '),
+      opcion1: `${origin}${SAMPLE_VIDEO_PATH}?v=gen${film.id}`,
+    };
+  });
 }
 
 const listUrls = (origin: string, count: number) =>
@@ -149,23 +161,36 @@ const listUrls = (origin: string, count: number) =>
     (_, part) => `${origin}${GENERATED_LIST_PREFIX}${count}/${part}.json`,
   );
 
+/** Where a generated title's poster and backdrop are drawn, with its own title on them. */
+export const GENERATED_IMAGE_PREFIX = '/images/generado/';
+const generatedImages = (origin: string, count: number, kind: GeneratedKind, index: number) => ({
+  poster_path: `${origin}${GENERATED_IMAGE_PREFIX}${count}/${kind}/${index}/poster`,
+  backdrop_path: `${origin}${GENERATED_IMAGE_PREFIX}${count}/${kind}/${index}/backdrop`,
+});
+type GeneratedKind = 'movie' | 'series';
+
 // The links of the sample's own film of the same place, so that every generated title can be played.
 const moviesOf = (origin: string, count: number) =>
   generatedFilms(count).map((film, index) => ({
     ...movieEntry(origin, film),
+    ...generatedImages(origin, count, 'movie', index),
     urls: filmLinks(origin, FILMS[index % FILMS.length]!.id),
   }));
+
+/** The number of titles a generated file's path names, or null when it names no catalogue there can be. */
+function countInPath(text: string | undefined): number | null {
+  try {
+    return checkTitleCount(text);
+  } catch {
+    return null;
+  }
+}
 
 /** A generated list file by the rest of its path: "<count>/<part>.json", or "<count>/first-load.json". */
 export function generatedList(origin: string, rest: string): Record<string, unknown>[] | null {
   const match = /^(\d+)\/(\d+|first-load)\.json$/.exec(rest);
-  if (!match) return null;
-  let count: number;
-  try {
-    count = checkTitleCount(match[1]);
-  } catch {
-    return null;
-  }
+  const count = countInPath(match?.[1]);
+  if (!match || count === null) return null;
   return match[2] === 'first-load'
     ? moviesOf(origin, count)
     : generatedListFile(origin, count, Number(match[2]));
@@ -197,14 +222,7 @@ export function generatedConfiguration(
 export function generatedDocuments(origin: string, mode: CatalogueMode, count: number): SeedDocument[] {
   checkTitleCount(count);
   const movies = moviesOf(origin, count);
-  const series = Array.from({ length: Math.floor(count / 20) }, (_, index) => {
-    const model = SERIES[index % SERIES.length]!;
-    return {
-      ...model,
-      id: FIRST_ID + index,
-      title: `${model.title} ${index + 1}`,
-    };
-  });
+  const series = generatedSeries(count);
   return [
     { collection: CONFIG_COLLECTION, id: CONFIG_ID, data: generatedConfiguration(origin, mode, count) },
     ...packByBytes(movies, (entry) => jsonBytes(JSON.stringify(entry))).map((group, index) => ({
@@ -212,7 +230,12 @@ export function generatedDocuments(origin: string, mode: CatalogueMode, count: n
       id: documentId('catalogo', index),
       data: { movies: JSON.stringify(group) },
     })),
-    ...packByBytes(series.map((entry) => seriesEntry(origin, entry))).map((group, index) => ({
+    ...packByBytes(
+      series.map((entry, index) => ({
+        ...seriesEntry(origin, entry),
+        ...generatedImages(origin, count, 'series', index),
+      })),
+    ).map((group, index) => ({
       collection: 'series',
       id: documentId('series', index),
       data: { series: group },
@@ -223,4 +246,67 @@ export function generatedDocuments(origin: string, mode: CatalogueMode, count: n
       data: seasonDocument(origin, entry),
     })),
   ];
+}
+
+/** The count / 20 series: each a sample series under a numbered name, its seasons and episodes borrowed. */
+function generatedSeries(count: number) {
+  return Array.from({ length: Math.floor(count / 20) }, (_, index) => {
+    const model = SERIES[index % SERIES.length]!;
+    return { ...model, id: FIRST_ID + index, title: `${model.title} ${index + 1}` };
+  });
+}
+
+const IMAGE_SIZES = { poster: [280, 420], backdrop: [960, 540] } as const;
+
+const escapeXml = (text: string) => text.replace(/[<>&"']/g, (char) => `&#${char.charCodeAt(0)};`);
+
+/** Words into lines of at most `width` characters. */
+function wrap(text: string, width: number): string[] {
+  const lines: string[] = [];
+  for (const word of text.split(' ')) {
+    const last = lines[lines.length - 1];
+    if (last !== undefined && last.length + 1 + word.length <= width)
+      lines[lines.length - 1] = `${last} ${word}`;
+    else lines.push(word);
+  }
+  return lines;
+}
+
+/**
+ * A generated title's poster or backdrop, by its path after GENERATED_IMAGE_PREFIX
+ * ("<count>/<movie|series>/<index>/<poster|backdrop>"): as SVG its own title over a gradient of its own hue,
+ * and the sample picture it borrows (the public file's path) for a client that draws no SVG (Android's image
+ * view). Null for a path that names no generated title.
+ */
+export function generatedImage(rest: string): { svg: string; borrowed: string[] } | null {
+  const match = /^(\d+)\/(movie|series)\/(\d+)\/(poster|backdrop)$/.exec(rest);
+  const count = countInPath(match?.[1]);
+  if (!match || count === null) return null;
+  const titles = match[2] === 'movie' ? generatedFilms(count) : generatedSeries(count);
+  const generated = titles[Number(match[3])];
+  if (generated === undefined) return null;
+  const { title, image } = generated;
+  const [width, height] = IMAGE_SIZES[match[4] as keyof typeof IMAGE_SIZES];
+  const hue = (Number(match[3]) * 137) % 360;
+  const isPoster = match[4] === 'poster';
+  const size = isPoster ? 30 : 56;
+  const lines = wrap(title, isPoster ? 14 : 24);
+  const top = height / 2 - ((lines.length - 1) * size * 1.15) / 2;
+  const text = lines
+    .map(
+      (line, n) =>
+        `<text x="${isPoster ? 20 : 48}" y="${(top + n * size * 1.15).toFixed(1)}">${escapeXml(line)}</text>`,
+    )
+    .join('');
+  const borrowed = ['images', isPoster ? 'posters' : 'backdrops', `${image}.jpg`];
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1">` +
+    `<stop offset="0" stop-color="hsl(${hue} 45% 12%)"/><stop offset="0.5" stop-color="hsl(${hue} 60% 32%)"/>` +
+    `<stop offset="1" stop-color="hsl(${hue} 45% 10%)"/></linearGradient></defs>` +
+    `<rect width="100%" height="100%" fill="url(#g)"/>` +
+    `<g font-family="sans-serif" font-weight="bold" font-size="${size}" fill="#fff" fill-opacity="0.92" ` +
+    `stroke="#000" stroke-opacity="0.35" stroke-width="2" paint-order="stroke" dominant-baseline="middle">${text}</g>` +
+    `</svg>`;
+  return { svg, borrowed };
 }

@@ -9,12 +9,18 @@ import {
   pathParameter,
   redirect,
   requestUrl,
+  sendBody,
   sendError,
   sendHtml,
   sendJson,
 } from '../http.ts';
 import { gonePage, hostPage, mirrorPage, notListedPage, storePage } from './pages.ts';
-import { GENERATED_LIST_PREFIX, generatedList } from '../sample/generated.ts';
+import {
+  GENERATED_IMAGE_PREFIX,
+  GENERATED_LIST_PREFIX,
+  generatedImage,
+  generatedList,
+} from '../sample/generated.ts';
 import { PAGE_HOSTS, type PageHost } from '../sample/hosting.ts';
 import { firstLoadList, listFiles, LIST_PATHS, mirrorTarget, POSTER_CDN_HOST } from '../sample/index.ts';
 
@@ -45,6 +51,21 @@ function pageCode(host: PageHost, rest: string[]): string | undefined {
 
 function isPageHost(value: string | undefined): value is PageHost {
   return (PAGE_HOSTS as readonly (string | undefined)[]).includes(value);
+}
+
+/** A generated title's picture: browsers take the drawn SVG, a client that does not ask for SVG the borrowed one. */
+async function serveGeneratedImage(req: IncomingMessage, res: ServerResponse, rest: string) {
+  const image = generatedImage(rest);
+  if (!image) throw new HttpError(404, 'No such generated title');
+  res.setHeader('vary', 'accept');
+  if (!(req.headers.accept ?? '').includes('image/svg+xml')) {
+    await serveFile(req, res, publicFile(image.borrowed));
+    return;
+  }
+  sendBody(res, 200, 'image/svg+xml', image.svg, {
+    'cache-control': 'public, max-age=86400',
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+  });
 }
 
 async function route(
@@ -134,7 +155,9 @@ async function route(
     case 'images':
     case 'icons':
       allowMethods(req, 'GET');
-      await serveFile(req, res, publicFile(segments));
+      if (`/${segments.join('/')}/`.startsWith(GENERATED_IMAGE_PREFIX))
+        await serveGeneratedImage(req, res, segments.slice(2).join('/'));
+      else await serveFile(req, res, publicFile(segments));
       return true;
     case 's2': {
       if (rest.length !== 1 || rest[0] !== 'favicons') return false;

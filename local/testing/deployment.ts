@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { LOCAL_ACCOUNTS } from '../auth/accounts.ts';
 import { OPERATOR_SECRET_FILE } from '../auth/secrets.ts';
@@ -146,6 +147,7 @@ export function rawExchange(url: string, text: string, { localAddress }: { local
 // Jest runs this module as CommonJS, Node as an ES module.
 const here = import.meta?.dirname ?? __dirname;
 const CLI = join(here, '..', 'cli.ts');
+const MEMORY_PROBE = join(here, 'memoryProbe.ts');
 
 /**
  * A deployment in a child process of its own, started as "npm run local -- start" starts it, so that a test
@@ -160,6 +162,9 @@ export async function startChildDeployment({
     process.execPath,
     [
       '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
+      '--expose-gc',
+      '--import',
+      pathToFileURL(MEMORY_PROBE).href,
       CLI,
       'start',
       '--port',
@@ -171,14 +176,20 @@ export async function startChildDeployment({
       ...(seed ? [] : ['--no-seed']),
       ...(allowHost ? ['--allow-host', allowHost] : []),
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    { stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
   );
+  let questions = 0;
+  const answers = new Map<number, (bytes: number) => void>();
+  child.on('message', (message: { heldMemory: number; bytes: number }) => {
+    answers.get(message.heldMemory)?.(message.bytes);
+    answers.delete(message.heldMemory);
+  });
   let output = '';
-  child.stderr.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => void (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   const url = await new Promise<string>((resolve, reject) => {
     let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
       const match = /Local deployment at (http:\/\/\S+)/.exec(seen);
       if (match?.[1]) resolve(match[1]);
@@ -200,15 +211,13 @@ export async function startChildDeployment({
       return output;
     },
     operator: () => `Operator ${readFileSync(join(dataDir, OPERATOR_SECRET_FILE), 'utf8').trim()}`,
-    /** The resident memory the process holds now, in bytes. */
-    memory() {
-      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
-    },
-    /** The most resident memory the process has held so far, in bytes. */
-    peakMemory() {
-      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
+    /** The bytes the process still holds after a full garbage collection (its heap and buffers). */
+    heldMemory() {
+      const question = ++questions;
+      return new Promise<number>((resolve) => {
+        answers.set(question, resolve);
+        child.send({ heldMemory: question });
+      });
     },
     async close() {
       if (running) {

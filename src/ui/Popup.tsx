@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { SlideIn } from './SlideIn';
+import { useCloseOnEscape } from '../lib/escapeKey';
 import { usePlatform } from '../platform';
 
 export type PopupProps = {
@@ -18,11 +19,17 @@ export type PopupProps = {
 /** The popup dialog: 70 % of the window's width, over a dimmed screen. */
 export function Popup({ visible, from, onClose, accessibilityLabel, children }: PopupProps) {
   const { window } = usePlatform();
+  // react-native-web's modal listens for Escape only once it has told itself it is shown, a render after it
+  // is drawn; ours listens from the first frame. Android's back key goes to onRequestClose.
+  useCloseOnEscape(visible, onClose);
+  // Mounted only while visible: a closed modal would keep its aria-modal element (which makes the back key
+  // treat the page as under a dialog) for another render.
+  if (!visible) return null;
   return (
     // In a browser the modal's own element is the dialog (aria-modal), so it carries the name; on Android the
     // sliding box is what TalkBack announces.
     <Modal
-      visible={visible}
+      visible
       transparent
       animationType="none"
       onRequestClose={onClose}
@@ -38,7 +45,7 @@ export function Popup({ visible, from, onClose, accessibilityLabel, children }: 
         />
         <SlideIn
           from={from}
-          style={[styles.dialog, { width: window.width * 0.7 }]}
+          style={[styles.dialog, { width: Math.round(window.width * 0.7) }]}
           accessibilityLabel={accessibilityLabel}
         >
           {children}

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Overlay } from './types';
+import { useCloseOnEscape } from '../../lib/escapeKey';
 
 type ToastItem = { id: number; message: string };
 type AlertItem = { id: number; title: string; body: string };
@@ -32,18 +33,8 @@ export function createOverlayHost(): Overlay {
     const alert = current.alerts[0];
     const isAlertOpen = alert !== undefined;
     // Escape (and the browser's Back, which the back key turns into Escape) closes the alert alone, as the
-    // back key does on a phone: it is caught before the dialogs and screens under it hear it.
-    useEffect(() => {
-      if (!isAlertOpen || typeof window === 'undefined' || typeof window.addEventListener !== 'function')
-        return;
-      const onKeyUp = (event: KeyboardEvent) => {
-        if (event.key !== 'Escape') return;
-        event.stopPropagation();
-        dismissAlert();
-      };
-      window.addEventListener('keyup', onKeyUp, true);
-      return () => window.removeEventListener('keyup', onKeyUp, true);
-    }, [isAlertOpen]);
+    // back key does on a phone; listening from the frame that draws it.
+    useCloseOnEscape(isAlertOpen, dismissAlert);
     return (
       <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
         {alert && (
