@@ -119,7 +119,8 @@ export function createConfig(env: Env, projectRoot = __dirname): ExpoConfig {
         'expo-splash-screen',
         { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: BACKGROUND_COLOR },
       ],
-      'expo-video',
+      // Picture-in-picture when the viewer leaves the app while a video plays, and from the player's control.
+      ['expo-video', { supportsPictureInPicture: true }],
       'expo-screen-orientation',
       './plugins/withRegisteredName',
       ...(firebase
