@@ -49,8 +49,8 @@ export function useStreamTracks({ player, view, uri, onTracks, onError }: Stream
             audioTrack: hls.audioTrack >= 0 ? String(hls.audioTrack) : null,
           });
         const { Events } = HlsLibrary;
+        // Told once hls.js has the tracks of the playing group: a choice made before that is reset.
         for (const event of [
-          Events.MANIFEST_PARSED,
           Events.SUBTITLE_TRACKS_UPDATED,
           Events.SUBTITLE_TRACK_SWITCH,
           Events.AUDIO_TRACKS_UPDATED,

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import type { Ref } from 'react';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -25,6 +26,9 @@ import { PRIMARY_COLOR, SECONDARY_COLOR } from '../../ui/theme';
 const START: PlaybackStatus = { position: 0, duration: 0, playing: false, buffering: true, ended: false };
 const NO_TRACKS: PlaybackTracks = { subtitles: [], audio: [], subtitle: null, audioTrack: null };
 
+/** What the back key closes before it leaves the screen: the track list, then full screen; true when it did. */
+export type NativePlayerHandle = { closeFirst(): boolean };
+
 type Props = {
   url: string;
   headers: Record<string, string>;
@@ -32,6 +36,7 @@ type Props = {
   resizeMode: 'contain' | 'cover';
   rate?: number;
   onBack?: () => void;
+  ref?: Ref<NativePlayerHandle>;
   /** Writes the title-keyed report of a video that cannot be played. */
   onFailed?: () => void;
   next?: NextEpisode;
@@ -46,11 +51,12 @@ export function NativePlayer({
   resizeMode,
   rate,
   onBack,
+  ref,
   onFailed,
   next,
   onOpenNext,
 }: Props) {
-  const { VideoPlayer, backKey, storage, log } = usePlatform();
+  const { VideoPlayer, storage, log } = usePlatform();
   const player = useRef<VideoPlayerHandle>(null);
   // Position, duration, paused and ended: what a progress or resume hook would follow.
   const [status, setStatus] = useState(START);
@@ -61,7 +67,7 @@ export function NativePlayer({
   const [features, setFeatures] = useState({ fullscreen: false, pictureInPicture: false });
   const [seekMark, setSeekMark] = useState<number | null>(null);
   const preference = useRef<Promise<TrackPreference>>(Promise.resolve({}));
-  const preferenceApplied = useRef(false);
+  const preferenceApplied = useRef({ subtitles: false, audio: false });
   const lastTap = useRef(0);
   const width = useRef(0);
   const { visible, poke } = useControlsVisibility({
@@ -83,31 +89,36 @@ export function NativePlayer({
   }, [storage, log]);
 
   // Before the screen's own back: the track list closes, then full screen ends.
-  useEffect(
-    () =>
-      backKey.subscribe(() => {
-        if (menuOpen) {
-          setMenuOpen(false);
-          return true;
-        }
-        if (player.current?.isFullscreen()) {
-          player.current.toggleFullscreen();
-          return true;
-        }
-        return false;
-      }),
-    [backKey, menuOpen],
-  );
+  useImperativeHandle(ref, () => ({
+    closeFirst() {
+      if (menuOpen) {
+        setMenuOpen(false);
+        return true;
+      }
+      if (player.current?.isFullscreen()) {
+        player.current.toggleFullscreen();
+        return true;
+      }
+      return false;
+    },
+  }));
 
   const handleTracks = (offered: PlaybackTracks) => {
     setTracks(offered);
-    if (preferenceApplied.current || (offered.subtitles.length === 0 && offered.audio.length === 0)) return;
-    preferenceApplied.current = true;
+    // The remembered choice, once for each kind, when the stream first offers tracks of that kind.
+    const applied = preferenceApplied.current;
+    const subtitles = !applied.subtitles && offered.subtitles.length > 0;
+    const audio = !applied.audio && offered.audio.length > 0;
+    if (subtitles) applied.subtitles = true;
+    if (audio) applied.audio = true;
+    if (!subtitles && !audio) return;
     void preference.current.then((chosen) => {
-      const subtitle = preferredTrack(offered.subtitles, chosen.subtitles ?? undefined);
-      if (subtitle) player.current?.selectSubtitle(subtitle.id);
-      const audio = preferredTrack(offered.audio, chosen.audio);
-      if (audio && audio.id !== offered.audioTrack) player.current?.selectAudio(audio.id);
+      const subtitle = subtitles
+        ? preferredTrack(offered.subtitles, chosen.subtitles ?? undefined)
+        : undefined;
+      if (subtitle && subtitle.id !== offered.subtitle) player.current?.selectSubtitle(subtitle.id);
+      const track = audio ? preferredTrack(offered.audio, chosen.audio) : undefined;
+      if (track && track.id !== offered.audioTrack) player.current?.selectAudio(track.id);
     });
   };
 

@@ -225,7 +225,7 @@ describe('player screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Volver a ver' }));
     expect(video().calls).toEqual(['replay']);
     await fireEvent.press(
-      screen.getByRole('button', { name: /Siguiente episodio.*Temporada 2 · Episodio 1: La vuelta/ }),
+      screen.getByRole('button', { name: /Siguiente episodio\s+Temporada 2 · Episodio 1: La vuelta/ }),
     );
     const state = navigation.current?.getRootState();
     const names = state?.routes.map((entry) => entry.name);

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform as OS, StyleSheet, View } from 'react-native';
 
 import { NativePlayer } from './NativePlayer';
+import type { NativePlayerHandle } from './NativePlayer';
 import type { NextEpisode } from './controlsRules';
 import { nextEpisode } from './controlsRules';
 import { ERROR_PAGE_SCRIPT, judgeNavigation, PAGE_TWEAK_SCRIPT, requestHeaders } from './playerRules';
@@ -39,10 +40,13 @@ export function Player() {
     else navigation.dispatch(StackActions.pop(2));
   }, [navigation, route.key]);
 
+  // What the face closes first on the back key (its track list, full screen); its own effects run before ours,
+  // so it cannot subscribe after us.
+  const face = useRef<NativePlayerHandle>(null);
   useEffect(() => {
     void orientation.unlock();
     const unsubscribe = backKey.subscribe(() => {
-      handleBack();
+      if (!face.current?.closeFirst()) handleBack();
       return true;
     });
     return () => {
@@ -105,6 +109,7 @@ export function Player() {
       title={displayText(movie.name)}
       resizeMode="contain"
       onBack={handleBack}
+      ref={face}
       onFailed={reportFailure}
       next={next}
       onOpenNext={openNext}

@@ -42,6 +42,33 @@ export function PlayerControls(props: Props) {
   const shown = visible ? null : styles.hidden;
   return (
     <>
+      {/* Under the title bar and the seek bar, which stay usable at the end. */}
+      {!failed && status.ended && (
+        <View style={styles.end} pointerEvents="box-none" testID="player-end">
+          <Pressable
+            style={styles.endButton}
+            onPress={props.onReplay}
+            accessibilityRole="button"
+            accessibilityLabel="Volver a ver"
+          >
+            <Icon name="replay" size={22} />
+            <Text style={styles.endText}>Volver a ver</Text>
+          </Pressable>
+          {next && (
+            <Pressable
+              style={[styles.endButton, styles.nextButton]}
+              onPress={() => props.onOpenNext(next)}
+              accessibilityRole="button"
+            >
+              <Icon name="next" size={22} />
+              <Text style={[styles.endText, styles.nextTexts]}>
+                Siguiente episodio{'\n'}
+                <Text style={styles.nextName}>{nextName(next)}</Text>
+              </Text>
+            </Pressable>
+          )}
+        </View>
+      )}
       <View
         style={[styles.bar, shown]}
         pointerEvents={visible ? 'box-none' : 'none'}
@@ -78,35 +105,6 @@ export function PlayerControls(props: Props) {
             size={28}
           />
           <SeekBar status={status} onSeek={props.onSeek} onSeekBy={props.onSeekBy} />
-        </View>
-      )}
-      {!failed && status.ended && (
-        <View style={styles.end} testID="player-end">
-          <Pressable
-            style={styles.endButton}
-            onPress={props.onReplay}
-            accessibilityRole="button"
-            accessibilityLabel="Volver a ver"
-          >
-            <Icon name="replay" size={22} />
-            <Text style={styles.endText}>Volver a ver</Text>
-          </Pressable>
-          {next && (
-            <Pressable
-              style={[styles.endButton, styles.nextButton]}
-              onPress={() => props.onOpenNext(next)}
-              accessibilityRole="button"
-              accessibilityLabel={`Siguiente episodio: ${nextName(next)}`}
-            >
-              <Icon name="next" size={22} />
-              <View style={styles.nextTexts}>
-                <Text style={styles.endText}>Siguiente episodio</Text>
-                <Text style={styles.nextName} numberOfLines={2}>
-                  {nextName(next)}
-                </Text>
-              </View>
-            </Pressable>
-          )}
         </View>
       )}
       {menuOpen && hasTracks && <TrackMenu {...props} />}
@@ -208,6 +206,7 @@ function TrackMenu({ tracks, onSubtitle, onAudio, onMenu }: Props) {
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       accessibilityLabel={label}
     >
       <View style={[styles.radio, checked && styles.radioOn]} />
