@@ -59,9 +59,11 @@ describe('keys and full screen', () => {
     const page = await openStream();
     await page.keyboard.press(' ');
     await page.waitForFunction(() => document.querySelector('video')?.paused === true, null, SEEN);
+    await page.getByTestId('player-controls').getByRole('button', { name: 'Reproducir' }).waitFor(SEEN);
     const paused = await position(page);
     await page.keyboard.press('ArrowRight');
     await waitForPosition(page, (s) => s >= 9, 'after →');
+    await page.getByText(/^0:1\d$/).waitFor(SEEN);
     const moved = (await position(page)) - paused;
     assert.ok(Math.abs(moved - 10) < 0.6, `→ moved ${moved} s`);
     assert.equal(await isPaused(page), true);
