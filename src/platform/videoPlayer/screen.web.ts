@@ -2,9 +2,8 @@ import { useEffect, useRef } from 'react';
 import type { ComponentRef, RefObject } from 'react';
 import type { View } from 'react-native';
 
+import { playerKeyOf } from './keyFilter.web';
 import type { Fullscreen } from './screen';
-
-const EDITABLE = 'input, textarea, select, [contenteditable="true"]';
 
 /** The player's keys, wherever the focus is on the page, but never for an open dialog or a text field. */
 export function usePlayerKeys(onKey: ((key: string) => boolean) | undefined): void {
@@ -14,13 +13,8 @@ export function usePlayerKeys(onKey: ((key: string) => boolean) | undefined): vo
   });
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
-      if (document.querySelector('[aria-modal="true"]')) return;
-      const target = event.target instanceof Element ? event.target : null;
-      if (target?.closest(EDITABLE)) return;
-      // Space and Enter on a focused button press that button, as everywhere else.
-      if ((event.key === ' ' || event.key === 'Enter') && target?.closest('button, [role="button"]')) return;
-      if (latest.current?.(event.key)) event.preventDefault();
+      const key = playerKeyOf(event);
+      if (key !== undefined && latest.current?.(key)) event.preventDefault();
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
