@@ -120,8 +120,19 @@ test('a subtitle track of the stream is chosen, its cues show, and the choice ho
     'Español',
     'Inglés',
   ]);
-  await page.getByRole('radiogroup', { name: 'Audio' }).getByRole('radio', { name: 'Inglés' }).waitFor(SEEN);
+  const audio = page.getByRole('radiogroup', { name: 'Audio' });
+  assert.equal(await audio.getByRole('radio', { name: 'Español' }).getAttribute('aria-checked'), 'true');
   await assertAccessible(page, 'the track list');
+  // The English rendition, once the player has switched to it.
+  await audio.getByRole('radio', { name: 'Inglés' }).click();
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('[role="radiogroup"][aria-label="Audio"] [aria-label="Inglés"]')
+        ?.getAttribute('aria-checked') === 'true',
+    null,
+    SEEN,
+  );
   await subtitles.getByRole('radio', { name: 'Inglés' }).click();
   const cue = () =>
     page.waitForFunction(

@@ -156,11 +156,31 @@ describe('player screen', () => {
     expect(video().calls.at(-1)).toBe('play');
   });
 
+  test('a double tap on the left or right third seeks 10 s, a single tap or the middle does not', async () => {
+    const { video, play } = await openPlayer(true);
+    await play({ position: 100 });
+    const touch = screen.getByTestId('player-touch');
+    await fireEvent(touch, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 600 } } });
+    const tap = (x: number) => fireEvent.press(touch, { nativeEvent: { locationX: x, locationY: 300 } });
+    await tap(280);
+    expect(video().calls).toEqual([]);
+    await tap(280);
+    expect(video().calls).toEqual(['seekTo 110']);
+    expect(screen.getByText('+10 s')).toBeOnTheScreen();
+    await tap(20);
+    await tap(20);
+    await tap(150);
+    await tap(150);
+    expect(video().calls).toEqual(['seekTo 110', 'seekTo 90']);
+  });
+
   test('a video that cannot be played: the error text, one title-keyed report, and the way back', async () => {
     const { video, testPlatform, route } = await openPlayer(true);
+    const writes = jest.spyOn(testPlatform.platform.database, 'setDocument');
     await act(async () => video().props.onError?.('404'));
     await act(async () => video().props.onError?.('decode'));
     await settle();
+    expect(writes).toHaveBeenCalledTimes(1);
     expect(screen.getByText(PLAYER_ERROR_TEXT)).toBeOnTheScreen();
     expect(screen.queryByTestId('player-controls')).toBeNull();
     expect(testPlatform.database.documents('caidos')).toEqual([
