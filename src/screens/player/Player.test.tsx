@@ -143,7 +143,10 @@ describe('player screen', () => {
 
   test('position and duration, the play control and the keys drive the player', async () => {
     const { video, play } = await openPlayer(true);
+    await play({ buffering: true });
+    expect(screen.getByTestId('player-buffering')).toBeOnTheScreen();
     await play({ position: 65, duration: 3725 });
+    expect(screen.queryByTestId('player-buffering')).toBeNull();
     expect(screen.getByTestId('seek-bar').props['aria-valuetext']).toBe('1:05 de 1:02:05');
     await fireEvent.press(screen.getByRole('button', { name: 'Pausa' }));
     for (const key of [' ', 'ArrowRight', 'j', 'End', 'Home', 'F', 'Escape'])
