@@ -119,7 +119,9 @@ export function createConfig(env: Env, projectRoot = __dirname): ExpoConfig {
         'expo-splash-screen',
         { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: BACKGROUND_COLOR },
       ],
-      'expo-video',
+      // Picture-in-picture when the viewer leaves the app while a video plays, and from the player's control;
+      // the playback service carries the now-playing notification.
+      ['expo-video', { supportsPictureInPicture: true, supportsBackgroundPlayback: true }],
       'expo-screen-orientation',
       './plugins/withRegisteredName',
       ...(firebase

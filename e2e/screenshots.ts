@@ -96,8 +96,7 @@ try {
   await page.getByRole('button', { name: 'La Última Frontera' }).first().click();
   await page.getByText('Opciones de Reproducción').waitFor(LONG);
   await shoot('title-detail');
-  const server = page.getByRole('button', { name: 'Servidor Google Storage', exact: true }).first();
-  await server.click();
+  await page.getByRole('button', { name: 'Servidor Google Storage', exact: true }).first().click();
   await page.getByText('Esta publicidad permite que la Aplicación siga funcionando').waitFor(LONG);
   await shoot('advert-dialog');
   await page.getByRole('button', { name: 'Ver publicidad', exact: true }).click();
@@ -110,9 +109,58 @@ try {
   await shoot('link-retrieval');
   await page.getByRole('button', { name: 'Reproducir', exact: true }).click();
   await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.5, null, LONG);
-  await shoot('player');
   await page.keyboard.press('Escape');
   await page.getByText('Opciones de Reproducción').waitFor(LONG);
+
+  // The built-in player on the sample HLS stream: with its controls, without them, and with the track list.
+  // Back on the search that opened the title.
+  await page.getByRole('button', { name: 'Volver' }).first().click();
+  await page.getByLabel('Buscar por Titulo').fill('navidad');
+  await page.getByRole('button', { name: 'Navidad en la Sierra' }).first().click();
+  await page.getByText('Opciones de Reproducción').waitFor(LONG);
+  await page.getByRole('button', { name: 'Servidor Google Storage', exact: true }).first().click();
+  await page.getByRole('button', { name: 'Ver publicidad', exact: true }).click(LONG);
+  await page.getByRole('button', { name: 'Cerrar anuncio', exact: true }).click(LONG);
+  await playAgain();
+  await page.getByRole('button', { name: 'Reproducir', exact: true }).click();
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1, null, LONG);
+  const controlsAre = (opacity: string) =>
+    page.waitForFunction(
+      (wanted) => {
+        const controls = document.querySelector('[data-testid="player-controls"]');
+        return controls !== null && getComputedStyle(controls).opacity === wanted;
+      },
+      opacity,
+      LONG,
+    );
+  await page
+    .getByTestId('toast')
+    .last()
+    .waitFor({ state: 'hidden', ...LONG });
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 4, null, LONG);
+  await controlsAre('0');
+  await shoot('player-no-controls');
+  await page.mouse.move(200, 400);
+  await page.keyboard.press(' ');
+  await page.getByTestId('player-controls').getByRole('button', { name: 'Reproducir' }).waitFor(LONG);
+  await controlsAre('1');
+  await shoot('player');
+  await page.getByRole('button', { name: 'Subtítulos y audio' }).click();
+  await page.getByRole('radio', { name: 'Español' }).first().click();
+  await page.keyboard.press(' ');
+  await page.waitForFunction(
+    () =>
+      [...(document.querySelector('video')?.textTracks ?? [])].some(
+        (track) => (track.activeCues?.length ?? 0) > 0,
+      ),
+    null,
+    LONG,
+  );
+  await page.keyboard.press(' ');
+  await shoot('player-tracks');
+  await page.getByRole('button', { name: 'Volver', exact: true }).click();
+  await page.getByText('Opciones de Reproducción').waitFor(LONG);
+  const server = page.getByRole('button', { name: 'Servidor Google Storage', exact: true }).first();
 
   await journey.cli('switch', 'playerState', 'off');
   await server.click();

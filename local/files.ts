@@ -37,6 +37,7 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.webm': 'video/webm',
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.m4s': 'video/iso.segment',
+  '.vtt': 'text/vtt; charset=utf-8',
 };
 
 /**

@@ -124,6 +124,11 @@ describe('the Android project of a firebase build', () => {
       new RegExp(`<queries>[\\s\\S]*<package android:name="${CAST_APP_PACKAGE}"/>[\\s\\S]*</queries>`),
     );
     expect(manifest).toContain('android:networkSecurityConfig="@xml/zantora_network_security_config"');
+    // The player's picture-in-picture, and the playback service of its now-playing notification.
+    expect(manifest).toMatch(
+      /<activity android:name="\.MainActivity"[^>]*android:supportsPictureInPicture="true"/,
+    );
+    expect(manifest).toContain('android:name="expo.modules.video.playbackService.ExpoVideoPlaybackService"');
     const security = project.read('app/src/main/res/xml/zantora_network_security_config.xml');
     expect(security).toContain('<domain includeSubdomains="true">127.0.0.1</domain>');
     expect(security).not.toContain('base-config');

@@ -75,7 +75,10 @@ async function playable(address: string): Promise<boolean> {
   const response = await fetch(address);
   const type = response.headers.get('content-type') ?? '';
   await response.arrayBuffer();
-  return response.status === 200 && (type.startsWith('video/') || type.startsWith('text/html'));
+  return (
+    response.status === 200 &&
+    (type.startsWith('video/') || type.startsWith('text/html') || type === 'application/vnd.apple.mpegurl')
+  );
 }
 
 function databaseEntries(): { title: number; entry: Entry }[] {

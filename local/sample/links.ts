@@ -5,6 +5,7 @@ import {
   PAGE_WITHOUT_VIDEO,
   SAMPLE_VIDEO_PATH,
 } from './hosting.ts';
+import { SAMPLE_STREAM_PATH } from './stream.ts';
 
 export type LinkEntry = Record<string, string>;
 
@@ -38,7 +39,11 @@ export function filmLinks(origin: string, filmId: number): LinkEntry[] {
       { google_storage: video('zs110') },
     ],
     111: [{ uqload: page('uqload', 'zs111uq') }, { upstream: page('upstream', 'zs111up') }],
-    112: [{ google_storage: video('zs112') }, { google_drive: 'https://drive.google.com/open?id=zs112gd' }],
+    // The HLS stream with two audio renditions and two subtitle tracks.
+    112: [
+      { google_storage: `${origin}${SAMPLE_STREAM_PATH}` },
+      { google_drive: 'https://drive.google.com/open?id=zs112gd' },
+    ],
     113: [
       { fembed: 'https://www.fembed.com/v/zs113fe' },
       { amazon_storage: 'zs113-share' },

@@ -1,6 +1,7 @@
 // Makes the committed media under local/public with Debian's ffmpeg: the sample video (and its HLS copy),
 // posters, backdrops and episode stills with their titles, the server icons and the favicon stand-ins.
-// Run: node local/sample/makeMedia.ts   (needs /usr/bin/ffmpeg and the DejaVu fonts)
+// Run: node local/sample/makeMedia.ts   (needs /usr/bin/ffmpeg and the DejaVu fonts); the HLS stream with
+// several renditions comes from makeStream.ts.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,5 +1,5 @@
 import { useImperativeHandle } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { View } from 'react-native';
 
 import { createMemoryDatabase } from './memoryDatabase';
 import { nodeFetch } from './nodeFetch';
@@ -8,7 +8,7 @@ import type { BackendUser } from '../platform/auth/types';
 import type { LaunchRequest } from '../platform/launcher/types';
 import type { NotificationOpen, PushNotification } from '../platform/messaging/types';
 import type { Platform } from '../platform/types';
-import type { VideoPlayerProps } from '../platform/videoPlayer/types';
+import type { VideoPlayerHandle, VideoPlayerProps } from '../platform/videoPlayer/types';
 import type { WebViewHandle, WebViewProps } from '../platform/webView/types';
 
 /*
@@ -78,11 +78,29 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
     return <View testID="web-view" />;
   }
 
-  function VideoPlayer({ source, title, onBack }: VideoPlayerProps) {
+  // The latest props of each render, and what the screen asked of the player: a test plays the video's
+  // events through the props.
+  const videoPlayers: { props: VideoPlayerProps; calls: string[] }[] = [];
+  function VideoPlayer(props: VideoPlayerProps) {
+    const record = { props, calls: videoPlayers.at(-1)?.calls ?? [] };
+    videoPlayers.push(record);
+    const call = (name: string) => () => void record.calls.push(name);
+    useImperativeHandle(props.ref, (): VideoPlayerHandle => ({
+      play: call('play'),
+      pause: call('pause'),
+      seekTo: (seconds) => void record.calls.push(`seekTo ${seconds}`),
+      replay: call('replay'),
+      canFullscreen: false,
+      isFullscreen: () => false,
+      toggleFullscreen: call('toggleFullscreen'),
+      canPictureInPicture: true,
+      startPictureInPicture: call('startPictureInPicture'),
+      selectSubtitle: (id) => void record.calls.push(`subtitle ${id}`),
+      selectAudio: (id) => void record.calls.push(`audio ${id}`),
+    }));
     return (
-      <View testID="video-player" accessibilityLabel={source.uri}>
-        <Text>{title}</Text>
-        {onBack && <Pressable testID="video-player-back" onPress={onBack} />}
+      <View testID="video-player" accessibilityLabel={props.source.uri}>
+        {props.children}
       </View>
     );
   }
@@ -191,6 +209,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
     interstitials,
     orientationCalls,
     webViews,
+    videoPlayers,
     /** Offers a back-key press to the handlers, latest first, as the platform does. */
     pressBack(): boolean {
       return [...backHandlers].reverse().some((handler) => handler());

@@ -13,6 +13,13 @@ export const GLYPHS = {
   time: 'time',
   'arrow-round-back': 'arrow-back',
   'arrow-dropdown': 'caret-down',
+  pause: 'pause',
+  replay: 'refresh',
+  expand: 'expand',
+  contract: 'contract',
+  next: 'play-skip-forward',
+  tracks: 'chatbox-ellipses',
+  'picture-in-picture': 'albums-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type GlyphName = keyof typeof GLYPHS;

@@ -1,16 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import {
   ERROR_PAGE_SCRIPT,
   judgeNavigation,
   PAGE_TWEAK_SCRIPT,
+  PLAYER_ERROR_TEXT,
   requestHeaders,
   uqloadHeaders,
 } from './playerRules';
-import type { VideoPlayerProps } from '../../platform/videoPlayer/types';
+import type { PlaybackStatus } from '../../platform/videoPlayer/types';
 import { createAppStore } from '../../store';
-import { setPlayerState } from '../../store/actions';
+import { setPlayerState, setSeasons } from '../../store/actions';
 import { createTestPlatform } from '../../testing/testPlatform';
+import type { TestPlatform } from '../../testing/testPlatform';
 import { SECONDARY_COLOR } from '../../ui/theme';
 import { openRoute, settle } from '../titleDetail/__fixtures__/openRoute';
 
@@ -75,19 +78,18 @@ describe('player rules', () => {
   });
 });
 
-async function openPlayer(playerState: unknown, host?: string, movie: object = MOVIE) {
-  const store = createAppStore();
+async function openPlayer(
+  playerState: unknown,
+  host?: string,
+  movie: object = MOVIE,
+  options: { store?: ReturnType<typeof createAppStore>; testPlatform?: TestPlatform; episode?: object } = {},
+) {
+  const store = options.store ?? createAppStore();
   store.dispatch(setPlayerState(playerState));
-  const testPlatform = createTestPlatform();
-  const videoProps: VideoPlayerProps[] = [];
-  const { VideoPlayer } = testPlatform.platform;
-  testPlatform.platform.VideoPlayer = function RecordingPlayer(props) {
-    videoProps.push(props);
-    return <VideoPlayer {...props} />;
-  };
+  const testPlatform = options.testPlatform ?? createTestPlatform();
   const opened = await openRoute(
     'Movie',
-    { type: 'serie', episode: { show_id: 42 } },
+    { type: 'serie', serie_id: 5, episode: options.episode ?? { show_id: 42 } },
     { store, testPlatform },
   );
   await act(async () =>
@@ -101,27 +103,169 @@ async function openPlayer(playerState: unknown, host?: string, movie: object = M
   await act(async () =>
     opened.navigation.current?.navigate('Player', { url: 'http://127.0.0.1:1/v.mp4', movie, host }),
   );
-  return { ...opened, store, testPlatform, videoProps };
+  const video = () => testPlatform.videoPlayers.at(-1)!;
+  const play = async (change: Partial<PlaybackStatus>) =>
+    act(async () => video().props.onStatus?.({ ...PLAYING, ...change }));
+  return { ...opened, store, testPlatform, video, play };
 }
 
+const PLAYING: PlaybackStatus = {
+  position: 30,
+  duration: 600,
+  playing: true,
+  buffering: false,
+  ended: false,
+};
+
 describe('player screen', () => {
-  test('native face: contain, the seek bar colour, the title and the uqload headers', async () => {
-    const { videoProps, testPlatform } = await openPlayer(['on'], 'http://127.0.0.1:1/uqload/embed-1.html');
-    expect(videoProps.at(-1)).toMatchObject({
+  test('native face: contain, the seek bar colour, the title and the uqload headers, no volume', async () => {
+    const { video, testPlatform } = await openPlayer(['on'], 'http://127.0.0.1:1/uqload/embed-1.html');
+    expect(video().props).toMatchObject({
       source: {
         uri: 'http://127.0.0.1:1/v.mp4',
         headers: uqloadHeaders('http://127.0.0.1:1/uqload/embed-1.html'),
       },
       title: 'La Casa del Páramo',
-      seekBarColor: SECONDARY_COLOR,
       resizeMode: 'contain',
     });
+    expect(screen.getByText('La Casa del Páramo')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(screen.getByTestId('seek-bar-played').props.style)).toMatchObject({
+      backgroundColor: SECONDARY_COLOR,
+    });
+    expect(screen.queryByRole('button', { name: /volumen/i })).toBeNull();
     expect(testPlatform.orientationCalls).toEqual(['unlock']);
   });
 
   test('a title whose name came as a number shows its digits', async () => {
-    const { videoProps } = await openPlayer(['on'], undefined, { movie_id: 7, name: 1917 });
-    expect(videoProps.at(-1)?.title).toBe('1917');
+    const { video } = await openPlayer(['on'], undefined, { movie_id: 7, name: 1917 });
+    expect(video().props.title).toBe('1917');
+  });
+
+  test('position and duration, the play control and the keys drive the player', async () => {
+    const { video, play } = await openPlayer(true);
+    await play({ buffering: true });
+    expect(screen.getByTestId('player-buffering')).toBeOnTheScreen();
+    await play({ position: 65, duration: 3725 });
+    expect(screen.queryByTestId('player-buffering')).toBeNull();
+    expect(screen.getByTestId('seek-bar').props['aria-valuetext']).toBe('1:05 de 1:02:05');
+    await fireEvent.press(screen.getByRole('button', { name: 'Pausa' }));
+    for (const key of [' ', 'ArrowRight', 'j', 'End', 'Home', 'F', 'Escape'])
+      await act(async () => void video().props.onKey?.(key));
+    // F does nothing where the app has no full screen of its own (Android fills the display already).
+    expect(video().calls).toEqual(['pause', 'pause', 'seekTo 75', 'seekTo 55', 'seekTo 3725', 'seekTo 0']);
+    expect(video().props.onKey?.('F')).toBe(false);
+    await play({ playing: false });
+    await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
+    expect(video().calls.at(-1)).toBe('play');
+  });
+
+  test('a double tap on the left or right third seeks 10 s, a single tap or the middle does not', async () => {
+    const { video, play } = await openPlayer(true);
+    await play({ position: 100 });
+    const touch = screen.getByTestId('player-touch');
+    await fireEvent(touch, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 600 } } });
+    const tap = (x: number) => fireEvent.press(touch, { nativeEvent: { locationX: x, locationY: 300 } });
+    await tap(280);
+    expect(video().calls).toEqual([]);
+    await tap(280);
+    expect(video().calls).toEqual(['seekTo 110']);
+    expect(screen.getByText('+10 s')).toBeOnTheScreen();
+    await tap(20);
+    await tap(20);
+    await tap(150);
+    await tap(150);
+    expect(video().calls).toEqual(['seekTo 110', 'seekTo 90']);
+  });
+
+  test('a video that cannot be played: the error text, one title-keyed report, and the way back', async () => {
+    const { video, testPlatform, route } = await openPlayer(true);
+    const writes = jest.spyOn(testPlatform.platform.database, 'setDocument');
+    await act(async () => video().props.onError?.('404'));
+    await act(async () => video().props.onError?.('decode'));
+    await settle();
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(PLAYER_ERROR_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByTestId('player-controls')).toBeNull();
+    expect(testPlatform.database.documents('caidos')).toEqual([
+      { id: '42', data: { url: 'http://127.0.0.1:1/v.mp4' } },
+    ]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+    expect(route()?.name).toBe('Movie');
+  });
+
+  test('subtitles and audio: listed by language, switched at once, and the choice kept for the next title', async () => {
+    const testPlatform = createTestPlatform();
+    const { video } = await openPlayer(true, undefined, MOVIE, { testPlatform });
+    expect(screen.queryByRole('button', { name: 'Subtítulos y audio' })).toBeNull();
+    const tracks = {
+      subtitles: [
+        { id: '0', language: 'es', label: 'Español' },
+        { id: '1', language: 'en', label: 'Inglés' },
+      ],
+      audio: [
+        { id: '0', language: 'es', label: 'Español' },
+        { id: '1', language: 'en', label: 'Inglés' },
+      ],
+      subtitle: null,
+      audioTrack: '0',
+    };
+    await act(async () => video().props.onTracks?.(tracks));
+    await fireEvent.press(screen.getByRole('button', { name: 'Subtítulos y audio' }));
+    expect(screen.getByRole('radio', { name: 'Desactivados' }).props.accessibilityState).toEqual({
+      checked: true,
+    });
+    await fireEvent.press(screen.getAllByRole('radio', { name: 'Inglés' })[0]!);
+    await fireEvent.press(screen.getAllByRole('radio', { name: 'Inglés' })[1]!);
+    await settle();
+    expect(video().calls).toEqual(['subtitle 1', 'audio 1']);
+    // The back key closes the list before it leaves the player.
+    await act(async () => void testPlatform.pressBack());
+    expect(screen.queryByTestId('player-tracks')).toBeNull();
+
+    // The next title offers the same renditions: the remembered languages are chosen for it.
+    await act(async () => void testPlatform.pressBack());
+    const again = await openPlayer(true, undefined, MOVIE, { testPlatform });
+    await act(async () => again.video().props.onTracks?.(tracks));
+    await settle();
+    expect(again.video().calls.slice(-2)).toEqual(['subtitle 1', 'audio 1']);
+  });
+
+  test('the end of an episode offers a replay and the next episode, whose detail opens over the series', async () => {
+    const store = createAppStore();
+    store.dispatch(
+      setSeasons({
+        '5': {
+          serie_id: 5,
+          seasons: [
+            { id: 1, name: 'Temporada 1', episodes: [{ show_id: 42, name: 'Piloto' }] },
+            { id: 2, name: 'Temporada 2', episodes: [{ show_id: 43, name: 'La vuelta' }] },
+          ],
+        },
+      }),
+    );
+    const { play, video, navigation } = await openPlayer(true, undefined, MOVIE, { store });
+    await play({ ended: true, playing: false, position: 600 });
+    await fireEvent.press(screen.getByRole('button', { name: 'Volver a ver' }));
+    expect(video().calls).toEqual(['replay']);
+    await fireEvent.press(
+      screen.getByRole('button', { name: /Siguiente episodio\s+Temporada 2 · Episodio 1: La vuelta/ }),
+    );
+    const state = navigation.current?.getRootState();
+    const names = state?.routes.map((entry) => entry.name);
+    expect(names?.slice(-1)).toEqual(['Movie']);
+    expect(state?.routes.at(-1)?.params).toEqual({
+      serie_id: 5,
+      episode: { show_id: 43, name: 'La vuelta' },
+      type: 'serie',
+    });
+    expect(names).not.toContain('Player');
+  });
+
+  test('a film ends with a replay only', async () => {
+    const { play } = await openPlayer(true, undefined, MOVIE, { episode: { show_id: 999 } });
+    await play({ ended: true, playing: false });
+    expect(screen.getByRole('button', { name: 'Volver a ver' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Siguiente episodio/ })).toBeNull();
   });
 
   test.each(['the back control', 'the back key'])(
@@ -129,7 +273,7 @@ describe('player screen', () => {
     async (how) => {
       const { route, testPlatform } = await openPlayer(true);
       if (how === 'the back key') await act(async () => void testPlatform.pressBack());
-      else await fireEvent.press(screen.getByTestId('video-player-back'));
+      else await fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
       expect(route()?.name).toBe('Movie');
       expect(testPlatform.orientationCalls).toEqual(['unlock', 'portrait']);
       // The back key is released with the screen.

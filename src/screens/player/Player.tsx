@@ -2,19 +2,25 @@ import { StackActions, useNavigation, useRoute } from '@react-navigation/native'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform as OS, StyleSheet, View } from 'react-native';
 
+import { NativePlayer } from './NativePlayer';
+import type { NativePlayerHandle } from './NativePlayer';
+import type { NextEpisode } from './controlsRules';
+import { nextEpisode } from './controlsRules';
 import { ERROR_PAGE_SCRIPT, judgeNavigation, PAGE_TWEAK_SCRIPT, requestHeaders } from './playerRules';
 import { displayText } from '../../catalog/records';
 import { describeError, isRecord } from '../../lib/guards';
 import { replaceTitleReport } from '../../links/reports';
 import { popFrom } from '../../navigation/routes';
 import type { PlayerParams, StackNavigation, StackRoute } from '../../navigation/routes';
+import type { Platform } from '../../platform';
 import { usePlatform } from '../../platform';
 import type { NavigationRequest, WebViewHandle } from '../../platform/webView/types';
 import { settings } from '../../settings';
 import { useAppSelector } from '../../store/hooks';
-import { selectIsNativePlayer } from '../../store/selectors';
+import { selectIsNativePlayer, selectSeasonDocument } from '../../store/selectors';
 import { Spinner } from '../../ui/Spinner';
 import { PRIMARY_COLOR, SECONDARY_COLOR } from '../../ui/theme';
+import { seasonEntries } from '../series/seasons';
 
 /** Route `Player`: the native player or the host's own page, by the configuration's player switch. */
 export function Player() {
@@ -34,10 +40,13 @@ export function Player() {
     else navigation.dispatch(StackActions.pop(2));
   }, [navigation, route.key]);
 
+  // What the face closes first on the back key (its track list, full screen); its own effects run before ours,
+  // so it cannot subscribe after us.
+  const face = useRef<NativePlayerHandle>(null);
   useEffect(() => {
     void orientation.unlock();
     const unsubscribe = backKey.subscribe(() => {
-      handleBack();
+      if (!face.current?.closeFirst()) handleBack();
       return true;
     });
     return () => {
@@ -49,29 +58,84 @@ export function Player() {
   const url = typeof params.url === 'string' ? params.url : '';
   const headers = useMemo(() => requestHeaders(params.host), [params.host]);
   const movie = isRecord(params.movie) ? params.movie : {};
+  const { database, log } = usePlatform();
+  const reported = useRef(false);
+  // One report per failed playback of the built-in player.
+  const reportFailure = useCallback(() => {
+    if (reported.current) return;
+    reported.current = true;
+    void writeTitleReport({ database, log }, movie.movie_id, url);
+  }, [database, log, movie.movie_id, url]);
+
+  // For an episode: the series and the episode whose detail screen lies below the link retrieval screen.
+  const episodeOf = useMemo(() => {
+    const { routes } = navigation.getState();
+    const own = routes.findIndex((entry) => entry.key === route.key);
+    const detail = routes
+      .slice(0, own >= 0 ? own : routes.length)
+      .findLast((entry) => entry.name === 'Movie');
+    const detailParams: Record<string, unknown> = isRecord(detail?.params) ? detail.params : {};
+    const episode = isRecord(detailParams.episode) ? detailParams.episode : undefined;
+    return detailParams.type === 'serie' && episode
+      ? { serieId: detailParams.serie_id, showId: episode.show_id }
+      : undefined;
+  }, [navigation, route.key]);
+  const seasonDocument = useAppSelector((state) =>
+    episodeOf ? selectSeasonDocument(state, String(episodeOf.serieId)) : undefined,
+  );
+  const next = useMemo(
+    () =>
+      episodeOf && seasonDocument ? nextEpisode(seasonEntries(seasonDocument), episodeOf.showId) : undefined,
+    [episodeOf, seasonDocument],
+  );
+  // The next episode's detail opens over the series screen, as if chosen there; its server is picked as usual.
+  const openNext = useCallback(
+    (chosen: NextEpisode) => {
+      const { routes } = navigation.getState();
+      const series = routes.map((entry) => entry.name).lastIndexOf('SerieTV');
+      if (series >= 0) popFrom(navigation, series + 1);
+      else navigation.dispatch(StackActions.pop(3));
+      navigation.dispatch(
+        StackActions.push('Movie', { serie_id: episodeOf?.serieId, episode: chosen.episode, type: 'serie' }),
+      );
+    },
+    [navigation, episodeOf],
+  );
+
   return isNative ? (
-    <NativeFace url={url} headers={headers} title={displayText(movie.name)} onBack={handleBack} />
+    <NativePlayer
+      url={url}
+      headers={headers}
+      title={displayText(movie.name)}
+      resizeMode="contain"
+      onBack={handleBack}
+      ref={face}
+      onFailed={reportFailure}
+      next={next}
+      onOpenNext={openNext}
+    />
   ) : (
     <WebPageFace url={url} headers={headers} movieId={movie.movie_id} />
   );
 }
 
-type FaceProps = { url: string; headers: Record<string, string> };
-
-function NativeFace({ url, headers, title, onBack }: FaceProps & { title: string; onBack: () => void }) {
-  const { VideoPlayer } = usePlatform();
-  return (
-    <View style={styles.screen}>
-      <VideoPlayer
-        source={{ uri: url, headers }}
-        title={title}
-        seekBarColor={SECONDARY_COLOR}
-        resizeMode="contain"
-        onBack={onBack}
-      />
-    </View>
-  );
+/** Replaces the title-keyed report of a title whose video failed; false when it could not be written. */
+async function writeTitleReport(
+  { database, log }: Pick<Platform, 'database' | 'log'>,
+  movieId: unknown,
+  url: string,
+): Promise<boolean> {
+  try {
+    if (typeof movieId !== 'number' && typeof movieId !== 'string') throw new Error('the title has no id');
+    await replaceTitleReport(database, movieId, url);
+    return true;
+  } catch (error) {
+    log.warn('Title report not written:', describeError(error));
+    return false;
+  }
 }
+
+type FaceProps = { url: string; headers: Record<string, string> };
 
 function WebPageFace({ url, headers, movieId }: FaceProps & { movieId: unknown }) {
   const { WebView, database, log } = usePlatform();
@@ -86,14 +150,8 @@ function WebPageFace({ url, headers, movieId }: FaceProps & { movieId: unknown }
 
   const addMessageError = async (statusCode: number) => {
     log.warn('Player page failed with HTTP', statusCode);
-    try {
-      if (typeof movieId !== 'number' && typeof movieId !== 'string') throw new Error('the title has no id');
-      await replaceTitleReport(database, movieId, url);
-    } catch (error) {
-      log.warn('Title report not written:', describeError(error));
-      return;
-    }
-    webView.current?.injectJavaScript(ERROR_PAGE_SCRIPT);
+    if (await writeTitleReport({ database, log }, movieId, url))
+      webView.current?.injectJavaScript(ERROR_PAGE_SCRIPT);
   };
 
   const handleRedirectVebview = () => webView.current?.reload();

@@ -1,16 +1,21 @@
+import { screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
 import { TestPlayback } from './TestPlayback';
-import type { VideoPlayerProps } from '../../platform/videoPlayer/types';
 import { settings } from '../../settings';
 import { renderWithProviders } from '../../testing/render';
 import { createTestPlatform } from '../../testing/testPlatform';
 
-it('plays the test video at normal speed, covering the screen, with the red seek bar', async () => {
-  const VideoPlayer = jest.fn((_props: VideoPlayerProps) => null);
-  await renderWithProviders(<TestPlayback />, { testPlatform: createTestPlatform({ VideoPlayer }) });
-  expect(VideoPlayer.mock.calls[0]?.[0]).toMatchObject({
+it('plays the test video at normal speed, covering the screen, with the red seek bar and no volume', async () => {
+  const testPlatform = createTestPlatform();
+  await renderWithProviders(<TestPlayback />, { testPlatform });
+  expect(testPlatform.videoPlayers.at(-1)?.props).toMatchObject({
     source: { uri: settings.testVideoUrl },
     resizeMode: 'cover',
     rate: 1,
-    seekBarColor: '#DF0913',
   });
+  expect(StyleSheet.flatten(screen.getByTestId('seek-bar-played').props.style)).toMatchObject({
+    backgroundColor: '#DF0913',
+  });
+  expect(screen.queryByRole('button', { name: /volumen/i })).toBeNull();
 });

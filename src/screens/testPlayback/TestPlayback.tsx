@@ -1,20 +1,20 @@
 import { StyleSheet, View } from 'react-native';
 
-import { usePlatform } from '../../platform';
 import { settings } from '../../settings';
-import { SECONDARY_COLOR } from '../../ui/theme';
+import { NativePlayer } from '../player/NativePlayer';
 
 export const TEST_PLAYBACK_TITLE = 'Prueba de reproducción';
 
 /** Route `Ads`: plays the test video full screen. Nothing navigates here; it checks the player on a device. */
+const NO_HEADERS = {};
+
 export function TestPlayback() {
-  const { VideoPlayer } = usePlatform();
   return (
     <View style={styles.screen}>
-      <VideoPlayer
-        source={{ uri: settings.testVideoUrl }}
+      <NativePlayer
+        url={settings.testVideoUrl}
+        headers={NO_HEADERS}
         title={TEST_PLAYBACK_TITLE}
-        seekBarColor={SECONDARY_COLOR}
         resizeMode="cover"
         rate={1}
       />
