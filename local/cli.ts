@@ -1,8 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { AD_FILLS } from './ads/network.ts';
-import { OPERATOR_SECRET_FILE } from './auth/secrets.ts';
+import { isOperatorProof, OPERATOR_SECRET_FILE } from './auth/secrets.ts';
 import { productionConsoleCommand } from './console/command.ts';
 import {
   HEALTH_BOOLEAN_FLAGS,
@@ -15,7 +16,7 @@ import { errorCode, isPlainObject } from './http.ts';
 import { isSwitchName, SWITCHES } from './operator.ts';
 import { CATALOGUE_MODES, isCatalogueMode } from './sample/index.ts';
 import type { CatalogueMode } from './sample/index.ts';
-import { readAddressFile, startLocalDeployment } from './server.ts';
+import { OPERATOR_PROOF_PATH, readAddressFile, startLocalDeployment } from './server.ts';
 
 export const USAGE = `Usage: npm run local -- <command> [options]
 
@@ -302,20 +303,55 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   },
 };
 
+const noDeployment = (baseUrl: string) =>
+  new Error(
+    `no deployment answers at ${baseUrl}: start it with "npm run local -- start" or "npm start", ` +
+      `or point at the one that runs with --url http://127.0.0.1:PORT (and --data DIR for its data folder)`,
+  );
+
+function operatorSecretOf(dataDir: string): string {
+  try {
+    return readFileSync(join(dataDir, OPERATOR_SECRET_FILE), 'utf8').trim();
+  } catch {
+    throw new Error(`no operator credential in ${dataDir}: start the deployment with that data folder first`);
+  }
+}
+
+/**
+ * Makes sure that the server at `baseUrl` holds this data folder's secret before the CLI sends it: after a
+ * crash the address file stays, and another program may have taken the port since. The server proves it by
+ * answering a fresh challenge for its own address.
+ */
+async function checkDeployment(baseUrl: string, dataDir: string, secret: string): Promise<void> {
+  const nonce = randomBytes(16).toString('hex');
+  let answer: unknown;
+  try {
+    const response = await fetch(`${baseUrl}${OPERATOR_PROOF_PATH}?nonce=${nonce}`, { redirect: 'manual' });
+    answer = response.ok ? await response.json().catch(() => undefined) : undefined;
+  } catch {
+    throw noDeployment(baseUrl);
+  }
+  if (isPlainObject(answer) && isOperatorProof(answer.proof, secret, baseUrl, nonce)) return;
+  const calls = isPlainObject(answer) && typeof answer.origin === 'string' ? answer.origin : undefined;
+  throw new Error(
+    `the server at ${baseUrl} is not the deployment of ${dataDir}` +
+      (calls && calls !== baseUrl ? ` (it answers as ${calls}: use that address)` : '') +
+      ', so the operator credential was not sent to it. Start the deployment with that data folder, or name the ' +
+      'one that runs with --url (and --data DIR for its data folder).',
+  );
+}
+
 /** Calls the running deployment with the operator credential from the data folder. */
 async function callDeployment(
   baseUrl: string,
   dataDir: string,
+  checked: (secret: string) => Promise<void>,
   method: string,
   path: string,
   body?: unknown,
 ) {
-  let secret: string;
-  try {
-    secret = readFileSync(join(dataDir, OPERATOR_SECRET_FILE), 'utf8').trim();
-  } catch {
-    throw new Error(`no operator credential in ${dataDir}: start the deployment with that data folder first`);
-  }
+  const secret = operatorSecretOf(dataDir);
+  await checked(secret);
   let response: Response;
   try {
     response = await fetch(baseUrl + path, {
@@ -327,10 +363,7 @@ async function callDeployment(
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
-    throw new Error(
-      `no deployment answers at ${baseUrl}: start it with "npm run local -- start" or "npm start", ` +
-        `or point at the one that runs with --url http://127.0.0.1:PORT (and --data DIR for its data folder)`,
-    );
+    throw noDeployment(baseUrl);
   }
   const text = await response.text();
   let value: unknown = null;
@@ -370,6 +403,9 @@ function contextFor(parsed: Parsed, command: Command, io: Io): Context {
     (io.env.PORT === undefined ? readAddressFile(dataDir) : undefined) ??
     `http://127.0.0.1:${port}`
   ).replace(/\/$/, '');
+  // Once per command: every later call goes to the same server.
+  let check: Promise<void> | undefined;
+  const checked = (secret: string) => (check ??= checkDeployment(baseUrl, dataDir, secret));
   return {
     args: parsed.positional,
     arg(index) {
@@ -384,7 +420,7 @@ function contextFor(parsed: Parsed, command: Command, io: Io): Context {
     dataDir,
     port,
     baseUrl,
-    call: (method, path, body) => callDeployment(baseUrl, dataDir, method, path, body),
+    call: (method, path, body) => callDeployment(baseUrl, dataDir, checked, method, path, body),
     print: (value) => io.out(JSON.stringify(value, null, 2) + '\n'),
   };
 }
