@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 
-import { createAccessCheck, LIMITS, limitConnections } from './access.ts';
+import { createAccessCheck, LIMITS, limitConnections, takeTurns } from './access.ts';
 import { createAdNetwork } from './ads/network.ts';
 import { createDeviceTokens } from './auth/deviceTokens.ts';
 import {
@@ -246,6 +246,7 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
     requestHandler(parts, site),
   );
   limitConnections(server);
+  takeTurns(server);
   server.on('upgrade', upgradeHandler(parts, site, sockets));
 
   try {
