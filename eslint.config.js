@@ -83,4 +83,22 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    files: ['operator/**'],
+    ignores: ['operator/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './operator',
+              from: './src',
+              message: 'The operator tools take from the app only through local/appData.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

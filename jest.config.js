@@ -1,4 +1,4 @@
-// Three projects: the app under the Android preset, the Node-side code (local deployment, bench helpers, build
+// Three projects: the app under the Android preset, the Node-side code (local deployment, operator tools, bench helpers, build
 // scripts), and the Android build (app config, config plugins, prebuild output).
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-redux|react-native-.*|redux|redux-thunk))',
@@ -17,7 +17,7 @@ module.exports = {
     {
       displayName: 'local',
       testEnvironment: 'node',
-      roots: ['<rootDir>/local', '<rootDir>/scripts'],
+      roots: ['<rootDir>/local', '<rootDir>/operator', '<rootDir>/scripts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // The app's settings, when a local test loads them, read the environment through expo's virtual module.
       transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],

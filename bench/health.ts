@@ -6,11 +6,11 @@ import type { Server } from 'node:http';
 import { chromium } from 'playwright-core';
 
 import { loadLinkCode } from '../local/appData.ts';
-import { checkLinks } from '../local/health/engine.ts';
-import { hostOf } from '../local/health/targets.ts';
-import type { LinkTarget } from '../local/health/targets.ts';
 import { hostPagePath } from '../local/sample/hosting.ts';
 import { startServices } from '../local/testing/standIns.ts';
+import { checkLinks } from '../operator/health/engine.ts';
+import { hostOf } from '../operator/health/targets.ts';
+import type { LinkTarget } from '../operator/health/targets.ts';
 
 const LINKS = 1000;
 const HOSTS = 20;

@@ -4,19 +4,19 @@ import { join, resolve } from 'node:path';
 
 import { AD_FILLS } from './ads/network.ts';
 import { isOperatorProof, OPERATOR_SECRET_FILE } from './auth/secrets.ts';
-import { productionConsoleCommand } from './console/command.ts';
+import { errorCode, isPlainObject } from './http.ts';
+import { isSwitchName, SWITCHES } from './operator.ts';
+import { CATALOGUE_MODES, isCatalogueMode } from './sample/index.ts';
+import type { CatalogueMode } from './sample/index.ts';
+import { OPERATOR_PROOF_PATH, readAddressFile, startLocalDeployment } from './server.ts';
+import { productionConsoleCommand } from '../operator/console/command.ts';
 import {
   HEALTH_BOOLEAN_FLAGS,
   HEALTH_FLAGS,
   HEALTH_VALUE_FLAGS,
   healthCommand,
   HealthUsageError,
-} from './health/command.ts';
-import { errorCode, isPlainObject } from './http.ts';
-import { isSwitchName, SWITCHES } from './operator.ts';
-import { CATALOGUE_MODES, isCatalogueMode } from './sample/index.ts';
-import type { CatalogueMode } from './sample/index.ts';
-import { OPERATOR_PROOF_PATH, readAddressFile, startLocalDeployment } from './server.ts';
+} from '../operator/health/command.ts';
 
 export const USAGE = `Usage: npm run local -- <command> [options]
 

@@ -22,8 +22,6 @@ import {
 import { createAuthService } from './auth/service.ts';
 import { createTokenSigner } from './auth/tokens.ts';
 import { createCastReceiver } from './cast/receiver.ts';
-import { handleConsoleRequest, localConsole } from './console/api.ts';
-import type { ConsoleParts } from './console/api.ts';
 import { handleDatabaseRequest } from './db/api.ts';
 import type { Identify } from './db/api.ts';
 import { DocumentStore } from './db/store.ts';
@@ -39,6 +37,8 @@ import type { CatalogueMode } from './sample/index.ts';
 import { handleServiceRequest } from './services/index.ts';
 import type { SocketLimits } from './sockets.ts';
 import { createSocketGuard } from './sockets.ts';
+import type { ConsoleParts } from '../operator/console/api.ts';
+import { handleConsoleRequest, localConsole } from '../operator/console/api.ts';
 
 export type LocalDeploymentOptions = {
   port?: number /* 0 = any */;

@@ -1,6 +1,6 @@
 // Run by `npm run lint`: fails when the top-level folders of src/ import each other in a cycle (app → screens
-// → app, say), or those of local/ (services → sample → services), naming for each cycle one file on every
-// edge. A file at the top of local/ counts as a folder of its own. Tests and test support are left out: they
+// → app, say), or those of local/ (services → sample → services) or of operator/ (health → console →
+// health), naming for each cycle one file on every edge. A file at the top of local/ counts as a folder of its own. Tests and test support are left out: they
 // may use any part of the app. A folder given as the argument is checked in place of this repository.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -8,7 +8,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 
 const root = resolve(process.argv[2] ?? join(dirname(new URL(import.meta.url).pathname), '..'));
-const ROOTS = ['src', 'local'];
+const ROOTS = ['src', 'local', 'operator'];
 const SKIPPED = new Set(['local/public']);
 
 const isTestSupport = (path) => /\.test\.tsx?$/.test(path) || /(^|\/)(__fixtures__|testing)\//.test(path);
@@ -98,4 +98,4 @@ if (problems.length > 0) {
   console.error(`Folder import cycles:\n${problems.join('\n')}`);
   process.exit(1);
 }
-console.log(`No folder import cycles in ${ROOTS.map((name) => `${name}/`).join(' or ')}.`);
+console.log(`No folder import cycles in ${ROOTS.map((name) => `${name}/`).join(', ')}.`);

@@ -31,6 +31,14 @@ describe('the folder cycle check', () => {
       'local/: sample ↔ services',
     ],
     [
+      'operator/',
+      {
+        'operator/health/records.ts': "import { ROWS } from '../console/data.ts';\n",
+        'operator/console/data.ts': "import { STORE } from '../health/records.ts';\nexport const ROWS = 1;\n",
+      },
+      'operator/: console ↔ health',
+    ],
+    [
       'src/',
       {
         'src/app/App.tsx': "import { Home } from '../screens/Home';\n",

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { OVER_THRESHOLD_EXIT } from './command.ts';
-import { LOCAL_ACCOUNTS } from '../auth/accounts.ts';
-import { runCli } from '../cli.ts';
-import { HEALTH_COLLECTION } from '../rules.ts';
-import { startTestDeployment } from '../testing/deployment.ts';
-import type { TestDeployment } from '../testing/deployment.ts';
+import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
+import { runCli } from '../../local/cli.ts';
+import { HEALTH_COLLECTION } from '../../local/rules.ts';
+import { startTestDeployment } from '../../local/testing/deployment.ts';
+import type { TestDeployment } from '../../local/testing/deployment.ts';
 
 // The sample catalogue checked end to end, through the CLI, against a real deployment and real Chromium.
 

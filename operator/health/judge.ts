@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import type { Answer, Requester } from './requests.ts';
 import { TimedOut } from './requests.ts';
 import type { LinkTarget } from './targets.ts';
-import type { LinkCode, Settings } from '../appData.ts';
+import type { LinkCode, Settings } from '../../local/appData.ts';
 
 export type LinkStatus = 'ok' | 'broken' | 'skipped';
 

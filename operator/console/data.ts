@@ -1,7 +1,7 @@
 import type { Doc, ReportDoc } from './overview.ts';
-import type { DocumentStore } from '../db/store.ts';
+import type { DocumentStore } from '../../local/db/store.ts';
+import { HEALTH_COLLECTION, REPAIRS_COLLECTION, REPORTS_COLLECTION } from '../../local/rules.ts';
 import type { HealthRecords } from '../health/records.ts';
-import { HEALTH_COLLECTION, REPAIRS_COLLECTION, REPORTS_COLLECTION } from '../rules.ts';
 
 /** What the dashboard reads and changes, wherever the documents live (this deployment or Firestore). */
 export type ConsoleData = {

@@ -2,10 +2,10 @@ import type { LinkVerdict } from './engine.ts';
 import { HEALTH_USER_AGENT } from './requests.ts';
 import { databaseTargets, mirrorTargets } from './targets.ts';
 import type { CatalogueDocument, LinkTarget } from './targets.ts';
-import { GENRES } from '../appData.ts';
-import type { LinkCode } from '../appData.ts';
-import { isPlainObject } from '../http.ts';
-import { HEALTH_COLLECTION } from '../rules.ts';
+import { GENRES } from '../../local/appData.ts';
+import type { LinkCode } from '../../local/appData.ts';
+import { isPlainObject } from '../../local/http.ts';
+import { HEALTH_COLLECTION } from '../../local/rules.ts';
 
 /** What the check reads and writes, wherever the documents live (the local deployment or Firestore). */
 export type HealthRecords = {

@@ -2,8 +2,8 @@ import { applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 
-import { isPlainObject } from '../http.ts';
 import type { HealthRecords } from './records.ts';
+import { isPlainObject } from '../../local/http.ts';
 
 /**
  * The production project's documents through the Admin SDK, with the service account that

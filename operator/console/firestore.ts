@@ -1,8 +1,8 @@
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 
 import type { ConsoleData } from './data.ts';
+import { HEALTH_COLLECTION, REPAIRS_COLLECTION, REPORTS_COLLECTION } from '../../local/rules.ts';
 import { firestoreHealthRecords, plain } from '../health/firestore.ts';
-import { HEALTH_COLLECTION, REPAIRS_COLLECTION, REPORTS_COLLECTION } from '../rules.ts';
 
 const BATCH = 400;
 

@@ -1,8 +1,8 @@
 import { REPORT_TIMES_COLLECTION } from './data.ts';
 import { buildOverview, overviewCsv, PLAYER_SERVER } from './overview.ts';
-import { LOCAL_ACCOUNTS } from '../auth/accounts.ts';
-import { startTestDeployment } from '../testing/deployment.ts';
-import type { TestDeployment } from '../testing/deployment.ts';
+import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
+import { startTestDeployment } from '../../local/testing/deployment.ts';
+import type { TestDeployment } from '../../local/testing/deployment.ts';
 
 let deployment: TestDeployment;
 let viewer: string;

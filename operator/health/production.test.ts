@@ -2,15 +2,15 @@ import { OAuth2Client } from 'google-auth-library';
 
 import { runHealthCommand } from './command.ts';
 import { openProductionFirestore } from './firestore.ts';
-import { loadLinkCode } from '../appData.ts';
+import { loadLinkCode } from '../../local/appData.ts';
+import { HEALTH_COLLECTION, REPAIRS_COLLECTION, REPORTS_COLLECTION } from '../../local/rules.ts';
+import { sampleDocuments } from '../../local/sample/index.ts';
+import { startPlayedFirestore } from '../../local/testing/playedFirestore.ts';
+import type { PlayedFirestore } from '../../local/testing/playedFirestore.ts';
+import { startServices } from '../../local/testing/standIns.ts';
+import type { ServicesServer } from '../../local/testing/standIns.ts';
 import { firestoreConsoleData } from '../console/firestore.ts';
 import { startProductionConsole } from '../console/production.ts';
-import { HEALTH_COLLECTION, REPAIRS_COLLECTION, REPORTS_COLLECTION } from '../rules.ts';
-import { sampleDocuments } from '../sample/index.ts';
-import { startPlayedFirestore } from '../testing/playedFirestore.ts';
-import type { PlayedFirestore } from '../testing/playedFirestore.ts';
-import { startServices } from '../testing/standIns.ts';
-import type { ServicesServer } from '../testing/standIns.ts';
 
 // The production adapter: firebase-admin's real JavaScript (and @google-cloud/firestore's REST transport)
 // against Firestore's surface played in memory on 127.0.0.1, with the sample catalogue on the stand-ins.

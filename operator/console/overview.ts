@@ -1,5 +1,5 @@
-import { isPlainObject } from '../http.ts';
-import { TITLE_REPORT_FIELD } from '../rules.ts';
+import { isPlainObject } from '../../local/http.ts';
+import { TITLE_REPORT_FIELD } from '../../local/rules.ts';
 
 export type Doc = { id: string; data: Record<string, unknown> };
 /** A report with the times it arrived: when its document was made and last replaced, where known. */

@@ -4,14 +4,14 @@ import type { ConsoleData } from './data.ts';
 import { recordReportTimes, storeConsoleData } from './data.ts';
 import { buildOverview, overviewCsv, reportsOf } from './overview.ts';
 import { CONSOLE_PAGE, CONSOLE_SCRIPT, CONSOLE_STYLE } from './page.ts';
-import { loadLinkCode } from '../appData.ts';
-import type { LinkCode } from '../appData.ts';
-import type { AuthService } from '../auth/service.ts';
-import type { DocumentStore } from '../db/store.ts';
+import { loadLinkCode } from '../../local/appData.ts';
+import type { LinkCode } from '../../local/appData.ts';
+import type { AuthService } from '../../local/auth/service.ts';
+import type { DocumentStore } from '../../local/db/store.ts';
+import { HttpError, readJsonObject, sendBody, sendJson } from '../../local/http.ts';
 import { checkLinks } from '../health/engine.ts';
 import { BrowserUnavailable } from '../health/judge.ts';
 import { loadCatalogue, storeVerdicts } from '../health/records.ts';
-import { HttpError, readJsonObject, sendBody, sendJson } from '../http.ts';
 
 /** Who asks: an operator (the credential, or a session of an account with the operator role), or not. */
 export type Visitor = { operator: boolean; name: string } | null;
