@@ -11,7 +11,7 @@ import type { DocumentStore } from '../../local/db/store.ts';
 import { HttpError, readJsonObject, sendBody, sendJson } from '../../local/http.ts';
 import { checkLinks } from '../health/engine.ts';
 import { BrowserUnavailable } from '../health/judge.ts';
-import { loadCatalogue, storeVerdicts } from '../health/records.ts';
+import { loadCatalogue, verdictWriter } from '../health/records.ts';
 
 /** Who asks: an operator (the credential, or a session of an account with the operator role), or not. */
 export type Visitor = { operator: boolean; name: string } | null;
@@ -90,6 +90,7 @@ export async function handleConsoleRequest(
         throw new HttpError(400, `"ids" is a list of 1 to ${MAX_RECHECK} link ids`);
       const found = await parts.recheck(ids as string[]).catch((error: unknown) => {
         if (error instanceof BrowserUnavailable) throw new HttpError(503, error.message);
+        if (error instanceof CheckRunning) throw new HttpError(409, error.message);
         throw error;
       });
       if (found === 0) throw new HttpError(404, 'Ese enlace ya no está en el catálogo.');
@@ -113,22 +114,46 @@ export async function handleConsoleRequest(
   }
 }
 
-/** Checks links of the catalogue again by their result ids, with the app's link code, and stores the verdicts. */
-export function createRecheck(data: ConsoleData, env: () => Partial<Record<string, string | undefined>>) {
+/** Another check of this deployment is still running. */
+export class CheckRunning extends Error {}
+
+/**
+ * Checks links of the catalogue again by their result ids, with the app's link code, and stores the verdicts as
+ * they come. One check at a time: each would start its own Chromium and its own per-host limit, so a second
+ * one is refused until the first has ended.
+ */
+export function createRecheck(
+  data: ConsoleData,
+  env: () => Partial<Record<string, string | undefined>>,
+  allowedOrigins: () => readonly string[] = () => [],
+) {
   let code: Promise<LinkCode> | undefined;
-  return async (ids: readonly string[]): Promise<number> => {
+  let running = false;
+  const recheck = async (ids: readonly string[]): Promise<number> => {
     const linkCode = await (code ??= loadLinkCode());
-    const catalogue = await loadCatalogue(data.records, linkCode);
+    const catalogue = await loadCatalogue(data.records, linkCode, { allowedOrigins: allowedOrigins() });
     const wanted = new Set(ids);
     const targets = catalogue.targets.filter((target) => wanted.has(target.id));
     if (targets.length === 0) return 0;
-    const verdicts = await checkLinks(targets, {
+    const writer = await verdictWriter(data.records);
+    await checkLinks(targets, {
       code: linkCode,
       settings: linkCode.readSettings(env()),
       queryServiceBase: catalogue.queryServiceBase,
+      allowedOrigins: allowedOrigins(),
+      onVerdict: writer.write,
     });
-    await storeVerdicts(data.records, verdicts);
     return targets.length;
+  };
+  return async (ids: readonly string[]): Promise<number> => {
+    if (running)
+      throw new CheckRunning('Ya hay una comprobación en curso: vuelve a intentarlo cuando termine.');
+    running = true;
+    try {
+      return await recheck(ids);
+    } finally {
+      running = false;
+    }
   };
 }
 
@@ -148,9 +173,13 @@ export function localConsole(
       const session = auth.sessionOf(req);
       return session ? { operator: session.operator, name: session.email || session.uid } : null;
     },
-    recheck: createRecheck(data, () => ({
-      ...process.env,
-      EXPO_PUBLIC_LOCAL_SERVER_URL: process.env.EXPO_PUBLIC_LOCAL_SERVER_URL || origin(),
-    })),
+    recheck: createRecheck(
+      data,
+      () => ({
+        ...process.env,
+        EXPO_PUBLIC_LOCAL_SERVER_URL: process.env.EXPO_PUBLIC_LOCAL_SERVER_URL || origin(),
+      }),
+      () => [origin(), process.env.EXPO_PUBLIC_LOCAL_SERVER_URL || origin()],
+    ),
   };
 }
