@@ -8,7 +8,7 @@ import { runHealthCommand } from './command.ts';
 import { checkLinks } from './engine.ts';
 import type { LinkVerdict } from './engine.ts';
 import type { HealthRecords } from './records.ts';
-import { isPublicAddress } from './requests.ts';
+import { createAddressPolicy, isPublicAddress, Refused } from './requests.ts';
 import { hostOf } from './targets.ts';
 import type { LinkTarget } from './targets.ts';
 import { loadLinkCode } from '../../local/appData.ts';
@@ -156,6 +156,12 @@ describe('a run over a hostile catalogue', () => {
       { movie_id: 4, name: 'Desvío', urls: [{ google_storage: `${site.origin}/to-other` }] },
       { movie_id: 5, name: 'Imagen', urls: [{ uqload: `${site.origin}/reaches-other` }] },
       { movie_id: 6, name: 'Sana', urls: [{ google_storage: `${site.origin}/film.mp4` }] },
+      // A name is refused by what it resolves to, when connecting.
+      {
+        movie_id: 7,
+        name: 'Nombre',
+        urls: [{ google_storage: `http://localhost:${new URL(other.origin).port}/x.mp4` }],
+      },
     ];
     const { records, stored } = memoryRecords({
       genres: [
@@ -185,9 +191,14 @@ describe('a run over a hostile catalogue', () => {
       ['4', 'broken', `no comprobado: dirección privada o local: ${new URL(other.origin).host}`],
       ['5', 'broken', 'el script no encontró el vídeo en la página'],
       ['6', 'ok', 'HTTP 206, video/mp4'],
+      [
+        '7',
+        'broken',
+        expect.stringMatching(/^no comprobado: dirección privada o local: localhost es (127\.0\.0\.1|::1)$/),
+      ],
     ]);
     expect(report.unread).toEqual([`query service at ${silent.origin}/ not checked: no answer within 2 s`]);
-    expect(stored.get(HEALTH_COLLECTION)?.size).toBe(6);
+    expect(stored.get(HEALTH_COLLECTION)?.size).toBe(7);
     expect(other.seen).toEqual([]);
     expect(site.seen).not.toContain('/from-file.mp4');
   }, 60_000);
@@ -273,6 +284,8 @@ it.each([
   ['fd00::1', false],
   ['::ffff:127.0.0.1', false],
   ['::ffff:10.0.0.1', false],
+  ['::ffff:7f00:1', false],
+  ['::7f00:1', false],
   ['224.0.0.1', false],
   ['93.184.215.14', true],
   ['8.8.8.8', true],
@@ -281,4 +294,26 @@ it.each([
   ['not-an-address', false],
 ])('counts %s as public: %p', (address, expected) => {
   expect(isPublicAddress(address)).toBe(expected);
+});
+
+it.each([
+  // The forms a URL parser turns into a loopback address.
+  ['http://2130706433:9/', 'dirección privada o local: 127.0.0.1:9'],
+  ['http://0x7f.1:9/', 'dirección privada o local: 127.0.0.1:9'],
+  ['http://[::ffff:127.0.0.1]:9/', 'dirección privada o local: [::ffff:7f00:1]:9'],
+  ['http://localhost.:9/', undefined],
+  ['file:///etc/passwd', 'esquema no admitido: file:'],
+  ['https://example.com/', undefined],
+  ['http://127.0.0.1:8080/media/sample.mp4', undefined],
+])('lets the check reach %s, or says why not', (address, refusal) => {
+  const policy = createAddressPolicy(['http://127.0.0.1:8080']);
+  const outcome = (() => {
+    try {
+      policy.check(new URL(address));
+      return undefined;
+    } catch (error) {
+      return error instanceof Refused ? error.message : String(error);
+    }
+  })();
+  expect(outcome).toBe(refusal);
 });

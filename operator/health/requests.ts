@@ -46,8 +46,9 @@ for (const [network, prefix] of [
   ['224.0.0.0', 3],
 ] as const)
   PRIVATE.addSubnet(network, prefix, 'ipv4');
+// IPv4-mapped addresses (::ffff:a.b.c.d) are checked against the IPv4 ranges by the list itself.
 for (const [network, prefix] of [
-  ['::', 127],
+  ['::', 96],
   ['fc00::', 7],
   ['fe80::', 10],
   ['ff00::', 8],
@@ -56,9 +57,7 @@ for (const [network, prefix] of [
 
 /** Whether an IP address lies outside loopback, private, link-local and reserved ranges. */
 export function isPublicAddress(address: string): boolean {
-  const plain = address.replace(/^\[|\]$/g, '');
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(plain)?.[1];
-  const ip = mapped ?? plain;
+  const ip = address.replace(/^\[|\]$/g, '');
   const family = isIP(ip);
   if (family === 0) return false;
   return !PRIVATE.check(ip, family === 4 ? 'ipv4' : 'ipv6');
