@@ -4,13 +4,13 @@ import { readFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
-import { Worker } from 'node:worker_threads';
 
 import { LIMITS } from './access.ts';
 import { LOCAL_ACCOUNTS } from './auth/accounts.ts';
 import { SOCKET_CLOSES, SOCKET_LIMITS } from './sockets.ts';
 import { TEST_CLIENT_ID, rawExchange, startChildDeployment } from './testing/deployment.ts';
 import type { ChildDeployment } from './testing/deployment.ts';
+import { startKeepAliveFlood } from './testing/keepAliveFlood.ts';
 
 // Floods a deployment in its own process, bounded in count and time, on loopback addresses only: it must
 // keep answering, and its memory must stay bounded.
@@ -465,44 +465,26 @@ it('accepts new connections promptly behind 500 busy keep-alive clients', async 
 // Counted in answers to the busy clients while a newcomer waits, not in time: the clients run in threads of
 // their own, so that this one only asks.
 it('lets newcomers in while 500 keep-alive clients, just connected, ask as fast as they are answered', async () => {
-  const answered = new Int32Array(new SharedArrayBuffer(8));
-  const flood = `
-    const { workerData } = require('node:worker_threads');
-    const { Agent, request } = require('node:http');
-    const answered = new Int32Array(workerData.answered);
-    const agent = new Agent({ keepAlive: true, maxSockets: 125 });
-    const ask = () => new Promise((resolve) => {
-      const req = request(workerData.url, { agent }, (res) => { res.resume(); res.on('end', resolve); });
-      req.on('error', resolve);
-      req.end();
-    });
-    const client = async () => { while (Atomics.load(answered, 1) === 0) { await ask(); Atomics.add(answered, 0, 1); } };
-    Promise.all(Array.from({ length: 125 }, client)).then(() => agent.destroy());
-  `;
   const url = `${deployment.url}/cast/v1/packages/com.instantbits.cast.webvideo`;
-  const workers = Array.from(
-    { length: 4 },
-    () => new Worker(flood, { eval: true, workerData: { url, answered: answered.buffer } }),
-  );
+  const flood = startKeepAliveFlood(url);
   const waits: number[] = [];
   const times: number[] = [];
   try {
     // The newcomers come once the flood has begun, while its own connections are still coming in.
-    while (Atomics.load(answered, 0) < 500) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (flood.answered() < 500) await new Promise((resolve) => setTimeout(resolve, 5));
     for (let n = 0; n < 40; n++) {
-      const before = Atomics.load(answered, 0);
+      const before = flood.answered();
       const started = performance.now();
       const response = await fetch(url, {
         headers: { connection: 'close' },
         signal: AbortSignal.timeout(20_000),
       });
       await response.arrayBuffer();
-      waits.push(Atomics.load(answered, 0) - before);
+      waits.push(flood.answered() - before);
       times.push(performance.now() - started);
     }
   } finally {
-    Atomics.store(answered, 1, 1);
-    await Promise.all(workers.map((worker) => new Promise((resolve) => worker.once('exit', resolve))));
+    await flood.stop();
   }
   console.log(
     `newcomers: the busy clients had up to ${Math.max(...waits)} answers while one waited ` +
