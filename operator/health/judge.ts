@@ -109,8 +109,13 @@ async function pageContext(parts: JudgeParts, browser: Browser): Promise<Browser
   const close = () => void context.close().catch(() => undefined);
   parts.signal.addEventListener('abort', close, { once: true });
   context.once('close', () => parts.signal.removeEventListener('abort', close));
-  await context.routeWebSocket(/.*/, (socket) => socket.close());
-  await context.route('**/*', (route) => forward(parts, route));
+  try {
+    await context.routeWebSocket(/.*/, (socket) => socket.close());
+    await context.route('**/*', (route) => forward(parts, route));
+  } catch (error) {
+    close();
+    throw error;
+  }
   return context;
 }
 
