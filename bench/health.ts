@@ -57,7 +57,9 @@ export async function runHealthBench(): Promise<number> {
   // The overall limit is raised to hosts × per host, so that the per-host limit is the one that binds.
   const limits = { perHost: PER_HOST, overall: HOSTS * PER_HOST };
   const started = performance.now();
-  const verdicts = await checkLinks(targets, { code, settings, limits });
+  // The hosts run on this machine, which a real run refuses.
+  const allowedOrigins = hosts.map((host) => host.origin);
+  const verdicts = await checkLinks(targets, { code, settings, limits, allowedOrigins });
   const ms = performance.now() - started;
   for (const { server } of hosts) {
     server.closeAllConnections();
@@ -87,6 +89,7 @@ export async function runHealthBench(): Promise<number> {
     code,
     settings: code.readSettings({ EXPO_PUBLIC_LOCAL_SERVER_URL: services.origin }),
     limits: { perHost: 1, overall: 1 },
+    allowedOrigins: [services.origin],
     browser: async () => launched,
   });
   const perPage = (performance.now() - pageStarted) / PAGE_LINKS;

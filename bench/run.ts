@@ -15,6 +15,10 @@ const { runHealthBench } = await import('./health.ts');
 await runHealthBench();
 console.log();
 
+const { runConnectionsBench } = await import('./connections.ts');
+await runConnectionsBench();
+console.log();
+
 const jest = spawnSync(
   process.execPath,
   ['node_modules/jest/bin/jest.js', '--config', 'bench/jest.config.js', '--silent=false', '--verbose=false'],

@@ -22,6 +22,11 @@ export const LIMITS = {
   maxBufferedBytes: 4 * 1024 * 1024,
   /** What a paced socket hands to the network at a time; the rest waits for the client to read it. */
   sendWindowBytes: 1024 * 1024,
+  /**
+   * Requests one turn of the event loop takes as they come; past them, the connections it served are read again
+   * this many a turn. Node accepts one new connection per turn, so turns must stay short for newcomers.
+   */
+  requestsPerTurn: 64,
   /** How long a paced socket with data waiting may go without its client reading any, before it is closed. */
   stalledReaderMs: 5000,
 } as const;
@@ -152,5 +157,68 @@ export function limitConnections(
       if (left <= 0) perPeer.delete(peer);
       else perPeer.set(peer, left);
     });
+  });
+}
+
+type ReadingHandle = { reading?: boolean; readStop?: () => number; readStart?: () => number };
+const handleOf = (socket: Socket) =>
+  (socket as Socket & { _handle?: ReadingHandle | null })._handle ?? undefined;
+
+/**
+ * Takes turns between connections. Node accepts one waiting connection per turn of the event loop, and a turn
+ * handles every request that has arrived: behind hundreds of busy keep-alive clients a turn grows long and a new
+ * client waits seconds to be accepted. So past `requestsPerTurn` requests in a turn, a connection whose request
+ * is handled stops being read; those connections are read again in order, `requestsPerTurn` of them a turn.
+ * Their next requests wait in the system's buffers, not in memory here (Node's parser reads the socket itself,
+ * so the stream's own pause would not stop it).
+ */
+export function takeTurns(server: Server, requestsPerTurn: number = LIMITS.requestsPerTurn): void {
+  const resting: (Socket | undefined)[] = [];
+  let head = 0;
+  let handled = 0;
+  let turnEnds = false;
+  const nextTurn = () => {
+    turnEnds = false;
+    handled = 0;
+    early.length = 0;
+    for (let n = 0; n < requestsPerTurn && head < resting.length; n++) {
+      const socket = resting[head];
+      resting[head++] = undefined;
+      const handle = socket && !socket.destroyed ? handleOf(socket) : undefined;
+      if (handle?.readStart) {
+        handle.reading = true;
+        handle.readStart();
+      }
+    }
+    // Under steady load the line may never empty: drop the part done now and then.
+    if (head === resting.length || head > 1024) {
+      resting.splice(0, head);
+      head = 0;
+    }
+    if (resting.length > 0) endTurn();
+  };
+  const endTurn = () => {
+    if (turnEnds) return;
+    turnEnds = true;
+    setImmediate(nextTurn);
+  };
+  const rest = (socket: Socket) => {
+    const handle = handleOf(socket);
+    if (!handle?.readStop) return;
+    handle.reading = false;
+    handle.readStop();
+    resting.push(socket);
+  };
+  // A turn's first requests come in as they arrive; once a turn has more, every connection it served rests.
+  const early: Socket[] = [];
+  server.prependListener('request', (req: IncomingMessage) => {
+    handled++;
+    endTurn();
+    if (handled <= requestsPerTurn) {
+      early.push(req.socket);
+      return;
+    }
+    if (early.length > 0) for (const socket of early.splice(0)) rest(socket);
+    rest(req.socket);
   });
 }

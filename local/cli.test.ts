@@ -1,8 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { OPERATOR_SECRET_FILE } from './auth/secrets.ts';
 import { runCli } from './cli.ts';
+import { ADDRESS_FILE } from './server.ts';
 import { openSocket, startTestDeployment } from './testing/deployment.ts';
 import type { TestDeployment } from './testing/deployment.ts';
 
@@ -105,6 +110,48 @@ describe('the CLI', () => {
     expect(elsewhere.err).toMatch(
       /ningún despliegue responde en http:\/\/127\.0\.0\.1:9: .*--url http:\/\/127\.0\.0\.1:PUERTO/,
     );
+  });
+
+  // After a crash the address file stays, and another program may have taken the port since.
+  it.each([
+    ['answers every request', (_req: IncomingMessage, res: ServerResponse) => res.end('{}')],
+    [
+      'relays the challenge to the real deployment',
+      (req: IncomingMessage, res: ServerResponse) =>
+        void fetch(deployment.url + (req.url ?? '/')).then(async (real) => res.end(await real.text())),
+    ],
+    [
+      'redirects the challenge to the real deployment',
+      (req: IncomingMessage, res: ServerResponse) =>
+        res.writeHead(302, { location: deployment.url + (req.url ?? '/') }).end(),
+    ],
+  ])('sends the operator credential to no stale address whose server %s', async (_, answer) => {
+    const seen: string[] = [];
+    const stranger = createServer((req, res) => {
+      seen.push(req.headers.authorization ?? '');
+      answer(req, res);
+    });
+    await new Promise<void>((done) => stranger.listen(0, '127.0.0.1', done));
+    const dataDir = mkdtempSync(join(workDir, 'stale-'));
+    try {
+      copyFileSync(join(deployment.dataDir, OPERATOR_SECRET_FILE), join(dataDir, OPERATOR_SECRET_FILE));
+      const { port } = stranger.address() as AddressInfo;
+      writeFileSync(join(dataDir, ADDRESS_FILE), `http://127.0.0.1:${port}\n`);
+      let err = '';
+      const code = await runCli(['switch', 'advertising', 'off', '--data', dataDir], {
+        out: () => undefined,
+        err: (text) => void (err += text),
+        cwd: workDir,
+        env: {},
+      });
+      expect(code).toBe(1);
+      expect(err).toMatch(/no es el despliegue de .*no se le ha enviado la credencial de operador/);
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.filter((header) => header !== '')).toEqual([]);
+    } finally {
+      stranger.closeAllConnections();
+      await new Promise((done) => stranger.close(done));
+    }
   });
 
   it('switches the catalogue mode and the switches on the live configuration', async () => {

@@ -1,13 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { AD_FILLS } from './ads/network.ts';
-import { OPERATOR_SECRET_FILE } from './auth/secrets.ts';
+import { isOperatorProof, OPERATOR_SECRET_FILE } from './auth/secrets.ts';
 import { errorCode, isPlainObject } from './http.ts';
 import { isSwitchName, SWITCHES } from './operator.ts';
 import { CATALOGUE_MODES, isCatalogueMode } from './sample/index.ts';
 import type { CatalogueMode } from './sample/index.ts';
-import { readAddressFile, startLocalDeployment } from './server.ts';
+import { OPERATOR_PROOF_PATH, readAddressFile, startLocalDeployment } from './server.ts';
 import { productionConsoleCommand } from '../operator/console/command.ts';
 import {
   HEALTH_BOOLEAN_FLAGS,
@@ -303,22 +304,57 @@ const COMMANDS: Readonly<Record<string, Command>> = {
   },
 };
 
-/** Calls the running deployment with the operator credential from the data folder. */
-async function callDeployment(
-  baseUrl: string,
-  dataDir: string,
-  method: string,
-  path: string,
-  body?: unknown,
-) {
-  let secret: string;
+const noDeployment = (baseUrl: string) =>
+  new Error(
+    `ningún despliegue responde en ${baseUrl}: arráncalo con "npm run local -- start" o "npm start", ` +
+      `o indica el que está en marcha con --url http://127.0.0.1:PUERTO (y --data DIR para su carpeta de datos)`,
+  );
+
+function operatorSecretOf(dataDir: string): string {
   try {
-    secret = readFileSync(join(dataDir, OPERATOR_SECRET_FILE), 'utf8').trim();
+    return readFileSync(join(dataDir, OPERATOR_SECRET_FILE), 'utf8').trim();
   } catch {
     throw new Error(
       `no hay credencial de operador en ${dataDir}: arranca antes el despliegue con esa carpeta de datos`,
     );
   }
+}
+
+/**
+ * Makes sure that the server at `baseUrl` holds this data folder's secret before the CLI sends it: after a
+ * crash the address file stays, and another program may have taken the port since. The server proves it by
+ * answering a fresh challenge for its own address.
+ */
+async function checkDeployment(baseUrl: string, dataDir: string, secret: string): Promise<void> {
+  const nonce = randomBytes(16).toString('hex');
+  let answer: unknown;
+  try {
+    const response = await fetch(`${baseUrl}${OPERATOR_PROOF_PATH}?nonce=${nonce}`, { redirect: 'manual' });
+    answer = response.ok ? await response.json().catch(() => undefined) : undefined;
+  } catch {
+    throw noDeployment(baseUrl);
+  }
+  if (isPlainObject(answer) && isOperatorProof(answer.proof, secret, baseUrl, nonce)) return;
+  const calls = isPlainObject(answer) && typeof answer.origin === 'string' ? answer.origin : undefined;
+  throw new Error(
+    `el servidor de ${baseUrl} no es el despliegue de ${dataDir}` +
+      (calls && calls !== baseUrl ? ` (responde como ${calls}: usa esa dirección)` : '') +
+      ', así que no se le ha enviado la credencial de operador. Arranca el despliegue con esa carpeta de datos, ' +
+      'o indica el que está en marcha con --url (y --data DIR para su carpeta de datos).',
+  );
+}
+
+/** Calls the running deployment with the operator credential from the data folder. */
+async function callDeployment(
+  baseUrl: string,
+  dataDir: string,
+  checked: (secret: string) => Promise<void>,
+  method: string,
+  path: string,
+  body?: unknown,
+) {
+  const secret = operatorSecretOf(dataDir);
+  await checked(secret);
   let response: Response;
   try {
     response = await fetch(baseUrl + path, {
@@ -330,10 +366,7 @@ async function callDeployment(
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch {
-    throw new Error(
-      `ningún despliegue responde en ${baseUrl}: arráncalo con "npm run local -- start" o "npm start", ` +
-        `o indica el que está en marcha con --url http://127.0.0.1:PUERTO (y --data DIR para su carpeta de datos)`,
-    );
+    throw noDeployment(baseUrl);
   }
   const text = await response.text();
   let value: unknown = null;
@@ -373,6 +406,9 @@ function contextFor(parsed: Parsed, command: Command, io: Io): Context {
     (io.env.PORT === undefined ? readAddressFile(dataDir) : undefined) ??
     `http://127.0.0.1:${port}`
   ).replace(/\/$/, '');
+  // Once per command: every later call goes to the same server.
+  let check: Promise<void> | undefined;
+  const checked = (secret: string) => (check ??= checkDeployment(baseUrl, dataDir, secret));
   return {
     args: parsed.positional,
     arg(index) {
@@ -387,7 +423,7 @@ function contextFor(parsed: Parsed, command: Command, io: Io): Context {
     dataDir,
     port,
     baseUrl,
-    call: (method, path, body) => callDeployment(baseUrl, dataDir, method, path, body),
+    call: (method, path, body) => callDeployment(baseUrl, dataDir, checked, method, path, body),
     print: (value) => io.out(JSON.stringify(value, null, 2) + '\n'),
   };
 }

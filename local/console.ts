@@ -74,9 +74,14 @@ export function localConsole(
       const session = auth.sessionOf(req);
       return session ? { operator: session.operator, name: session.email || session.uid } : null;
     },
-    recheck: createRecheck(data, () => ({
-      ...process.env,
-      EXPO_PUBLIC_LOCAL_SERVER_URL: process.env.EXPO_PUBLIC_LOCAL_SERVER_URL || origin(),
-    })),
+    recheck: createRecheck(
+      data,
+      () => ({
+        ...process.env,
+        EXPO_PUBLIC_LOCAL_SERVER_URL: process.env.EXPO_PUBLIC_LOCAL_SERVER_URL || origin(),
+      }),
+      // The sample catalogue's links point at this deployment, so its own origin is the one local address allowed.
+      () => [origin(), process.env.EXPO_PUBLIC_LOCAL_SERVER_URL || origin()],
+    ),
   };
 }

@@ -10,6 +10,7 @@ import { LOCAL_ACCOUNTS } from './auth/accounts.ts';
 import { SOCKET_CLOSES, SOCKET_LIMITS } from './sockets.ts';
 import { TEST_CLIENT_ID, rawExchange, startChildDeployment } from './testing/deployment.ts';
 import type { ChildDeployment } from './testing/deployment.ts';
+import { startKeepAliveFlood } from './testing/keepAliveFlood.ts';
 
 // Floods a deployment in its own process, bounded in count and time, on loopback addresses only: it must
 // keep answering, and its memory must stay bounded.
@@ -473,6 +474,41 @@ it('accepts new connections promptly behind 500 busy keep-alive clients', async 
     await stopClients();
   }
   console.log(`keep-alive clients: ${kept.length} requests, p99 ${percentile(kept, 99).toFixed(0)} ms`);
+}, 60_000);
+
+// Node accepts one waiting connection per turn of its event loop; behind busy keep-alive clients an unbounded
+// turn answers all of them, so newcomers (the busy clients' own connections among them) got in seconds late.
+// Counted in answers to the busy clients while a newcomer waits, not in time: the clients run in threads of
+// their own, so that this one only asks.
+it('lets newcomers in while 500 keep-alive clients, just connected, ask as fast as they are answered', async () => {
+  const url = `${deployment.url}/cast/v1/packages/com.instantbits.cast.webvideo`;
+  const flood = startKeepAliveFlood(url);
+  const waits: number[] = [];
+  const times: number[] = [];
+  try {
+    // The newcomers come once the flood has begun, while its own connections are still coming in.
+    while (flood.answered() < 500) await new Promise((resolve) => setTimeout(resolve, 5));
+    for (let n = 0; n < 40; n++) {
+      const before = flood.answered();
+      const started = performance.now();
+      const response = await fetch(url, {
+        headers: { connection: 'close' },
+        signal: AbortSignal.timeout(20_000),
+      });
+      await response.arrayBuffer();
+      waits.push(flood.answered() - before);
+      times.push(performance.now() - started);
+    }
+  } finally {
+    await flood.stop();
+  }
+  console.log(
+    `newcomers: the busy clients had up to ${Math.max(...waits)} answers while one waited ` +
+      `(longest wait ${Math.max(...times).toFixed(0)} ms)`,
+  );
+  // One accept a turn: a newcomer behind all 500 waits 500 turns, of requestsPerTurn answers each at most (an
+  // unbounded turn answers every busy client: 94,000 answers while one waited).
+  expect(Math.max(...waits)).toBeLessThan(500 * LIMITS.requestsPerTurn);
 }, 60_000);
 
 it('refuses large catalogue variables at once, and serves everyone else while 16 clients send them', async () => {

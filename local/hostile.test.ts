@@ -1,4 +1,14 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,6 +17,7 @@ import { WebSocket } from 'ws';
 import { OPERATOR_SECRET_FILE, SIGNING_KEY_FILE } from './auth/secrets.ts';
 import { createTokenSigner } from './auth/tokens.ts';
 import { MAX_DEVICE_TOKENS } from './messaging/hub.ts';
+import { ADDRESS_FILE } from './server.ts';
 import { QUERY_LIMITS } from './services/queryLimits.ts';
 import { rawExchange, startTestDeployment } from './testing/deployment.ts';
 import type { TestDeployment } from './testing/deployment.ts';
@@ -329,6 +340,27 @@ describe('a data folder someone else prepared', () => {
       // A link's target keeps its mode.
       const target = statSync(join(outside, 'target'), { throwIfNoEntry: false });
       if (target) expect(target.mode & 0o777).toBe(0o644);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('replaces a link planted as its address file instead of writing through it', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'zantora-outside-'));
+    const dataDir = join(outside, 'data');
+    try {
+      mkdirSync(dataDir, { mode: 0o700 });
+      writeFileSync(join(outside, 'target'), 'keep me\n', { mode: 0o644 });
+      symlinkSync(join(outside, 'target'), join(dataDir, ADDRESS_FILE));
+      const started = await startTestDeployment({ dataDir });
+      try {
+        expect(lstatSync(join(dataDir, ADDRESS_FILE)).isFile()).toBe(true);
+        expect(readFileSync(join(dataDir, ADDRESS_FILE), 'utf8')).toBe(`${started.url}\n`);
+      } finally {
+        await started.close();
+      }
+      expect(readFileSync(join(outside, 'target'), 'utf8')).toBe('keep me\n');
+      expect(statSync(join(outside, 'target')).mode & 0o777).toBe(0o644);
     } finally {
       rmSync(outside, { recursive: true, force: true });
     }

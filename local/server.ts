@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer, STATUS_CODES } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -8,10 +8,17 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 
-import { createAccessCheck, LIMITS, limitConnections } from './access.ts';
+import { createAccessCheck, LIMITS, limitConnections, takeTurns } from './access.ts';
 import { createAdNetwork } from './ads/network.ts';
 import { createDeviceTokens } from './auth/deviceTokens.ts';
-import { OPERATOR_SECRET_FILE, readOrCreateSecret, SIGNING_KEY_FILE } from './auth/secrets.ts';
+import {
+  OPERATOR_SECRET_FILE,
+  operatorProof,
+  readOrCreateSecret,
+  readOwnFile,
+  SIGNING_KEY_FILE,
+  writeOwnFile,
+} from './auth/secrets.ts';
 import { createAuthService } from './auth/service.ts';
 import { createTokenSigner } from './auth/tokens.ts';
 import { createCastReceiver } from './cast/receiver.ts';
@@ -22,7 +29,7 @@ import { DocumentStore } from './db/store.ts';
 import { createSubscriptionHub, MAX_SOCKET_MESSAGE_BYTES } from './db/subscriptions.ts';
 import { createCompressedFiles, serveWebBuild } from './files.ts';
 import type { Compress, CompressedFiles } from './files.ts';
-import { bearer, HttpError, requestUrl, sendError } from './http.ts';
+import { allowMethods, bearer, HttpError, requestUrl, sendError, sendJson } from './http.ts';
 import { createMessagingHub } from './messaging/hub.ts';
 import { createCatalogueControl, handleOperatorRequest } from './operator.ts';
 import type { OperatorParts } from './operator.ts';
@@ -58,7 +65,8 @@ type Area = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<unk
 function openParts(dataDir: string, sessionSeconds?: number, socketLimits?: Partial<SocketLimits>) {
   const store = new DocumentStore(dataDir);
   try {
-    const operatorSecret = Buffer.from(readOrCreateSecret(dataDir, OPERATOR_SECRET_FILE));
+    const secretText = readOrCreateSecret(dataDir, OPERATOR_SECRET_FILE);
+    const operatorSecret = Buffer.from(secretText);
     const signer = createTokenSigner(readOrCreateSecret(dataDir, SIGNING_KEY_FILE));
     const auth = createAuthService(signer, { sessionSeconds });
     const guard = createSocketGuard(socketLimits);
@@ -72,6 +80,7 @@ function openParts(dataDir: string, sessionSeconds?: number, socketLimits?: Part
       store,
       auth,
       isOperator,
+      proveOperator: (origin: string, nonce: string) => operatorProof(secretText, origin, nonce),
       guard,
       subscriptions: createSubscriptionHub(store, auth, guard),
       messaging: createMessagingHub(createDeviceTokens(signer), guard),
@@ -113,7 +122,7 @@ const handledOr = (what: string) => (handled: boolean) => {
 };
 
 /** The request listener: the access check, then one handler per area of the path, then the stand-ins and the web build. */
-function requestHandler({ store, auth, isOperator, messaging, ads, cast }: Parts, site: Site) {
+function requestHandler({ store, auth, isOperator, proveOperator, messaging, ads, cast }: Parts, site: Site) {
   const identify: Identify = (req) => {
     if (isOperator(req)) return { kind: 'operator' };
     if (req.headers.authorization === undefined) return null;
@@ -128,6 +137,15 @@ function requestHandler({ store, auth, isOperator, messaging, ads, cast }: Parts
     cast: (req, res, url) => cast.handle(req, res, url.pathname).then(handledOr('cast')),
     console: (req, res, url) => handleConsoleRequest(req, res, url.pathname, site.console),
     operator: async (req, res, url) => {
+      // The CLI asks first, so that it sends the secret only to the deployment that holds it.
+      if (url.pathname === OPERATOR_PROOF_PATH) {
+        allowMethods(req, 'GET');
+        const nonce = url.searchParams.get('nonce') ?? '';
+        if (!/^[0-9a-f]{32,128}$/.test(nonce))
+          throw new HttpError(400, 'nonce: 32 to 128 hexadecimal digits');
+        sendJson(res, 200, { origin: site.origin(), proof: proveOperator(site.origin(), nonce) });
+        return;
+      }
       if (!isOperator(req)) throw new HttpError(401, 'this needs the operator credential');
       await handleOperatorRequest(req, res, url.pathname, site.operator);
     },
@@ -197,13 +215,12 @@ function listen(server: Server, port: number, host: string): Promise<number> {
 /** The file in the data folder that holds the running deployment's address. */
 export const ADDRESS_FILE = 'address';
 
+/** Where a deployment answers the CLI's challenge, without the credential. */
+export const OPERATOR_PROOF_PATH = '/operator/proof';
+
 /** The address that a deployment on this data folder wrote, or undefined when none runs. */
 export function readAddressFile(dataDir: string): string | undefined {
-  try {
-    return readFileSync(join(dataDir, ADDRESS_FILE), 'utf8').trim() || undefined;
-  } catch {
-    return undefined;
-  }
+  return readOwnFile(join(dataDir, ADDRESS_FILE))?.trim() || undefined;
 }
 
 export async function startLocalDeployment(options: LocalDeploymentOptions): Promise<LocalDeployment> {
@@ -230,6 +247,7 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
     requestHandler(parts, site),
   );
   limitConnections(server);
+  takeTurns(server);
   server.on('upgrade', upgradeHandler(parts, site, sockets));
 
   try {
@@ -246,7 +264,7 @@ export async function startLocalDeployment(options: LocalDeploymentOptions): Pro
   else if (options.mode) catalogue.setMode(options.mode);
   // The CLI finds the running deployment of a data folder here, whatever port it took.
   const addressFile = join(options.dataDir, ADDRESS_FILE);
-  writeFileSync(addressFile, `${origin}\n`);
+  writeOwnFile(addressFile, `${origin}\n`);
 
   let closed: Promise<void> | undefined;
   return {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   closeSync,
   constants,
@@ -8,6 +8,7 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeSync,
@@ -83,6 +84,19 @@ function readSecret(path: string): string | undefined {
   return text;
 }
 
+/** Writes `text` to a new file of mode 0600 beside `path`, on disk before this returns; answers its name. */
+function writeTemporary(path: string, text: string): string {
+  const temporary = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const fd = openSync(temporary, 'wx', 0o600);
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  return temporary;
+}
+
 /**
  * A secret kept in the data folder, created at first start with mode 0600. It is written to a temporary
  * file first and linked into place, so a crash never leaves an empty or partial secret, and of two starts
@@ -94,14 +108,7 @@ export function readOrCreateSecret(dataDir: string, name: string): string {
   const existing = readSecret(path);
   if (existing) return existing;
   const secret = randomBytes(32).toString('hex');
-  const temporary = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  const fd = openSync(temporary, 'wx', 0o600);
-  try {
-    writeSync(fd, secret + '\n');
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  const temporary = writeTemporary(path, secret + '\n');
   try {
     linkSync(temporary, path);
   } catch (error) {
@@ -111,4 +118,50 @@ export function readOrCreateSecret(dataDir: string, name: string): string {
     rmSync(temporary, { force: true });
   }
   return secret;
+}
+
+/**
+ * Writes a small file of the data folder as a whole: a temporary file of mode 0600, then a rename over the
+ * name, which replaces a planted link rather than writing through it.
+ */
+export function writeOwnFile(path: string, text: string): void {
+  const temporary = writeTemporary(path, text);
+  try {
+    renameSync(temporary, path);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+}
+
+/** A plain file's text, read without following a link; undefined when it is missing or not a plain file. */
+export function readOwnFile(path: string): string | undefined {
+  let fd: number;
+  try {
+    fd = openOwnFile(path, constants.O_RDONLY);
+  } catch {
+    return undefined;
+  }
+  try {
+    return readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * What a deployment answers to a challenge, to show that it holds the operator secret without sending it. It
+ * covers the deployment's own origin, so a server elsewhere that relays the challenge to it gets an answer that
+ * does not fit its own address.
+ */
+export function operatorProof(secret: string, origin: string, nonce: string): string {
+  return createHmac('sha256', secret).update(`zantora-operator-proof\n${origin}\n${nonce}`).digest('hex');
+}
+
+/** Whether `proof` is the answer of the holder of `secret` at `origin` to `nonce`. */
+export function isOperatorProof(proof: unknown, secret: string, origin: string, nonce: string): boolean {
+  if (typeof proof !== 'string') return false;
+  const expected = Buffer.from(operatorProof(secret, origin, nonce));
+  const given = Buffer.from(proof);
+  return given.length === expected.length && timingSafeEqual(given, expected);
 }

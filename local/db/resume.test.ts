@@ -68,9 +68,16 @@ describe('resuming a subscription from the version the reader holds', () => {
     expect(await subscribeOnce({ collection: 'series', version: held, epoch })).toEqual([
       { type: 'current', sub: 's', version: held, epoch },
     ]);
-    // The same number from another store's run of versions (a data folder made anew) counts for nothing.
-    const other = await subscribeOnce({ collection: 'series', version: held, epoch: 'another' });
-    expect(other[0]).toEqual({ type: 'begin', sub: 's', count: 3 });
+    // The same number from another store's run of versions (a data folder made anew) counts for nothing, and
+    // so does one from this run that the store never reached.
+    for (const [version, from] of [
+      [held, 'another'],
+      [held + 1000, epoch],
+    ] as const) {
+      const other = await subscribeOnce({ collection: 'series', version, epoch: from });
+      expect(other.map((message) => message.type)).toEqual(['begin', 'doc', 'doc', 'doc', 'snapshot']);
+      expect(other[0]).toEqual({ type: 'begin', sub: 's', count: 3 });
+    }
 
     store.replaceCollections(catalogue({ a: 'Uno', b: 'Dos bis', d: 'Cuatro' }));
     const resumed = await subscribeOnce({ collection: 'series', version: held, epoch });

@@ -1,8 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 
-import { autoId, checkCollectionName, checkDocumentId, DocumentStore, InvalidNameError } from './store.ts';
+import {
+  autoId,
+  checkCollectionName,
+  checkDocumentId,
+  DocumentStore,
+  InvalidNameError,
+  WRITE_KEY_RETENTION_MS,
+} from './store.ts';
 
 let dataDir: string;
 beforeEach(() => {
@@ -131,5 +139,50 @@ describe('versions', () => {
     expect(reopened.text('genres', 'config')).toEqual({ id: 'config', version: first + 3, text: '{"n":2}' });
     expect(reopened.collectionVersion('genres')).toBe(first + 3);
     reopened.close();
+  });
+});
+
+describe('write keys', () => {
+  const DAY = 24 * 3600 * 1000;
+  const owner = 'uid-1';
+
+  it('are kept while a device may still send them again, and pruned after', () => {
+    let now = Date.UTC(2026, 0, 1);
+    const store = new DocumentStore(dataDir, { now: () => now });
+    try {
+      const keyed = (key: string) => store.set('library', 'doc', { key }, { owner, key });
+      keyed('early0000000000000');
+      now += WRITE_KEY_RETENTION_MS - DAY;
+      keyed('late00000000000000');
+      expect(store.writeOf({ owner, key: 'early0000000000000' })).toEqual({
+        collection: 'library',
+        id: 'doc',
+      });
+      now += 2 * DAY;
+      keyed('latest000000000000');
+      expect(store.writeOf({ owner, key: 'early0000000000000' })).toBeNull();
+      expect(store.writeOf({ owner, key: 'late00000000000000' })).not.toBeNull();
+    } finally {
+      store.close();
+    }
+  });
+
+  it('of a data folder from before they were dated are kept, and get the whole time from now', () => {
+    const old = new DatabaseSync(join(dataDir, 'documents.sqlite'));
+    old.exec(
+      'CREATE TABLE writes (owner TEXT NOT NULL, key TEXT NOT NULL, collection TEXT NOT NULL, id TEXT NOT NULL, PRIMARY KEY (owner, key)) WITHOUT ROWID',
+    );
+    old.prepare('INSERT INTO writes VALUES (?, ?, ?, ?)').run(owner, 'before0000000000000', 'library', 'doc');
+    old.close();
+    let now = Date.UTC(2026, 0, 1);
+    const store = new DocumentStore(dataDir, { now: () => now });
+    try {
+      expect(store.writeOf({ owner, key: 'before0000000000000' })).not.toBeNull();
+      now += WRITE_KEY_RETENTION_MS + DAY;
+      store.set('library', 'other', {}, { owner, key: 'after00000000000000' });
+      expect(store.writeOf({ owner, key: 'before0000000000000' })).toBeNull();
+    } finally {
+      store.close();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 import { makeDataDir, openOwnFile } from '../auth/secrets.ts';
+import { REFRESH_TOKEN_SECONDS } from '../auth/service.ts';
 import { errorCode } from '../http.ts';
 
 export type StoredDocument = { id: string; data: Record<string, unknown> };
@@ -66,6 +67,19 @@ export function autoId(): string {
   return id.length >= 16 ? id : autoId();
 }
 
+/**
+ * How long a write key is kept. A device sends a queued write only with a session, and renews sessions with the
+ * refresh token it got at sign-in, which lasts this long: past it, no retry of a write made under that sign-in
+ * can arrive. Keys are pruned at most once this often, and when the store opens.
+ */
+export const WRITE_KEY_RETENTION_MS = REFRESH_TOKEN_SECONDS * 1000;
+const WRITE_KEY_PRUNE_EVERY_MS = 3600 * 1000;
+
+export type StoreOptions = {
+  /** The clock that dates write keys (Date.now); tests move it on. */
+  now?: () => number;
+};
+
 type Row = { id: string; data: string };
 const EPOCH_KEY = 'versionEpoch';
 
@@ -86,7 +100,11 @@ export class DocumentStore {
   /** Names this store's run of versions; a data folder made anew has another. */
   readonly epoch: string;
 
-  constructor(dataDir: string) {
+  private readonly now: () => number;
+  private prunedAt = 0;
+
+  constructor(dataDir: string, { now = Date.now }: StoreOptions = {}) {
+    this.now = now;
     makeDataDir(dataDir);
     const file = join(dataDir, 'documents.sqlite');
     // SQLite gives the WAL and shared-memory files the mode of the database file: owner only, as the secrets.
@@ -117,9 +135,16 @@ export class DocumentStore {
     this.db.exec(
       `CREATE TABLE IF NOT EXISTS writes (
          owner TEXT NOT NULL, key TEXT NOT NULL, collection TEXT NOT NULL, id TEXT NOT NULL,
-         PRIMARY KEY (owner, key)
+         written INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (owner, key)
        ) WITHOUT ROWID`,
     );
+    const writeColumns = this.db.prepare('PRAGMA table_info(writes)').all() as { name: string }[];
+    // Keys of a data folder written before they were dated count from now: they get the whole time.
+    if (!writeColumns.some((column) => column.name === 'written')) {
+      this.db.exec('ALTER TABLE writes ADD COLUMN written INTEGER NOT NULL DEFAULT 0');
+      this.db.prepare('UPDATE writes SET written = ?').run(now());
+    }
+    this.db.exec('CREATE INDEX IF NOT EXISTS writes_by_date ON writes (written)');
     this.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
     const columns = this.db.prepare('PRAGMA table_info(documents)').all() as { name: string }[];
     // A data folder written before documents had versions: theirs start at 0.
@@ -143,7 +168,10 @@ export class DocumentStore {
       ),
       deleteCollection: this.db.prepare('DELETE FROM documents WHERE collection = ?'),
       getWrite: this.db.prepare('SELECT collection, id FROM writes WHERE owner = ? AND key = ?'),
-      insertWrite: this.db.prepare('INSERT INTO writes (owner, key, collection, id) VALUES (?, ?, ?, ?)'),
+      insertWrite: this.db.prepare(
+        'INSERT INTO writes (owner, key, collection, id, written) VALUES (?, ?, ?, ?, ?)',
+      ),
+      pruneWrites: this.db.prepare('DELETE FROM writes WHERE written < ?'),
       texts: this.db.prepare('SELECT id, version, data FROM documents WHERE collection = ? ORDER BY id'),
       deleteOne: this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
       getMeta: this.db.prepare('SELECT value FROM meta WHERE key = ?'),
@@ -161,6 +189,15 @@ export class DocumentStore {
     const epoch = this.getMeta(EPOCH_KEY);
     this.epoch = epoch ?? randomBytes(12).toString('hex');
     if (epoch === null) this.setMeta(EPOCH_KEY, this.epoch);
+    this.pruneWriteKeys();
+  }
+
+  /** Forgets the write keys that no device can send again any more. */
+  private pruneWriteKeys() {
+    const now = this.now();
+    if (now - this.prunedAt < WRITE_KEY_PRUNE_EVERY_MS) return;
+    this.prunedAt = now;
+    this.statements.pruneWrites.run(now - WRITE_KEY_RETENTION_MS);
   }
 
   onChange(listener: ChangeListener): () => void {
@@ -257,7 +294,9 @@ export class DocumentStore {
   }
 
   private recordWrite(write: WriteKey | undefined, collection: string, id: string) {
-    if (write) this.statements.insertWrite.run(write.owner, write.key, collection, id);
+    if (!write) return;
+    this.pruneWriteKeys();
+    this.statements.insertWrite.run(write.owner, write.key, collection, id, this.now());
   }
 
   /**

@@ -147,7 +147,9 @@ export function createSubscriptionHub(
       if (held === version) connection.sender.send([current(sub, version)]);
       else
         connection.sender.send(
-          typeof held === 'number'
+          // A version above the collection's own is one this store never sent (a data folder restored from a
+          // backup, or a device that saw a newer one): like another store's, it vouches for nothing.
+          typeof held === 'number' && held < version
             ? collectionRun(sub, deltaPieces(collection, held), version, held)
             : collectionRun(sub, documentPieces(collection), version),
           sub,

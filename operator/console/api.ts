@@ -8,7 +8,7 @@ import type { LinkCode } from '../../local/appData.ts';
 import { HttpError, readJsonObject, sendBody, sendJson } from '../../local/http.ts';
 import { checkLinks } from '../health/engine.ts';
 import { BrowserUnavailable } from '../health/judge.ts';
-import { loadCatalogue, retireMissing, storeVerdicts } from '../health/records.ts';
+import { loadCatalogue, retireMissing, verdictWriter } from '../health/records.ts';
 
 /** Who asks: an operator (the credential, or a session of an account with the operator role), or not. */
 export type Visitor = { operator: boolean; name: string } | null;
@@ -101,6 +101,7 @@ export async function handleConsoleRequest(
         throw new HttpError(400, `"ids" es una lista de 1 a ${MAX_RECHECK} ids de enlace`);
       const found = await parts.recheck({ ids: ids as string[] }).catch((error: unknown) => {
         if (error instanceof BrowserUnavailable) throw new HttpError(503, error.message);
+        if (error instanceof CheckRunning) throw new HttpError(409, error.message);
         throw error;
       });
       if (found === 0) throw new HttpError(404, 'Ese enlace ya no está en el catálogo.');
@@ -130,16 +131,25 @@ export async function handleConsoleRequest(
   }
 }
 
+/** Another check of this deployment is still running. */
+export class CheckRunning extends Error {}
+
 /**
- * Checks links of the catalogue again with the app's link code and stores the verdicts. Checked by title and
- * server, the verdicts of that place's links that the catalogue no longer holds are retired, as a whole run
- * would: the address a repair replaced stops counting as broken.
+ * Checks links of the catalogue again with the app's link code and stores the verdicts as they come. Checked by
+ * title and server, the verdicts of that place's links that the catalogue no longer holds are retired, as a
+ * whole run would: the address a repair replaced stops counting as broken. One check at a time: each would
+ * start its own Chromium and its own per-host limit, so a second one is refused until the first has ended.
  */
-export function createRecheck(data: ConsoleData, env: () => Partial<Record<string, string | undefined>>) {
+export function createRecheck(
+  data: ConsoleData,
+  env: () => Partial<Record<string, string | undefined>>,
+  allowedOrigins: () => readonly string[] = () => [],
+) {
   let code: Promise<LinkCode> | undefined;
-  return async (which: LinkChoice): Promise<number> => {
+  let running = false;
+  const recheck = async (which: LinkChoice): Promise<number> => {
     const linkCode = await (code ??= loadLinkCode());
-    const catalogue = await loadCatalogue(data.records, linkCode);
+    const catalogue = await loadCatalogue(data.records, linkCode, { allowedOrigins: allowedOrigins() });
     const wanted = 'ids' in which ? new Set(which.ids) : null;
     const atPlace = (titleId: unknown, server: unknown) =>
       !('ids' in which) && titleId === which.titleId && server === which.server;
@@ -147,19 +157,31 @@ export function createRecheck(data: ConsoleData, env: () => Partial<Record<strin
       wanted ? wanted.has(target.id) : atPlace(target.titleId, target.server),
     );
     if (wanted && targets.length === 0) return 0;
-    const verdicts = await checkLinks(targets, {
+    const writer = await verdictWriter(data.records);
+    await checkLinks(targets, {
       code: linkCode,
       settings: linkCode.readSettings(env()),
       queryServiceBase: catalogue.queryServiceBase,
+      allowedOrigins: allowedOrigins(),
+      onVerdict: writer.write,
     });
-    const listed = await storeVerdicts(data.records, verdicts);
     if (!wanted)
       await retireMissing(
         data.records,
         new Set(targets.map((target) => target.id)),
         new Date(),
-        listed.filter((doc) => atPlace(doc.data.titleId, doc.data.server)),
+        writer.listed.filter((doc) => atPlace(doc.data.titleId, doc.data.server)),
       );
     return targets.length;
+  };
+  return async (which: LinkChoice): Promise<number> => {
+    if (running)
+      throw new CheckRunning('Ya hay una comprobación en curso: vuelve a intentarlo cuando termine.');
+    running = true;
+    try {
+      return await recheck(which);
+    } finally {
+      running = false;
+    }
   };
 }

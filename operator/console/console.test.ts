@@ -1,11 +1,13 @@
 import { buildOverview, overviewCsv, PLAYER_SERVER } from './overview.ts';
 import type { Row } from './overview.ts';
+import { loadLinkCode } from '../../local/appData.ts';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
 import { runCli } from '../../local/cli.ts';
 import { REPORT_TIMES_COLLECTION } from '../../local/console.ts';
 import { HEALTH_COLLECTION } from '../../local/rules.ts';
 import { startTestDeployment } from '../../local/testing/deployment.ts';
 import type { TestDeployment } from '../../local/testing/deployment.ts';
+import { databaseTargets } from '../health/targets.ts';
 
 let deployment: TestDeployment;
 let viewer: string;
@@ -338,3 +340,28 @@ it('keeps a repair on record when its check cannot run, and says why', async () 
     ),
   ).toBe(true);
 });
+it('checks again one request at a time, with one browser, and tells the others to wait', async () => {
+  const code = await loadLinkCode();
+  const documents = async (collection: string) =>
+    (
+      await deployment.request(
+        'GET',
+        `/db/v1/collections/${collection}/documents`,
+        undefined,
+        deployment.operator(),
+      )
+    ).json.documents as { id: string; data: Record<string, unknown> }[];
+  const ids = databaseTargets(code, await documents('movies'), await documents('seasons'))
+    .filter((target) => target.titleId === '114' && target.server === 'vidoza')
+    .map((target) => target.id);
+  expect(ids).toHaveLength(1);
+  const answers = await Promise.all(
+    Array.from({ length: 4 }, () => deployment.request('POST', '/console/api/recheck', { ids }, operator)),
+  );
+  expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409]);
+  expect(answers.find((answer) => answer.status === 409)?.json.error).toBe(
+    'Ya hay una comprobación en curso: vuelve a intentarlo cuando termine.',
+  );
+  // Once it has ended, the next one runs.
+  expect((await deployment.request('POST', '/console/api/recheck', { ids }, operator)).status).toBe(200);
+}, 60_000);

@@ -1,6 +1,6 @@
 import { checkLinks, DEFAULT_LIMITS, DEFAULT_TIMEOUT_MS } from './engine.ts';
 import type { LinkVerdict, Progress } from './engine.ts';
-import { loadCatalogue, retireMissing, storeVerdicts } from './records.ts';
+import { loadCatalogue, retireMissing, verdictWriter } from './records.ts';
 import type { HealthRecords } from './records.ts';
 import { narrow } from './targets.ts';
 import { loadLinkCode } from '../../local/appData.ts';
@@ -37,6 +37,8 @@ export type HealthRun = {
   code: LinkCode;
   /** The origin whose defaults the app's settings take, besides the EXPO_PUBLIC_ variables. */
   env: Partial<Record<string, string | undefined>>;
+  /** The local deployment's origin when checking it: the one address on this machine the check may reach. */
+  allowedOrigins?: readonly string[];
 };
 
 function count(run: HealthRun, name: string, fallback: number | undefined, least = 1): number | undefined {
@@ -91,6 +93,13 @@ export function totalsOf(verdicts: readonly LinkVerdict[]): Totals {
   };
 }
 
+/**
+ * Catalogue text shown with its control characters escaped: a title or a link may carry escape sequences that
+ * would retitle the terminal, clear it or write its clipboard.
+ */
+export const escapeControls = (text: string): string =>
+  text.replace(/\p{Cc}/gu, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`);
+
 function summary(verdicts: readonly LinkVerdict[], ms: number, skippedDocs: readonly string[]): string {
   const totals = totalsOf(verdicts);
   const lines = [
@@ -111,7 +120,7 @@ function summary(verdicts: readonly LinkVerdict[], ms: number, skippedDocs: read
       ),
     ...skippedDocs.map((why) => `  sin leer ${why}`),
   ];
-  return lines.join('\n') + '\n';
+  return lines.map(escapeControls).join('\n') + '\n';
 }
 
 /** `health`: checks the catalogue's links, stores the verdicts, prints them; the exit code tells the threshold. */
@@ -125,7 +134,10 @@ export async function runHealthCommand(run: HealthRun): Promise<number> {
   const failOver = count(run, 'fail-over', undefined, 0);
   const json = run.has('json');
 
-  const catalogue = await loadCatalogue(run.records, run.code);
+  const catalogue = await loadCatalogue(run.records, run.code, {
+    timeoutMs,
+    allowedOrigins: run.allowedOrigins,
+  });
   const targets = narrow(catalogue.targets, {
     title: run.option('title'),
     server: run.option('server'),
@@ -133,16 +145,19 @@ export async function runHealthCommand(run: HealthRun): Promise<number> {
   });
   const settings = run.code.readSettings(run.env);
   const started = Date.now();
+  const writer = await verdictWriter(run.records);
   const verdicts = await checkLinks(targets, {
     code: run.code,
     settings,
     limits,
     timeoutMs,
     queryServiceBase: catalogue.queryServiceBase,
+    allowedOrigins: run.allowedOrigins,
     onProgress: json ? undefined : progressWriter(run),
+    onVerdict: writer.write,
   });
   if (!json && run.terminal && targets.length > 0) run.progress('\n');
-  const listed = await storeVerdicts(run.records, verdicts);
+  const { listed } = writer;
   const whole = targets.length === catalogue.targets.length && catalogue.skipped.length === 0;
   if (whole)
     await retireMissing(run.records, new Set(targets.map((target) => target.id)), new Date(), listed);
@@ -173,7 +188,7 @@ export async function runHealthCommand(run: HealthRun): Promise<number> {
         },
         null,
         2,
-      ) + '\n',
+      ).replace(/[\u007f-\u009f]/g, (char) => `\\u00${char.charCodeAt(0).toString(16)}`) + '\n',
     );
   else {
     run.out(summary(verdicts, Date.now() - started, catalogue.skipped));
@@ -227,7 +242,9 @@ export async function healthCommand({ option, has, io, call, baseUrl }: CliConte
     EXPO_PUBLIC_LOCAL_SERVER_URL: io.env.EXPO_PUBLIC_LOCAL_SERVER_URL || baseUrl,
   };
   let close = (): Promise<void> => Promise.resolve();
+  let allowedOrigins = [baseUrl, env.EXPO_PUBLIC_LOCAL_SERVER_URL ?? baseUrl];
   if (has('production')) {
+    allowedOrigins = [];
     // Loaded only here: the deployment and its other commands need no Admin SDK.
     const { firestoreHealthRecords, openProductionFirestore } = await import('./firestore.ts');
     const production = await openProductionFirestore({ projectId: option('project') });
@@ -246,6 +263,7 @@ export async function healthCommand({ option, has, io, call, baseUrl }: CliConte
       records,
       code: await loadLinkCode(),
       env,
+      allowedOrigins,
     });
   } finally {
     await close();

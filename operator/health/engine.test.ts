@@ -84,7 +84,13 @@ const target = (server: string, link: string, index = 0): LinkTarget => ({
 });
 
 const check = (targets: LinkTarget[], limits = { perHost: 2, overall: 16 }, timeoutMs = 2000) =>
-  checkLinks(targets, { code, settings: code.readSettings({}), limits, timeoutMs });
+  checkLinks(targets, {
+    code,
+    settings: code.readSettings({}),
+    limits,
+    timeoutMs,
+    allowedOrigins: hosts.map((host) => host.origin),
+  });
 
 it('judges direct addresses by status and content type, after one retry on a network error', async () => {
   const [host] = hosts as [Host];
@@ -96,7 +102,7 @@ it('judges direct addresses by status and content type, after one retry on a net
     ['playerd', '/page', 'ok', 'HTTP 200, text/html; charset=utf-8'],
     ['google_storage', '/page', 'broken', 'tipo de contenido inesperado: text/html; charset=utf-8'],
     ['google_storage', '/flaky', 'ok', 'HTTP 206, video/mp4'],
-    ['google_storage', '/dead', 'broken', 'error de red: other side closed'],
+    ['google_storage', '/dead', 'broken', 'error de red: socket hang up'],
     ['google_storage', '/slow', 'broken', 'sin respuesta a tiempo'],
   ];
   const verdicts = await check(

@@ -6,7 +6,7 @@ import { judgeLink } from './judge.ts';
 import type { Judgement } from './judge.ts';
 import { createHostGate, runPolitely } from './limits.ts';
 import type { Limits } from './limits.ts';
-import { createRequester, HEALTH_USER_AGENT } from './requests.ts';
+import { createAddressPolicy, createRequester, HEALTH_USER_AGENT } from './requests.ts';
 import type { LinkTarget } from './targets.ts';
 import type { LinkCode, Settings } from '../../local/appData.ts';
 
@@ -32,8 +32,26 @@ export type HealthOptions = {
   /** A Chromium that the caller keeps open across runs; otherwise one is launched when needed and closed. */
   browser?: () => Promise<Browser>;
   onProgress?: (progress: Progress) => void;
+  /** Each verdict as it is reached, so that a run cut short keeps what it judged; the run waits for it. */
+  onVerdict?: (verdict: LinkVerdict) => Promise<void>;
+  /**
+   * Origins the check may reach although they are on this machine or a private network: the local
+   * deployment's own, when checking it. Any other loopback, private or link-local address is refused.
+   */
+  allowedOrigins?: readonly string[];
   now?: () => Date;
 };
+
+/** Past a link's time, what is still running of it is left behind, its page closed: the run goes on. */
+const GRACE_MS = 2000;
+
+function deadline(ms: number) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const passed = new Promise<Judgement>((resolve) => {
+    timer = setTimeout(() => resolve({ status: 'broken', reason: 'tiempo agotado', via: '-' }), ms);
+  });
+  return { passed, clear: () => clearTimeout(timer) };
+}
 
 /** Checks every target within the limits; each link gets its verdict, none is left out. */
 export async function checkLinks(
@@ -45,6 +63,7 @@ export async function checkLinks(
   const userAgent = options.userAgent ?? HEALTH_USER_AGENT;
   const now = options.now ?? (() => new Date());
   const gate = createHostGate(limits.perHost);
+  const policy = createAddressPolicy(options.allowedOrigins);
   let launched: Promise<Browser> | undefined;
   const browser =
     options.browser ??
@@ -63,18 +82,23 @@ export async function checkLinks(
       async (target) => {
         const begin = Date.now();
         const signal = AbortSignal.timeout(timeoutMs);
-        const judgement = await judgeLink(
-          {
-            code: options.code,
-            settings: options.settings,
-            requester: createRequester(gate, signal, userAgent),
-            browser,
-            userAgent,
-            remaining: () => timeoutMs - (Date.now() - begin),
-            queryServiceBase: options.queryServiceBase ?? '',
-          },
-          target,
-        );
+        const late = deadline(timeoutMs + GRACE_MS);
+        const judgement = await Promise.race([
+          judgeLink(
+            {
+              code: options.code,
+              settings: options.settings,
+              requester: createRequester(gate, signal, userAgent, policy),
+              browser,
+              userAgent,
+              remaining: () => timeoutMs - (Date.now() - begin),
+              signal,
+              queryServiceBase: options.queryServiceBase ?? '',
+            },
+            target,
+          ),
+          late.passed,
+        ]).finally(late.clear);
         done++;
         if (judgement.status === 'broken') brokenSoFar++;
         options.onProgress?.({
@@ -83,7 +107,9 @@ export async function checkLinks(
           broken: brokenSoFar,
           elapsedMs: Date.now() - started,
         });
-        return { ...judgement, target, ms: Date.now() - begin, checkedAt: now().toISOString() };
+        const verdict = { ...judgement, target, ms: Date.now() - begin, checkedAt: now().toISOString() };
+        await options.onVerdict?.(verdict);
+        return verdict;
       },
     );
   } finally {

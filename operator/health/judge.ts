@@ -1,7 +1,7 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Route } from 'playwright-core';
 
 import type { Answer, Requester } from './requests.ts';
-import { TimedOut } from './requests.ts';
+import { Refused, TimedOut } from './requests.ts';
 import type { LinkTarget } from './targets.ts';
 import type { LinkCode, Settings } from '../../local/appData.ts';
 
@@ -19,6 +19,8 @@ export type JudgeParts = {
   userAgent: string;
   /** What is left of the link's time, in milliseconds. */
   remaining: () => number;
+  /** Aborted when the link's time is up: every step of its check ends then. */
+  signal: AbortSignal;
   /** The query service's address in query-service mode; its own pages are passed over, as the app does. */
   queryServiceBase: string;
 };
@@ -40,17 +42,81 @@ function judgeAnswer(answer: Answer, via: string, page: boolean): Judgement {
   return broken(via, `tipo de contenido inesperado: ${type || 'ninguno'}`);
 }
 
-async function fetchAddress(parts: JudgeParts, address: string, via: string, page: boolean) {
-  if (address === '') return broken(via, 'dirección vacía');
+/** The address of a link or a result, when it is a web address; otherwise what is wrong with it. */
+function webAddress(address: string): URL | string {
+  if (address === '') return 'dirección vacía';
   let url: URL;
   try {
     url = new URL(address);
   } catch {
-    return broken(via, `no es una dirección: ${address.slice(0, 80)}`);
+    return `no es una dirección: ${address.slice(0, 80)}`;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    return broken(via, `esquema no admitido: ${url.protocol}`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return `esquema no admitido: ${url.protocol}`;
+  return url;
+}
+
+async function fetchAddress(parts: JudgeParts, address: string, via: string, page: boolean) {
+  const url = webAddress(address);
+  if (typeof url === 'string') return broken(via, url);
   return judgeAnswer(await parts.requester.ranged(url.href), via, page);
+}
+
+/** A page's own requests may be larger than a ranged GET: its document, scripts and styles. */
+const PAGE_BODY_BYTES = 8 * 1024 * 1024;
+// What the check sets itself on every request it makes.
+const OWN_HEADERS = new Set(['user-agent', 'accept-encoding', 'host', 'connection', 'content-length']);
+
+/**
+ * Every request of the page goes through the check's own requester: the per-host gate, the address policy, the
+ * link's deadline; a redirect goes back to Chromium, whose next request comes through here again.
+ */
+async function forward(parts: JudgeParts, route: Route) {
+  const request = route.request();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers()))
+    if (!OWN_HEADERS.has(name.toLowerCase())) headers[name] = value;
+  try {
+    const answer = await parts.requester.request(request.url(), {
+      method: request.method(),
+      headers,
+      body: request.postDataBuffer() ?? undefined,
+      redirect: 'manual',
+      maxBytes: PAGE_BODY_BYTES,
+    });
+    await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+  } catch (error) {
+    await route.abort(error instanceof Refused ? 'blockedbyclient' : 'failed').catch(() => undefined);
+  }
+}
+
+/** Resolves as `work` does, or rejects with TimedOut once the link's time is up. */
+function inTime<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
+  if (signal.aborted) return Promise.reject(new TimedOut('the link took too long'));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new TimedOut('the link took too long'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+/** A new context whose every request the check makes itself; closed when the link's time is up. */
+async function pageContext(parts: JudgeParts, browser: Browser): Promise<BrowserContext> {
+  const context = await inTime(
+    parts.signal,
+    browser.newContext({ userAgent: parts.userAgent, serviceWorkers: 'block' }),
+  );
+  // A page that keeps the script waiting (a setter that never returns) is ended with its context.
+  const close = () => void context.close().catch(() => undefined);
+  parts.signal.addEventListener('abort', close, { once: true });
+  context.once('close', () => parts.signal.removeEventListener('abort', close));
+  try {
+    await context.routeWebSocket(/.*/, (socket) => socket.close());
+    await context.route('**/*', (route) => forward(parts, route));
+  } catch (error) {
+    close();
+    throw error;
+  }
+  return context;
 }
 
 /** A resolver's answer: no result leaves the viewer waiting, the failed result is a report. */
@@ -87,21 +153,28 @@ async function judgePage(
   script: string | null,
 ): Promise<Judgement> {
   const via = script === null ? 'página' : `script ${script}`;
+  // Chromium opens any scheme, local files included: only web pages are loaded.
+  const start = webAddress(link);
+  if (typeof start === 'string') return broken(via, start);
   const browser = await parts.browser().catch((error: unknown) => {
     throw new BrowserUnavailable(
       `Chromium no arrancó (${networkMessage(error).split('\n')[0] ?? ''}): instala el paquete chromium de Debian o indica CHROMIUM_PATH`,
     );
   });
-  const context = await browser.newContext({ userAgent: parts.userAgent });
+  const context = await pageContext(parts, browser);
   try {
-    const page = await context.newPage();
+    const page = await inTime(parts.signal, context.newPage());
     const timeout = Math.max(1, parts.remaining());
     try {
-      await page.goto(link, { waitUntil: 'load', timeout });
+      await inTime(parts.signal, page.goto(link, { waitUntil: 'load', timeout }));
     } catch (error) {
+      if (error instanceof TimedOut) throw error;
       const message = networkMessage(error).split('\n')[0] ?? '';
       return broken(via, /Timeout/i.test(message) ? 'la página no terminó de cargar' : message);
     }
+    const landed = new URL(page.url()).protocol;
+    if (landed !== 'http:' && landed !== 'https:')
+      return broken(via, `la página acabó en otro esquema: ${landed}`);
     // The service's own pages may load and pass the view on: the host's page is the first one outside it.
     if (target.source === 'espejo' && page.url().includes(parts.queryServiceBase)) {
       try {
@@ -125,15 +198,18 @@ async function judgePage(
       return await judgeResolved(parts, decision.resolver, decision.input);
     }
     const source = parts.code.pageScripts[script as keyof LinkCode['pageScripts']];
-    const posted = await page.evaluate((text) => {
-      const messages: string[] = [];
-      (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = {
-        postMessage: (message: string) => messages.push(message),
-      };
-      // The web view runs the held script as page code, outside any function of ours.
-      (0, eval)(text);
-      return messages;
-    }, source);
+    const posted = await inTime(
+      parts.signal,
+      page.evaluate((text) => {
+        const messages: string[] = [];
+        (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = {
+          postMessage: (message: string) => messages.push(message),
+        };
+        // The web view runs the held script as page code, outside any function of ours.
+        (0, eval)(text);
+        return messages;
+      }, source),
+    );
     const results = posted.map(parts.code.readPostedMessage).filter((result) => result !== null);
     const result = results[0];
     if (result === undefined) return broken(via, 'el script no envió ningún resultado');
@@ -179,7 +255,9 @@ export async function judgeLink(parts: JudgeParts, target: LinkTarget): Promise<
     }
   } catch (error) {
     if (error instanceof BrowserUnavailable) throw error;
-    if (error instanceof TimedOut) return broken('-', 'sin respuesta a tiempo');
+    if (error instanceof TimedOut)
+      return broken('-', decision.kind === 'page' ? 'tiempo agotado' : 'sin respuesta a tiempo');
+    if (error instanceof Refused) return broken('-', `no comprobado: ${error.message}`);
     return broken('-', `error de red: ${networkMessage(error)}`);
   }
 }

@@ -58,6 +58,8 @@ it('checks the production catalogue and writes the verdicts there, with a histor
       records: firestoreConsoleData(production.db).records,
       code,
       env: { EXPO_PUBLIC_LOCAL_SERVER_URL: services.origin },
+      // The hosts' stand-ins run on this machine; a real run refuses such addresses.
+      allowedOrigins: [services.origin],
     });
   expect(await run('--title', '114', '--fail-over', '5')).toBe(3);
   expect(out).toMatch(/^7 enlaces comprobados en .*: 0 sanos, 7 caídos, 0 omitidos/);

@@ -1,5 +1,6 @@
 import type { LinkVerdict } from './engine.ts';
-import { HEALTH_USER_AGENT } from './requests.ts';
+import { createHostGate } from './limits.ts';
+import { createAddressPolicy, createRequester, Refused, TimedOut } from './requests.ts';
 import { databaseTargets, mirrorTargets } from './targets.ts';
 import type { CatalogueDocument, LinkTarget } from './targets.ts';
 import { GENRES } from '../../local/appData.ts';
@@ -50,29 +51,23 @@ export function verdictDocument(verdict: LinkVerdict, previous?: Record<string, 
   };
 }
 
-const WRITERS = 8;
-
 /**
- * Stores each verdict in its link's document, keeping a short history. Resolves with the verdict documents as
- * they were before, which a run over the whole catalogue hands on to `retireMissing`.
+ * Stores each verdict in its link's document as it comes, keeping a short history, so that a run cut short
+ * keeps what it judged. `listed` holds the verdict documents as they were before the run, which a run over the
+ * whole catalogue hands on to `retireMissing`.
  */
-export async function storeVerdicts(records: HealthRecords, verdicts: readonly LinkVerdict[]) {
+export async function verdictWriter(records: HealthRecords) {
   const listed = await records.list(HEALTH_COLLECTION);
   const previous = new Map(listed.map((doc) => [doc.id, doc.data]));
-  // A few writes at once: Firestore answers each in a round trip, and a catalogue holds thousands of links.
-  let next = 0;
-  const writer = async () => {
-    while (next < verdicts.length) {
-      const verdict = verdicts[next++]!;
-      await records.set(
+  return {
+    listed,
+    write: (verdict: LinkVerdict) =>
+      records.set(
         HEALTH_COLLECTION,
         verdict.target.id,
         verdictDocument(verdict, previous.get(verdict.target.id)),
-      );
-    }
+      ),
   };
-  await Promise.all(Array.from({ length: Math.min(WRITERS, verdicts.length) }, writer));
-  return listed;
 }
 
 /**
@@ -83,7 +78,7 @@ export async function retireMissing(
   records: HealthRecords,
   kept: ReadonlySet<string>,
   now: Date,
-  // The documents as storeVerdicts found them: it writes only kept ids, so the others are unchanged since.
+  // The documents as verdictWriter found them: it writes only kept ids, so the others are unchanged since.
   listed?: readonly CatalogueDocument[],
 ) {
   for (const { id, data } of listed ?? (await records.list(HEALTH_COLLECTION))) {
@@ -109,18 +104,38 @@ const REMOVED_REASON = 'ya no está en el catálogo';
 
 const PAGE = 50;
 const MAX_PAGES = 200;
+/** What one answer of the query service may hold; a page of 50 items is a few KiB. */
+export const QUERY_ANSWER_BYTES = 16 * 1024 * 1024;
+
+export type CatalogueOptions = {
+  /** Time for each request to the query service. */
+  timeoutMs?: number;
+  /** The origins on this machine the check may reach (the local deployment's own). */
+  allowedOrigins?: readonly string[];
+};
 
 /** Every item the query service holds, genre by genre and page by page, each once. */
-async function serviceItems(base: string, queries: Record<string, unknown>, skipped: (why: string) => void) {
+async function serviceItems(
+  base: string,
+  queries: Record<string, unknown>,
+  skipped: (why: string) => void,
+  { timeoutMs = 20_000, allowedOrigins }: CatalogueOptions,
+) {
   const items = new Map<string, unknown>();
+  const gate = createHostGate(2);
+  const policy = createAddressPolicy(allowedOrigins);
   const ask = async (query: unknown, variables: Record<string, unknown>, field: string) => {
     if (typeof query !== 'string') return [];
-    const response = await fetch(`${base}graph`, {
+    const requester = createRequester(gate, AbortSignal.timeout(timeoutMs), undefined, policy);
+    const response = await requester.request(`${base}graph`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'user-agent': HEALTH_USER_AGENT },
-      body: JSON.stringify({ query, variables }),
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.from(JSON.stringify({ query, variables })),
+      maxBytes: QUERY_ANSWER_BYTES + 1,
     });
-    const answer: unknown = await response.json();
+    if (response.body.length > QUERY_ANSWER_BYTES)
+      throw new Error(`una respuesta de más de ${QUERY_ANSWER_BYTES / 1024 / 1024} MiB`);
+    const answer: unknown = JSON.parse(response.body.toString('utf8'));
     const data = isPlainObject(answer) && isPlainObject(answer.data) ? answer.data[field] : undefined;
     return Array.isArray(data) ? data : [];
   };
@@ -142,7 +157,15 @@ async function serviceItems(base: string, queries: Record<string, unknown>, skip
       }
     }
   } catch (error) {
-    skipped(`servicio de consultas en ${base}: ${error instanceof Error ? error.message : String(error)}`);
+    const reason =
+      error instanceof TimedOut
+        ? `sin respuesta en ${timeoutMs / 1000} s`
+        : error instanceof Refused
+          ? error.message
+          : error instanceof Error
+            ? error.message
+            : String(error);
+    skipped(`servicio de consultas en ${base} sin comprobar: ${reason}`);
   }
   return [...items.values()];
 }
@@ -153,7 +176,11 @@ export type Catalogue = { targets: LinkTarget[]; queryServiceBase: string; skipp
  * Every link of the catalogue: the database's movies and episodes, and, while the configuration has the
  * query service on, the mirrors the app would offer for its items.
  */
-export async function loadCatalogue(records: HealthRecords, code: LinkCode): Promise<Catalogue> {
+export async function loadCatalogue(
+  records: HealthRecords,
+  code: LinkCode,
+  options: CatalogueOptions = {},
+): Promise<Catalogue> {
   const skipped: string[] = [];
   const note = (why: string) => skipped.push(why);
   const [config, movies, seasons] = await Promise.all([
@@ -168,7 +195,9 @@ export async function loadCatalogue(records: HealthRecords, code: LinkCode): Pro
     const on = doc.data.isGraphQlAvailable;
     if (!on || !isPlainObject(queries) || typeof queries.URL !== 'string') continue;
     queryServiceBase = queries.URL;
-    targets.push(...mirrorTargets(code, queries.URL, await serviceItems(queries.URL, queries, note)));
+    targets.push(
+      ...mirrorTargets(code, queries.URL, await serviceItems(queries.URL, queries, note, options)),
+    );
   }
   return { targets, queryServiceBase, skipped };
 }
