@@ -38,7 +38,20 @@ describe('store', () => {
       isTarvelaGraphQlAvailable: false,
       querysGraphQl: undefined,
       playerState: [],
+      switchesRead: false,
     });
+  });
+
+  it.each([
+    ['SHOW_ADVERTISING', false],
+    ['SWITCHES_READ', true],
+  ])('the switches count as read from the first %s on, and stay so', (type, payload) => {
+    const store = createAppStore();
+    store.dispatch({ type: 'PLAYER_STATUS', payload: true });
+    expect(store.getState().switchesRead).toBe(false);
+    store.dispatch({ type, payload });
+    store.dispatch({ type: 'FETCH_GENRES', payload: [] });
+    expect(store.getState().switchesRead).toBe(true);
   });
 
   it.each([28, 'RECENTLY_ADD', 'FINDINGS_TODAY'] as const)(

@@ -42,10 +42,15 @@ const TITLE: MovieEntry = {
   ],
 };
 
-function storeWith(movies: MovieEntry[], queryServiceFlag: unknown = false) {
+/** The start-up loading has not read the switches yet. */
+const UNREAD = Symbol('unread');
+
+/** A store as the start-up loading leaves it, adverts off unless said otherwise. */
+function storeWith(movies: MovieEntry[], queryServiceFlag: unknown = false, advertising: unknown = false) {
   const store = createAppStore();
   store.dispatch({ type: FETCH_MOVIES, payload: movies });
   store.dispatch(isTarvelaGraphQlAvailable(queryServiceFlag));
+  if (advertising !== UNREAD) store.dispatch(showAdvertising(advertising));
   return store;
 }
 
@@ -232,7 +237,46 @@ describe('advert gate', () => {
     },
   );
 
-  test('a visit opened before the configuration arrived counts as adverts off', async () => {
+  test.each([
+    ['on', true, ADVERT_TEXT],
+    ['off', false, 'REPRODUCIR'],
+  ])(
+    'a press before the switches are read waits for them; adverts %s then give the gate of that switch',
+    async (_case, advertising, shown) => {
+      const store = storeWith([TITLE], false, UNREAD);
+      const { testPlatform } = await openTitle({ store });
+      await pressServer('vexholm');
+      // Held: the dialog waits with a spinner, neither the advert nor the play-type dialog.
+      expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+      expect(screen.queryByText(ADVERT_TEXT)).toBeNull();
+      expect(screen.queryByText('REPRODUCIR')).toBeNull();
+
+      await act(async () => store.dispatch(showAdvertising(advertising)));
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+      if (advertising) {
+        await fireEvent.press(screen.getByRole('button', { name: 'Ver publicidad' }));
+        await settle();
+        expect(testPlatform.interstitials).toEqual(['100000000000001_200000000000003']);
+        expect(screen.getByText('REPRODUCIR')).toBeOnTheScreen();
+      } else {
+        expect(screen.queryByLabelText('Cargando')).toBeNull();
+      }
+    },
+  );
+
+  test('a waiting press closed by the user stays closed once the switches come', async () => {
+    const store = storeWith([TITLE], false, UNREAD);
+    await openTitle({ store });
+    await pressServer('vexholm');
+    await fireEvent(screen.getAllByTestId('popup')[0]!, 'requestClose');
+    await act(async () => store.dispatch(showAdvertising(false)));
+    expect(screen.queryByText('REPRODUCIR')).toBeNull();
+    // The gate is open now: the next press goes straight on.
+    await pressServer('vexholm');
+    expect(screen.getByText('REPRODUCIR')).toBeOnTheScreen();
+  });
+
+  test('decided once: a switch turned on during the visit leaves it open', async () => {
     const store = storeWith([TITLE]);
     await openTitle({ store });
     await act(async () => store.dispatch(showAdvertising(true)));

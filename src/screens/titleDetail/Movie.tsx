@@ -150,7 +150,7 @@ export function Movie() {
       <GettingLinkDialog visible={state.visibleWVC} onClose={() => update({ visibleWVC: false })} />
       <AdvertDialog
         visible={gate.modalAdvertising}
-        adLoaded={gate.adLoaded}
+        adLoaded={gate.adLoaded || gate.held}
         onClose={closeAdvertising}
         onWatch={_showAdvertising}
       />
