@@ -9,7 +9,7 @@ import {
 } from './playerRules';
 import type { VideoPlayerProps } from '../../platform/videoPlayer/types';
 import { createAppStore } from '../../store';
-import { setPlayerState } from '../../store/actions';
+import { setPlayerState, showAdvertising } from '../../store/actions';
 import { createTestPlatform } from '../../testing/testPlatform';
 import { SECONDARY_COLOR } from '../../ui/theme';
 import { openRoute, settle } from '../titleDetail/__fixtures__/openRoute';
@@ -75,9 +75,10 @@ describe('player rules', () => {
   });
 });
 
-async function openPlayer(playerState: unknown, host?: string, movie: object = MOVIE) {
+async function openPlayer(playerState: unknown, host?: string, movie: object = MOVIE, switchesRead = true) {
   const store = createAppStore();
   store.dispatch(setPlayerState(playerState));
+  if (switchesRead) store.dispatch(showAdvertising(false));
   const testPlatform = createTestPlatform();
   const videoProps: VideoPlayerProps[] = [];
   const { VideoPlayer } = testPlatform.platform;
@@ -218,6 +219,17 @@ describe('player screen', () => {
     });
     expect(allowed).toBe(false);
     expect(testPlatform.webViews.at(-1)?.handle.reloads).toBe(1);
+  });
+
+  test('opened before the switches are read, neither face shows until they are', async () => {
+    const { store } = await openPlayer(undefined, undefined, MOVIE, false);
+    expect(screen.getByTestId('player-waiting')).toBeOnTheScreen();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    await act(async () => {
+      store.dispatch(setPlayerState(true));
+      store.dispatch(showAdvertising(false));
+    });
+    expect(screen.getByTestId('video-player')).toBeOnTheScreen();
   });
 
   test('a change of the player switch while open switches the face', async () => {

@@ -12,7 +12,7 @@ import { usePlatform } from '../../platform';
 import type { NavigationRequest, WebViewHandle } from '../../platform/webView/types';
 import { settings } from '../../settings';
 import { useAppSelector } from '../../store/hooks';
-import { selectIsNativePlayer } from '../../store/selectors';
+import { selectIsNativePlayer, selectSwitchesRead } from '../../store/selectors';
 import { Spinner } from '../../ui/Spinner';
 import { PRIMARY_COLOR, SECONDARY_COLOR } from '../../ui/theme';
 
@@ -23,6 +23,7 @@ export function Player() {
   const route = useRoute<StackRoute<'Player'>>();
   const params: PlayerParams = route.params ?? {};
   const isNative = useAppSelector(selectIsNativePlayer);
+  const switchesKnown = useAppSelector(selectSwitchesRead);
 
   // Both back paths leave the link retrieval screen below together with the player, and with any other
   // player a quick second press of its play glyph stacked on it.
@@ -49,6 +50,14 @@ export function Player() {
   const url = typeof params.url === 'string' ? params.url : '';
   const headers = useMemo(() => requestHeaders(params.host), [params.host]);
   const movie = isRecord(params.movie) ? params.movie : {};
+  // The face comes from the configuration's player switch: until it is read, neither face (nor a report).
+  if (!switchesKnown) {
+    return (
+      <View style={styles.screen} testID="player-waiting">
+        <Spinner />
+      </View>
+    );
+  }
   return isNative ? (
     <NativeFace url={url} headers={headers} title={displayText(movie.name)} onBack={handleBack} />
   ) : (
