@@ -38,6 +38,8 @@ type NamedSlices = {
    * none got through): until then the switches' initial values are "not yet loaded", not "off".
    */
   switchesRead: boolean;
+  /** A catalogue has been loaded (from any source): a title missing from it now is missing indeed. */
+  catalogueLoaded: boolean;
 };
 
 /** Genre slices live under the genre's numeric id (state[28] is "Acción"). */
@@ -90,6 +92,7 @@ function initialState(): RootState {
     querysGraphQl: undefined,
     playerState: EMPTY,
     switchesRead: false,
+    catalogueLoaded: false,
   };
 }
 
@@ -115,6 +118,7 @@ function reduceSlices(previous: RootState, action: AppAction): RootState {
     querysGraphQl: on(QUERYS, action, previous.querysGraphQl, querySet),
     playerState: on(PLAYER_STATUS, action, previous.playerState, asIs),
     switchesRead: previous.switchesRead || action.type === SHOW_ADVERTISING || action.type === SWITCHES_READ,
+    catalogueLoaded: previous.catalogueLoaded || action.type === FETCH_MOVIES,
   };
 }
 

@@ -39,6 +39,7 @@ describe('store', () => {
       querysGraphQl: undefined,
       playerState: [],
       switchesRead: false,
+      catalogueLoaded: false,
     });
   });
 
@@ -52,6 +53,15 @@ describe('store', () => {
     store.dispatch({ type, payload });
     store.dispatch({ type: 'FETCH_GENRES', payload: [] });
     expect(store.getState().switchesRead).toBe(true);
+  });
+
+  it('a catalogue counts as loaded from the first FETCH_MOVIES on, an empty one too', () => {
+    const store = createAppStore();
+    store.dispatch({ type: 'SHOW_ADVERTISING', payload: true });
+    expect(store.getState().catalogueLoaded).toBe(false);
+    store.dispatch({ type: 'FETCH_MOVIES', payload: [] });
+    store.dispatch({ type: 'FETCH_GENRES', payload: [] });
+    expect(store.getState().catalogueLoaded).toBe(true);
   });
 
   it.each([28, 'RECENTLY_ADD', 'FINDINGS_TODAY'] as const)(

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { INSTALL_TEXTS } from './DownloadWVC';
-import { BROKEN_LINK_TOAST } from './Movie';
+import { BROKEN_LINK_TOAST, TITLE_MISSING_TEXT, TO_HOME_TEXT } from './Movie';
 import { ADVERT_TEXT, GETTING_LINK_TEXT } from './TitleDialogs';
 import { openRoute, settle } from './__fixtures__/openRoute';
 import {
@@ -121,7 +121,7 @@ describe('title detail rules', () => {
 });
 
 describe('title detail screen', () => {
-  test('shows the record; a title that is not in the store leaves the spinner', async () => {
+  test('shows the record', async () => {
     await openTitle();
     expect(screen.getByText('La Casa del Páramo')).toBeOnTheScreen();
     expect(screen.getByText('8.1')).toBeOnTheScreen();
@@ -129,9 +129,47 @@ describe('title detail screen', () => {
     expect(screen.getByText('2019/05/01')).toBeOnTheScreen();
     expect(screen.getByText('Opciones de Reproducción')).toBeOnTheScreen();
     expect(screen.getByTestId('title-picture').props.source).toEqual({ uri: TITLE.backdrop_path });
+  });
 
-    await openRoute('Movie', { type: 'movie', movie_id: 99 }, { store: storeWith([TITLE]) });
-    expect(screen.getByTestId('title-loading')).toBeOnTheScreen();
+  const loadedWithout42 = () => storeWith([{ movie_id: 7, name: 'Otra' }]);
+  test.each([
+    ['an id the loaded catalogue lacks', { type: 'movie', movie_id: 99 }, loadedWithout42, 'title-missing'],
+    [
+      'a text id the loaded catalogue lacks',
+      { type: 'movie', movie_id: 'abc' },
+      loadedWithout42,
+      'title-missing',
+    ],
+    ['no id at all, before anything loaded', { type: 'movie' }, createAppStore, 'title-missing'],
+    ['an episode link without its episode', { type: 'serie' }, createAppStore, 'title-missing'],
+    [
+      'an id, while no catalogue has loaded',
+      { type: 'movie', movie_id: 42 },
+      createAppStore,
+      'title-loading',
+    ],
+    [
+      'an id, while the switches are not read (the catalogue may come from the service)',
+      { type: 'movie', movie_id: 42 },
+      () => storeWith([{ movie_id: 7 }], false, UNREAD),
+      'title-loading',
+    ],
+  ])('%s: %s', async (_case, params, makeStore, shown) => {
+    await openRoute('Movie', params, { store: makeStore() });
+    expect(screen.getByTestId(shown)).toBeOnTheScreen();
+  });
+
+  test('a missing title says so and leads to the home screen; a catalogue with it arriving later shows it', async () => {
+    const { route } = await openRoute('Movie', { type: 'movie', movie_id: 99 }, { store: loadedWithout42() });
+    expect(screen.getByText(TITLE_MISSING_TEXT)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: TO_HOME_TEXT }));
+    expect(route()?.name).toBe('Inicio');
+
+    const store = loadedWithout42();
+    await openRoute('Movie', { type: 'movie', movie_id: 42 }, { store });
+    expect(screen.getByTestId('title-missing')).toBeOnTheScreen();
+    await act(async () => void store.dispatch({ type: FETCH_MOVIES, payload: [TITLE] }));
+    expect(screen.getByText('La Casa del Páramo')).toBeOnTheScreen();
   });
 
   test('a later catalogue without the open title keeps the screen and its open dialog', async () => {
@@ -496,6 +534,19 @@ describe('query-service mode', () => {
       await openRoute('Movie', { type: 'movie', movie_id: 77 }, { store, testPlatform });
       await screen.findByText('Remota');
       expect(JSON.parse(server.requests[0]!.body)).toMatchObject({ variables: { movieId: 77 } });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an id the service has no title for says so, after its answer', async () => {
+    const server = await startCannedServer({ '/graph': json({ data: { movie: null } }, 50) });
+    try {
+      const store = storeWith([], true);
+      store.dispatch(querysGraphQl({ URL: `${server.origin}/`, getMovieById: 'query { movie }' }));
+      await openRoute('Movie', { type: 'movie', movie_id: 999999 }, { store });
+      expect(screen.getByTestId('title-loading')).toBeOnTheScreen();
+      expect(await screen.findByText(TITLE_MISSING_TEXT)).toBeOnTheScreen();
     } finally {
       await server.close();
     }

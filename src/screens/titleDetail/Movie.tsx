@@ -10,6 +10,7 @@ import { useShownRecord } from './useShownRecord';
 import { displayText } from '../../catalog/records';
 import type { LinkEntry } from '../../catalog/records';
 import { isCastOffered, readLinkEntry, serverButtons } from '../../links/serverKeys';
+import { HOME_ENTRY } from '../../navigation/routes';
 import type { StackNavigation, StackRoute } from '../../navigation/routes';
 import { useAppSelector } from '../../store/hooks';
 import { selectQueryServiceFlag } from '../../store/selectors';
@@ -20,6 +21,9 @@ import { PRIMARY_COLOR, TERTIARY_COLOR } from '../../ui/theme';
 import { webViewMode } from '../linkHandOff/HiddenWebView';
 import { useScreenState } from '../linkHandOff/screenState';
 import { useLinkHandOff } from '../linkHandOff/useLinkHandOff';
+
+export const TITLE_MISSING_TEXT = 'No encontramos este título. Puede que ya no esté en el catálogo.';
+export const TO_HOME_TEXT = 'Ir al inicio';
 
 export const BROKEN_LINK_TOAST =
   'Se ha roto el enlace, lo sentimos mucho, hemos tomado los datos del enlace roto lo arreglaremos lo antes posible';
@@ -44,7 +48,7 @@ export function Movie() {
   const routeParams = useRoute<StackRoute<'Movie'>>().params;
   const params = useMemo(() => routeParams ?? {}, [routeParams]);
   const queryServiceFlag = useAppSelector(selectQueryServiceFlag);
-  const { movie, shown } = useShownRecord(params);
+  const { movie, shown, missing } = useShownRecord(params);
   const [state, update, latest] = useScreenState(INITIAL_STATE);
 
   const handOff = useLinkHandOff({
@@ -87,6 +91,23 @@ export function Movie() {
     update({ visible: false });
     navigation.navigate('GetLink', { movie: shown.current, url: latest.current.server, type: params.type });
   };
+
+  if (!movie && missing) {
+    return (
+      <View style={styles.loading} testID="title-missing">
+        <Text style={styles.missingText} accessibilityRole="header">
+          {TITLE_MISSING_TEXT}
+        </Text>
+        <Pressable
+          onPress={() => navigation.popTo('Drawer', { screen: HOME_ENTRY })}
+          style={styles.serverButton}
+          accessibilityRole="button"
+        >
+          <Text style={styles.missingButtonText}>{TO_HOME_TEXT}</Text>
+        </Pressable>
+      </View>
+    );
+  }
 
   if (!movie) {
     return (
@@ -179,4 +200,6 @@ const styles = StyleSheet.create({
   },
   serverIcon: { width: 20, height: 20 },
   caption: { color: '#fff', textAlign: 'center', marginTop: 8, marginBottom: 16 },
+  missingText: { color: '#fff', fontSize: 18, textAlign: 'center', marginHorizontal: 24, marginBottom: 20 },
+  missingButtonText: { color: '#fff', fontWeight: 'bold' },
 });
