@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { INSTALL_TEXTS } from './DownloadWVC';
 import { BROKEN_LINK_TOAST, TITLE_MISSING_TEXT, TO_HOME_TEXT } from './Movie';
@@ -129,6 +129,19 @@ describe('title detail screen', () => {
     expect(screen.getByText('2019/05/01')).toBeOnTheScreen();
     expect(screen.getByText('Opciones de Reproducción')).toBeOnTheScreen();
     expect(screen.getByTestId('title-picture').props.source).toEqual({ uri: TITLE.backdrop_path });
+  });
+
+  test('a server button whose icon cannot be loaded shows the service name instead, and still works', async () => {
+    await openTitle();
+    const icons = screen.getAllByTestId('server-icon');
+    expect(icons).toHaveLength(serverButtons(TITLE.urls).length);
+    await act(async () => fireEvent(icons[0]!, 'error', { nativeEvent: { error: 'unreachable' } }));
+    expect(screen.getAllByTestId('server-icon')).toHaveLength(icons.length - 1);
+    const vexholm = screen.getByRole('button', { name: serverButtonLabel('vexholm') });
+    expect(within(vexholm).getByText('Vexholm')).toBeOnTheScreen();
+    expect(screen.queryByText('Uqload')).toBeNull();
+    await fireEvent.press(vexholm);
+    expect(screen.getByText('REPRODUCIR')).toBeOnTheScreen();
   });
 
   const loadedWithout42 = () => storeWith([{ movie_id: 7, name: 'Otra' }]);

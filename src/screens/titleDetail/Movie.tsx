@@ -2,6 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ServerButton } from './ServerButton';
 import { AdvertDialog, GettingLinkDialog, PlayTypeDialog } from './TitleDialogs';
 import { chooseLinkEntry, getReleaseDate, getTime, pictureOf } from './titleDetailRules';
 import { useAdvertGate } from './useAdvertGate';
@@ -100,7 +101,7 @@ export function Movie() {
         </Text>
         <Pressable
           onPress={() => navigation.popTo('Drawer', { screen: HOME_ENTRY })}
-          style={styles.serverButton}
+          style={styles.missingButton}
           accessibilityRole="button"
         >
           <Text style={styles.missingButtonText}>{TO_HOME_TEXT}</Text>
@@ -146,16 +147,14 @@ export function Movie() {
         </ScrollView>
         <View style={styles.servers}>
           {serverButtons(movie.urls).map(({ key, icon, label }, index) => (
-            <Pressable
+            <ServerButton
               // Two entries of one key give two buttons: the index keeps them apart.
               key={`${key}-${index}`}
+              serverKey={key}
+              icon={icon}
+              label={label}
               onPress={() => _openAdvertising(key)}
-              style={styles.serverButton}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-            >
-              <Image source={{ uri: icon }} style={styles.serverIcon} />
-            </Pressable>
+            />
           ))}
         </View>
         <Text style={styles.caption}>Opciones de Reproducción</Text>
@@ -192,14 +191,13 @@ const styles = StyleSheet.create({
   overview: { flexGrow: 0, maxHeight: 220, marginVertical: 8 },
   overviewText: { color: '#eee', fontSize: 15, lineHeight: 21 },
   servers: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10, marginTop: 'auto' },
-  serverButton: {
+  caption: { color: '#fff', textAlign: 'center', marginTop: 8, marginBottom: 16 },
+  missingText: { color: '#fff', fontSize: 18, textAlign: 'center', marginHorizontal: 24, marginBottom: 20 },
+  missingButton: {
     backgroundColor: TERTIARY_COLOR,
     borderRadius: 20,
     paddingVertical: 10,
     paddingHorizontal: 18,
   },
-  serverIcon: { width: 20, height: 20 },
-  caption: { color: '#fff', textAlign: 'center', marginTop: 8, marginBottom: 16 },
-  missingText: { color: '#fff', fontSize: 18, textAlign: 'center', marginHorizontal: 24, marginBottom: 20 },
   missingButtonText: { color: '#fff', fontWeight: 'bold' },
 });
