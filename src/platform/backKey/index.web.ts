@@ -1,3 +1,4 @@
+import { CLOSES_ON_ESCAPE } from './types';
 import type { BackKey } from './types';
 
 type Handler = () => boolean;
@@ -23,6 +24,9 @@ function createBrowserBackKey(): BackKey {
   // An open dialog, advert or alert (aria-modal) takes the back key, as on Android: it closes on Escape by
   // itself, and Back hands it an Escape press; the screens under it hear nothing.
   const isDialogOpen = () => document.querySelector('[aria-modal="true"]') !== null;
+  // Escape also leaves alone what closes on it by itself without being a dialog (an open drawer).
+  const closesOnEscape = () =>
+    isDialogOpen() || document.querySelector(`[${CLOSES_ON_ESCAPE}="true"]`) !== null;
   const onPopState = () => {
     if (isExiting) return;
     window.history.pushState(OWN_ENTRY, '');
@@ -34,7 +38,7 @@ function createBrowserBackKey(): BackKey {
     press();
   };
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && !isDialogOpen()) press();
+    if (event.key === 'Escape' && !closesOnEscape()) press();
   };
 
   function listen() {
