@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ServerButton } from './ServerButton';
@@ -51,6 +51,11 @@ export function Movie() {
   const queryServiceFlag = useAppSelector(selectQueryServiceFlag);
   const { movie, shown, missing } = useShownRecord(params);
   const [state, update, latest] = useScreenState(INITIAL_STATE);
+  // The browser tab names the title shown.
+  const shownName = movie ? displayText(movie.name) : undefined;
+  useLayoutEffect(() => {
+    if (shownName !== undefined) navigation.setOptions({ title: shownName });
+  }, [navigation, shownName]);
 
   const handOff = useLinkHandOff({
     mode: webViewMode(params.type, queryServiceFlag),
