@@ -3,13 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  SEEN,
-  SESSION_STORAGE_KEY,
-  serverButton,
-  signedInSession,
-  startPlayback,
-} from './playback-support.ts';
+import { SEEN, serverButton, startPlayback } from './playback-support.ts';
 import type { Playback } from './playback-support.ts';
 import { FILMS, SERIES } from '../local/sample/catalogue.ts';
 import { LIST_PATHS } from '../local/sample/lists.ts';
@@ -36,19 +30,6 @@ const series = SERIES[0]!;
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const path = (page: Page) => new URL(page.url()).pathname;
 
-/** A signed-in user's page that has not loaded yet, for a test to set its routes first; then `go` opens it. */
-async function freshPage() {
-  const context = await playback.browser.newContext({ viewport: { width: 412, height: 860 } });
-  const token = await signedInSession(playback.deployment.url);
-  await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
-    SESSION_STORAGE_KEY,
-    token,
-  ] as const);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.stack));
-  return { page, go: (address: string) => page.goto(`${playback.deployment.url}${address}`) };
-}
-
 describe('a title opened by its address', () => {
   test('with adverts on, its first server press opens the advert gate', async () => {
     await playback.cli('switch', 'advertising', 'on');
@@ -68,16 +49,16 @@ describe('a title opened by its address', () => {
     await playback.cli('switch', 'advertising', 'on');
     await playback.cli('mode', 'query-service');
     try {
-      const { page, go } = await freshPage();
       // The first-load list holds the start-up loading back before it stores the adverts switch; the title
       // itself comes from the catalogue service meanwhile.
       let release = () => {};
       const released = new Promise<void>((resolve) => (release = resolve));
-      await page.route(`**${LIST_PATHS.firstLoad}*`, async (route) => {
-        await released;
-        await route.continue();
-      });
-      await go('/movie/101');
+      const page = await playback.open('/movie/101', (fresh) =>
+        fresh.route(`**${LIST_PATHS.firstLoad}*`, async (route) => {
+          await released;
+          await route.continue();
+        }),
+      );
       await page.getByText('Opciones de Reproducción').waitFor(SEEN);
       await serverButton(page, 'uqload').click();
       await page.getByRole('dialog', { name: 'Publicidad' }).getByLabel('Cargando').waitFor(SEEN);
@@ -180,6 +161,12 @@ test('Escape with the drawer open closes the drawer and stays in the app', async
   await page.getByRole('button', { name: 'Menú', exact: true }).click();
   const entry = page.getByRole('button', { name: 'Terror', exact: true });
   await entry.waitFor(SEEN);
+  // An alert over the open drawer takes the first Escape for itself.
+  await playback.cli('notify', '--title', 'Estreno', '--body', 'Sobre el menú');
+  await page.getByText('Sobre el menú').waitFor(SEEN);
+  await page.keyboard.press('Escape');
+  await page.getByText('Sobre el menú').waitFor({ state: 'detached', ...SEEN });
+  assert.equal(await entry.isVisible(), true);
   await page.keyboard.press('Escape');
   await entry.waitFor({ state: 'hidden', ...SEEN });
   await heading(page, 'Zantora Stream').waitFor(SEEN);

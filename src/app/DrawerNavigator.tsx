@@ -38,7 +38,8 @@ function DrawerContent(props: DrawerContentComponentProps) {
     // leave the app from the home screen) and closes. The browser's Back still plays the back key.
     node?.setAttribute?.(CLOSES_ON_ESCAPE, 'true');
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') navigation.closeDrawer();
+      // A dialog over the drawer takes Escape for itself.
+      if (event.key === 'Escape' && !document.querySelector('[aria-modal="true"]')) navigation.closeDrawer();
     };
     document.addEventListener('keydown', onKeyDown);
     return () => {
