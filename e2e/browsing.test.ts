@@ -142,11 +142,10 @@ test('a series: pick a season, open an episode, come back, the mark is red and s
   await heading('Los Guardianes del Faro').waitFor(LONG);
   assert.equal(await episodeGlyphColor(showId), 'rgb(255, 0, 0)');
 
+  // The address names the series: a reload opens it again, over the home screen.
   await page.reload();
-  await heading('Zantora Stream').waitFor(LONG);
-  assert.equal(await page.getByText(NOTICE).count(), 0, 'a live session goes home without the notice bar');
-  await row('Series').getByRole('button', { name: 'Los Guardianes del Faro' }).click();
   await heading('Los Guardianes del Faro').waitFor(LONG);
+  assert.equal(await page.getByText(NOTICE).count(), 0, 'a live session loads without the notice bar');
   await page.getByLabel('Temporada').selectOption({ label: 'Temporada 2' });
   await page.getByTestId(`episode-glyph-${showId}`).waitFor();
   assert.equal(await episodeGlyphColor(showId), 'rgb(255, 0, 0)');

@@ -89,6 +89,8 @@ test('signed in on home: the rows stay while the deployment is down, and nothing
 
 test('broken-link reports made while the deployment is down are stored after it returns, each once', async () => {
   const titles = [114, 106];
+  // What is watched here is the outage, not the advert gate in front of the server buttons.
+  await outage.cli('switch', 'advertising', 'off');
   const pages = await Promise.all(titles.map((id) => outage.open(`/movie/${id}?type=movie`)));
   for (const page of pages) await page.getByText('Opciones de Reproducción').waitFor(SEEN);
   const added = await reportsSince();

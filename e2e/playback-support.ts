@@ -22,8 +22,8 @@ export type Playback = {
   browser: Browser;
   /** Runs a CLI command against this deployment; resolves with what it printed. */
   cli(...args: string[]): Promise<string>;
-  /** A phone-sized page of a signed-in user on the app's address `path`. */
-  open(path: string): Promise<Page>;
+  /** A phone-sized page of a signed-in user on the app's address `path`; `beforeLoad` may set its routes. */
+  open(path: string, beforeLoad?: (page: Page) => Promise<unknown>): Promise<Page>;
   close(): Promise<void>;
 };
 
@@ -87,14 +87,18 @@ export async function startPlayback(): Promise<Playback> {
     deployment,
     browser,
     cli: cliOf(deployment.url, dataDir),
-    async open(path) {
+    async open(path, beforeLoad) {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      await context.addInitScript(([key, token]) => window.localStorage.setItem(key, token), [
-        SESSION_STORAGE_KEY,
-        refreshToken,
-      ] as const);
+      // Only the app's pages: the blank page a tab returns to on leaving the app has no storage.
+      await context.addInitScript(
+        ([key, token]) => {
+          if (window.location.protocol.startsWith('http')) window.localStorage.setItem(key, token);
+        },
+        [SESSION_STORAGE_KEY, refreshToken] as const,
+      );
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('page error:', error.stack));
+      await beforeLoad?.(page);
       await page.goto(`${deployment.url}${path}`);
       return page;
     },

@@ -59,10 +59,7 @@ async function visitAgain(page: Page, movieId: number): Promise<void> {
   await page.getByText('Opciones de Reproducción').waitFor(SEEN);
 }
 
-/**
- * A visit that starts once the configuration is loaded: a title opened by its address is shown before that,
- * so it counts as adverts off; the user then opens the title again.
- */
+/** A visit that starts once the configuration is loaded: the user opens the title again from the search. */
 async function laterVisit(movieId: number): Promise<Page> {
   const page = await openTitle(playback, movieId);
   await visitAgain(page, movieId);

@@ -22,7 +22,10 @@ import { createPlatform } from './platform';
 import { ConnectionBar } from '../ui/ConnectionBar';
 import { PRIMARY_COLOR } from '../ui/theme';
 
-const DOCUMENT_TITLE = { formatter: (_: unknown, route?: { name: string }) => documentTitle(route?.name) };
+const DOCUMENT_TITLE = {
+  formatter: (options: { title?: unknown } | undefined, route?: { name: string }) =>
+    documentTitle(route?.name, options?.title),
+};
 
 const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: PRIMARY_COLOR } };
 

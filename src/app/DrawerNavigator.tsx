@@ -12,6 +12,7 @@ import { Platform as OS, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DRAWER_ENTRIES } from '../navigation/routes';
+import { CLOSES_ON_ESCAPE } from '../platform/backKey/types';
 import { ListByGenre } from '../screens/genreList/ListByGenre';
 import { HomeScreen } from '../screens/home/HomeScreen';
 
@@ -27,10 +28,25 @@ function DrawerContent(props: DrawerContentComponentProps) {
   // (`inert`, which React Native has no prop for), so the screen's own controls come first.
   const isOpen = useDrawerStatus() === 'open';
   const entries = useRef<ComponentRef<typeof View>>(null);
+  const { navigation } = props;
   useEffect(() => {
+    if (OS.OS !== 'web') return;
     const node = entries.current as unknown as Partial<HTMLElement> | null;
-    if (OS.OS === 'web') node?.toggleAttribute?.('inert', !isOpen);
-  }, [isOpen]);
+    node?.toggleAttribute?.('inert', !isOpen);
+    if (!isOpen) return;
+    // On a desktop Escape closes what is open: an open drawer takes the key from the back key (which would
+    // leave the app from the home screen) and closes. The browser's Back still plays the back key.
+    node?.setAttribute?.(CLOSES_ON_ESCAPE, 'true');
+    const onKeyDown = (event: KeyboardEvent) => {
+      // A dialog over the drawer takes Escape for itself.
+      if (event.key === 'Escape' && !document.querySelector('[aria-modal="true"]')) navigation.closeDrawer();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      node?.removeAttribute?.(CLOSES_ON_ESCAPE);
+      document.removeEventListener('keydown', onKeyDown);
+    };
+  }, [isOpen, navigation]);
   return (
     <View ref={entries} aria-hidden={!isOpen} style={styles.entries}>
       <DrawerContentScrollView

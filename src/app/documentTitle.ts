@@ -16,9 +16,16 @@ const STACK_TITLES: Record<StackRouteName, string> = {
   DownloadWVC: 'Instalar Web Video Caster',
 };
 
-/** The page title in the browser build for the route in front: in Spanish, never a route's code name. */
-export function documentTitle(routeName: string | undefined): string {
-  const name =
-    routeName === undefined ? undefined : ((STACK_TITLES as Record<string, string>)[routeName] ?? routeName);
+/**
+ * The page title in the browser build for the route in front: in Spanish, never a route's code name; a title
+ * or a series screen names what it shows (its `title` option) once it knows it.
+ */
+export function documentTitle(routeName: string | undefined, shownName?: unknown): string {
+  const named = (routeName === 'Movie' || routeName === 'SerieTV') && typeof shownName === 'string';
+  const name = named
+    ? shownName.trim() || undefined
+    : routeName === undefined
+      ? undefined
+      : ((STACK_TITLES as Record<string, string>)[routeName] ?? routeName);
   return !name || name === HOME_ENTRY ? APP_NAME : `${name} · ${APP_NAME}`;
 }

@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { DRAWER_ACTIVE_LABEL, DRAWER_INACTIVE_LABEL } from './AppDrawer';
-import { titleFromLink } from './linking';
+import { historyEntries, listSlug, screenFromLink, titleFromLink } from './linking';
 import { DRAWER_ENTRIES, navigateByName, STACK_ROUTES } from '../navigation/routes';
 import type { DrawerNavigation, StackNavigation } from '../navigation/routes';
 import { renderApp } from '../testing/render';
@@ -218,5 +218,69 @@ describe('titleFromLink', () => {
     ['zantorastream://movie/1/2', undefined],
   ])('%s', (url, title) => {
     expect(titleFromLink(url)).toEqual(title);
+  });
+});
+
+describe('addresses of the browser build', () => {
+  const origin = 'http://127.0.0.1:8080';
+  it.each([
+    [`${origin}/serie/5`, { route: 'SerieTV', params: { serie_id: 5, type: 'serie' } }],
+    [`${origin}/serie/los%20faros/`, { route: 'SerieTV', params: { serie_id: 'los faros', type: 'serie' } }],
+    [`${origin}/buscar?x=1`, { route: 'Search' }],
+    [`${origin}/lista/ciencia-ficcion`, { route: 'Drawer', params: { screen: 'Ciencia ficción' } }],
+    [
+      `${origin}/lista/ANADIDOS-RECIENTEMENTE`,
+      { route: 'Drawer', params: { screen: 'Añadidos Recientemente' } },
+    ],
+    [`${origin}/lista/inicio`, undefined],
+    [`${origin}/lista/nada`, undefined],
+    [`${origin}/serie/`, undefined],
+    [`${origin}/serie/%E0%A4%A`, undefined],
+    [`${origin}/buscar/algo`, undefined],
+    [`${origin}/`, undefined],
+  ])('%s names %j', (url, screen) => {
+    expect(screenFromLink(url)).toEqual(screen);
+  });
+
+  it('every drawer list has an address of its own that names it again', () => {
+    const slugs = DRAWER_ENTRIES.slice(1).map((entry) => listSlug(entry.label));
+    expect(new Set(slugs).size).toBe(DRAWER_ENTRIES.length - 1);
+    for (const entry of DRAWER_ENTRIES.slice(1))
+      expect(screenFromLink(`${origin}/lista/${listSlug(entry.label)}`)).toEqual({
+        route: 'Drawer',
+        params: { screen: entry.label },
+      });
+  });
+
+  it('the stack as history entries: each screen at its address, the others at the one below', () => {
+    const episode = { show_id: 9, name: 'Piloto' };
+    const entries = historyEntries({
+      routes: [
+        { name: 'Login', params: { linked: { route: 'Search' } } },
+        { name: 'Drawer', state: { index: 1, routes: [{ name: 'Inicio' }, { name: 'Terror' }] } },
+        { name: 'SerieTV', params: { serie_id: 3, type: 'serie' } },
+        { name: 'Movie', params: { type: 'serie', serie_id: 3, episode } },
+        { name: 'GetLink', params: { url: { vidoza: 'x' } } },
+        { name: 'Search' },
+        { name: 'Movie', params: { type: 'movie', movie_id: 'a/b' } },
+      ],
+    });
+    expect(entries.map((entry) => entry.path)).toEqual([
+      '/buscar',
+      '/lista/terror',
+      '/serie/3',
+      '/serie/3',
+      '/serie/3',
+      '/buscar',
+      '/movie/a%2Fb',
+    ]);
+    expect(entries[3]).toEqual({
+      path: '/serie/3',
+      route: 'Movie',
+      params: { type: 'serie', serie_id: 3, episode },
+    });
+    expect(
+      historyEntries({ routes: [{ name: 'Login' }, { name: 'Drawer' }] }).map((entry) => entry.path),
+    ).toEqual(['/', '/']);
   });
 });

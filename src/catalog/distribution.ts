@@ -167,13 +167,15 @@ export type ListFileMemory = Map<string, readonly unknown[]>;
  * Reads the list files one after another, past any cache, then fills the store from their movies. A file
  * that cannot be read, is not JSON or is not a list is logged, and stands for the items it gave at an earlier
  * reading in `memory`, or for none. Resolves false, dispatching nothing, when no file could be read at all:
- * the store keeps the catalogue it had rather than an empty one.
+ * the store keeps the catalogue it had rather than an empty one. Once `isCurrent` says that a newer reading
+ * has taken over, it stops and dispatches nothing.
  */
 export function fetchMoviesFromQuillon(
   addresses: readonly unknown[],
   http: Http,
   random: RandomInt = randomInt,
   memory: ListFileMemory = new Map(),
+  isCurrent: () => boolean = () => true,
 ): AsyncAction<Promise<boolean>> {
   return async (dispatch, getState) => {
     const items: unknown[] = [];
@@ -196,12 +198,13 @@ export function fetchMoviesFromQuillon(
       // One push per element: spreading a list of many thousands would overflow the call stack.
       for (const item of body) items.push(item);
     }
-    if (addresses.length > 0 && read === 0) return false;
+    if (!isCurrent() || (addresses.length > 0 && read === 0)) return false;
     memory.clear();
     for (const [address, body] of kept) memory.set(address, body);
     const converted = convertListItems(items);
     // The conversion and the filling of the store, with the drawing it brings, each in a task of its own.
     await nextTask();
+    if (!isCurrent()) return false;
     dispatchListItems(dispatch, converted, getState().genres, random);
     return true;
   };

@@ -90,7 +90,7 @@ describe('getGenres', () => {
         fakeApi: { updateFakeAPI: true, fakeUrls: [`${origin}/list.json`] },
         isGraphQlAvailable: true,
       }),
-      ['FETCH_GENRES', 'PLAYER_STATUS', ...DISTRIBUTED, PICKS],
+      ['FETCH_GENRES', 'PLAYER_STATUS', ...DISTRIBUTED, PICKS, 'SWITCHES_READ'],
       [{ ready: true }, GOT_THROUGH],
       0,
     ],
@@ -513,6 +513,67 @@ describe('what the home is told', () => {
     // The loaded rows stay on screen, and true.
     expect(loadingFailed(seen(home))).toBe(false);
     expect(loadingFailed({ ready: false, runFailed: true })).toBe(true);
+  });
+});
+
+describe('a run overtaken while it waits', () => {
+  const oldFirstLoad = [{ movie_id: 91, name: 'Vieja', genres: [28] }];
+  const oldList = [
+    { id: '92', title: 'Vieja', categoria: 'Pelicula Accion', opcion1: 'https://s.example/92' },
+  ];
+
+  it.each([
+    [
+      'query-service mode, for its first-load list',
+      (origin: string, fields: Record<string, unknown>) => ({
+        isGraphQlAvailable: true,
+        isQuillonAvailable: false,
+        querysGraphQl: { ...(fields.querysGraphQl as object), firstLoadURL: `${origin}/slow-first.json` },
+      }),
+    ],
+    [
+      'list-file mode, for its list files',
+      (origin: string) => ({
+        isGraphQlAvailable: false,
+        isQuillonAvailable: true,
+        quillonUrl: [`${origin}/slow.json`],
+      }),
+    ],
+    [
+      'fake-list mode, for its list files',
+      (origin: string) => ({ fakeApi: { updateFakeAPI: true, fakeUrls: [`${origin}/slow.json`] } }),
+    ],
+  ])('dispatches and tells nothing once a newer configuration runs: %s', async (_, older) => {
+    const { store, deps, home, configuration, server } = await setUp({
+      '/slow-first.json': json(oldFirstLoad, 150),
+      '/slow.json': json(oldList, 150),
+    });
+    const base = configuration({}).data;
+    const overtaken = getGenres([configuration({ ...older(server.origin, base), advertising: true })], deps);
+    await settle();
+
+    // The newer configuration: database mode, adverts off, no update announcement.
+    await getGenres(
+      [
+        configuration({
+          isGraphQlAvailable: false,
+          isQuillonAvailable: false,
+          advertising: 0,
+          updateApp: false,
+        }),
+      ],
+      deps,
+    );
+    await settle();
+    const newer = store.getState();
+    const told = home.length;
+    expect(newer.movies.map((entry) => entry.movie_id)).toEqual([11, 12, 13, 14, 15]);
+
+    await overtaken;
+    await settle();
+    expect(store.getState()).toBe(newer);
+    expect(home.length).toBe(told);
+    expect(newer.showAdvertising).toBe(0);
   });
 });
 

@@ -17,6 +17,7 @@ import {
   querysGraphQl,
   setPlayerState,
   showAdvertising,
+  switchesRead,
 } from '../store/actions';
 import { selectQueryServiceMode } from '../store/selectors';
 
@@ -120,6 +121,12 @@ export type StartupDeps = Http & {
 /** A step of the loading that cannot go on: the run ends there, keeping what it dispatched. */
 class RunEnded extends Error {}
 
+/**
+ * A newer configuration started its own run while this one waited: this one stops where it is, dispatching
+ * and telling nothing more, so that its older catalogue and switches never land over the newer ones.
+ */
+class Overtaken extends Error {}
+
 /** The entries that can be stored at all, in order; the others are counted in one log line. */
 function listOfRecords<T>(
   list: readonly unknown[],
@@ -215,9 +222,16 @@ async function runStartup(
   const { dispatch, setHomeState } = deps;
   const { playerState, fakeApi, isGraphQlAvailable, isQuillonAvailable, updateApp, advertising } = config;
   const querySet = config.querysGraphQl;
+  // Checked after every wait, before anything more is dispatched.
+  const stillLatest = () => {
+    if (!run.isLatest()) throw new Overtaken();
+  };
 
   const readListFiles = async (addresses: unknown[]) => {
-    const loaded = await dispatch(fetchMoviesFromQuillon(addresses, deps, undefined, deps.listFiles));
+    const loaded = await dispatch(
+      fetchMoviesFromQuillon(addresses, deps, undefined, deps.listFiles, run.isLatest),
+    );
+    stillLatest();
     if (!loaded) throw new RunEnded('no list file could be read');
   };
 
@@ -228,6 +242,8 @@ async function runStartup(
   if (isOn(updateFakeAPI)) {
     await readListFiles(listField(fieldOf(fakeApi, 'fakeUrls'), 'fakeApi.fakeUrls'));
     setHomeState({ ready: true });
+    // This mode stores no adverts switch (it stays as it was), but the screens waiting for it may now decide.
+    dispatch(switchesRead());
     return;
   }
   // Without fakeApi at all the fake lists are simply off; a fakeApi map must say so with false.
@@ -241,6 +257,7 @@ async function runStartup(
     dispatch(isTarvelaGraphQlAvailable(isGraphQlAvailable));
     dispatch(querysGraphQl(querySet));
     const firstLoad = await getJsonNoCache(deps, fieldOf(querySet, 'firstLoadURL'));
+    stillLatest();
     const list = listField(firstLoad, 'the first-load list');
     dispatch(fetchMovies(listOfRecords(list, isMovieEntry, 'first-load entries', deps.log)));
     setHomeState({ isTarvelaGraphQlAvailable: isGraphQlAvailable, ready: true });
@@ -285,6 +302,7 @@ export async function getGenres(documents: readonly DocumentSnapshot[], deps: St
   try {
     await runStartup(configuration, deps, run);
   } catch (error) {
+    if (error instanceof Overtaken) return;
     deps.log.warn('Start-up loading stopped:', describeError(error));
     run.fail();
     if (run.isLatest()) deps.setHomeState({ runFailed: true });

@@ -22,8 +22,12 @@ const SERVER_NAMES: Readonly<Record<ServerKey, string>> = {
   gsmp4openloadpremium: 'Openload Premium MP4',
 };
 
+/** The hosting service's name for a server key; a key of no known service is its own name. */
+export function serverName(key: string): string {
+  return Object.hasOwn(SERVER_NAMES, key) ? SERVER_NAMES[key as ServerKey] : key;
+}
+
 /** The button's accessible name for a server key. */
 export function serverButtonLabel(key: string): string {
-  const name = Object.hasOwn(SERVER_NAMES, key) ? SERVER_NAMES[key as ServerKey] : key;
-  return `Servidor ${name}`;
+  return `Servidor ${serverName(key)}`;
 }

@@ -30,7 +30,14 @@ export type StackRouteName = (typeof STACK_ROUTES)[number];
  */
 
 /** The sign-in screen's: the title of the browser address the app was opened at, opened once signed in. */
-export type SignInParams = { title?: unknown };
+/** A screen other than a title that an address names: a series, the search, or a drawer list. */
+export type LinkedScreen =
+  | { route: 'SerieTV'; params: { serie_id: number | string; type: 'serie' } }
+  | { route: 'Search' }
+  | { route: 'Drawer'; params: { screen: string } };
+
+/** A title, or another screen (`linked`), that the app was opened at, to open once signed in. */
+export type SignInParams = { title?: unknown; linked?: unknown };
 
 /**
  * The drawer's, which every drawer entry receives: "reload" in `message` after a sign-in by press. The home

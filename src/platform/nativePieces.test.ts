@@ -3,6 +3,7 @@ import type { AlertButton } from 'react-native';
 
 import { presentInterstitial } from './ads/interstitial';
 import { chooseAccount } from './auth/chooseAccount';
+import { createOverlay } from './overlay';
 
 /*
  * The device twins of the account chooser and the interstitial are system dialogs; these press their
@@ -31,6 +32,13 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('on a device', () => {
+  it('a notification alert shows its title and body with the one button "Aceptar"', () => {
+    createOverlay().alert.show('Nuevo estreno', 'Ya puedes verlo');
+    const calls = (Alert.alert as jest.Mock).mock.calls;
+    expect(calls.at(-1)?.slice(0, 2)).toEqual(['Nuevo estreno', 'Ya puedes verlo']);
+    expect(lastDialog().buttons.map((button) => button.text)).toEqual(['Aceptar']);
+  });
+
   it('the account chooser lists every account and resolves with the one pressed', async () => {
     const choice = chooseAccount({ origin: 'http://127.0.0.1:8080', accounts });
     const { buttons } = lastDialog();

@@ -16,6 +16,8 @@ export const SHOW_ADVERTISING = 'SHOW_ADVERTISING';
 export const IS_TARVELA_GRAPHQL_AVAILABLE = 'IS_TARVELA_GRAPHQL_AVAILABLE';
 export const QUERYS = 'QUERYS';
 export const PLAYER_STATUS = 'PLAYER_STATUS';
+/** A start-up run that stores no adverts switch (fake-list mode) got through: the switches are read all the same. */
+export const SWITCHES_READ = 'SWITCHES_READ';
 
 export type AdvertKind = { typeAdd: string; uid: string };
 
@@ -58,6 +60,10 @@ export function UpdateAppMessage(updateApp: unknown): AppAction {
 
 export function showAdvertising(advertising: unknown): AppAction {
   return { type: SHOW_ADVERTISING, payload: advertising };
+}
+
+export function switchesRead(): AppAction {
+  return { type: SWITCHES_READ, payload: true };
 }
 
 /** The rewarded advert kind; `rewardedPlacementId` is the build-time setting of that name. */

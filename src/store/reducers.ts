@@ -11,6 +11,7 @@ import {
   QUERYS,
   RECENTLY_ADD,
   SHOW_ADVERTISING,
+  SWITCHES_READ,
   UPDATE_APP,
 } from './actions';
 import { GENRES } from './genres';
@@ -32,6 +33,13 @@ type NamedSlices = {
   isTarvelaGraphQlAvailable: unknown;
   querysGraphQl: QuerySet | undefined;
   playerState: unknown;
+  /**
+   * A start-up run has read the configuration's switches (the adverts switch stored, or a mode that stores
+   * none got through): until then the switches' initial values are "not yet loaded", not "off".
+   */
+  switchesRead: boolean;
+  /** A catalogue has been loaded (from any source): a title missing from it now is missing indeed. */
+  catalogueLoaded: boolean;
 };
 
 /** Genre slices live under the genre's numeric id (state[28] is "Acción"). */
@@ -83,6 +91,8 @@ function initialState(): RootState {
     isTarvelaGraphQlAvailable: false,
     querysGraphQl: undefined,
     playerState: EMPTY,
+    switchesRead: false,
+    catalogueLoaded: false,
   };
 }
 
@@ -107,6 +117,8 @@ function reduceSlices(previous: RootState, action: AppAction): RootState {
     ),
     querysGraphQl: on(QUERYS, action, previous.querysGraphQl, querySet),
     playerState: on(PLAYER_STATUS, action, previous.playerState, asIs),
+    switchesRead: previous.switchesRead || action.type === SHOW_ADVERTISING || action.type === SWITCHES_READ,
+    catalogueLoaded: previous.catalogueLoaded || action.type === FETCH_MOVIES,
   };
 }
 

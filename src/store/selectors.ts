@@ -11,6 +11,11 @@ export const selectQueryServiceMode = (state: RootState): boolean => isOn(state.
 /** The query service's address and query texts; it stays after a live switch away from the service. */
 export const selectQuerySet = (state: RootState) => state.querysGraphQl;
 
+/** Whether the switches below are the configuration's, not the store's initial values. */
+export const selectSwitchesRead = (state: RootState): boolean => state.switchesRead;
+
+export const selectCatalogueLoaded = (state: RootState): boolean => state.catalogueLoaded;
+
 export const selectAdvertsOn = (state: RootState): boolean => isOn(state.showAdvertising);
 
 export const selectAdvertUid = (state: RootState) => state.advertising?.uid;

@@ -38,7 +38,30 @@ describe('store', () => {
       isTarvelaGraphQlAvailable: false,
       querysGraphQl: undefined,
       playerState: [],
+      switchesRead: false,
+      catalogueLoaded: false,
     });
+  });
+
+  it.each([
+    ['SHOW_ADVERTISING', false],
+    ['SWITCHES_READ', true],
+  ])('the switches count as read from the first %s on, and stay so', (type, payload) => {
+    const store = createAppStore();
+    store.dispatch({ type: 'PLAYER_STATUS', payload: true });
+    expect(store.getState().switchesRead).toBe(false);
+    store.dispatch({ type, payload });
+    store.dispatch({ type: 'FETCH_GENRES', payload: [] });
+    expect(store.getState().switchesRead).toBe(true);
+  });
+
+  it('a catalogue counts as loaded from the first FETCH_MOVIES on, an empty one too', () => {
+    const store = createAppStore();
+    store.dispatch({ type: 'SHOW_ADVERTISING', payload: true });
+    expect(store.getState().catalogueLoaded).toBe(false);
+    store.dispatch({ type: 'FETCH_MOVIES', payload: [] });
+    store.dispatch({ type: 'FETCH_GENRES', payload: [] });
+    expect(store.getState().catalogueLoaded).toBe(true);
   });
 
   it.each([28, 'RECENTLY_ADD', 'FINDINGS_TODAY'] as const)(

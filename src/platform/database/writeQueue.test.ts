@@ -48,6 +48,50 @@ describe('the queue of writes kept on the device', () => {
     later.close();
   });
 
+  it("two queues on one storage (two tabs) keep each other's writes, and either sends what the other left", async () => {
+    let reachable = false;
+    const sent: string[] = [];
+    const send = async (next: QueuedWrite): Promise<SendResult> => {
+      if (!reachable) return { outcome: 'unreachable' };
+      sent.push(next.key);
+      return { outcome: 'stored', id: next.key };
+    };
+    const storage = memoryStorage();
+    const stored = () =>
+      (JSON.parse(storage.items.get('q') ?? '[]') as QueuedWrite[]).map((entry) => entry.key);
+    const first = createWriteQueue({ storage, storageKey: 'q', send });
+    const second = createWriteQueue({ storage, storageKey: 'q', send });
+    await first.write(write(1));
+    await second.write(write(2));
+    await first.write(write(3));
+    expect(stored()).toEqual([write(1).key, write(2).key, write(3).key]);
+
+    // The second tab goes away with its write unsent; the first sends it with its own once the database answers.
+    second.close();
+    reachable = true;
+    first.retryNow();
+    await first.flush();
+    expect(sent).toEqual([write(1).key, write(3).key, write(2).key]);
+    expect(stored()).toEqual([]);
+
+    // A write answered by one queue and still held by another is dropped from storage once that one sends it.
+    reachable = false;
+    const third = createWriteQueue({ storage, storageKey: 'q', send });
+    await third.write(write(4));
+    const fourth = createWriteQueue({ storage, storageKey: 'q', send });
+    await fourth.flush();
+    reachable = true;
+    await fourth.write(write(5));
+    expect(stored()).toEqual([]);
+    third.retryNow();
+    await third.flush();
+    expect(stored()).toEqual([]);
+    expect(sent.slice(3)).toEqual([write(4).key, write(5).key, write(4).key]);
+    first.close();
+    third.close();
+    fourth.close();
+  });
+
   it('still sends a write that storage cannot keep', async () => {
     const storage = { ...memoryStorage(), setItem: () => Promise.reject(new Error('quota')) };
     const logged: unknown[][] = [];

@@ -68,6 +68,17 @@ function readQueue(text: string | null): QueuedWrite[] {
   );
 }
 
+type LockManager = { request<T>(name: string, task: () => Promise<T>): Promise<T> };
+
+/**
+ * Runs a read-then-write of the stored list alone among the tabs of a browser (Web Locks); where there are
+ * none (a device, where the app runs once), as it is.
+ */
+function underStorageLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  return locks ? locks.request(`zantora-queue-${name}`, task) : task();
+}
+
 type Waiter = { resolve(outcome: WriteOutcome): void; reject(error: Error): void };
 
 /**
@@ -75,6 +86,11 @@ type Waiter = { resolve(outcome: WriteOutcome): void; reject(error: Error): void
  * order they were made, each with its key, so that one sent again after a reload or a lost answer is stored
  * once. A write the database refuses is dropped with a log line; one it cannot take yet waits for the next
  * try, which comes on a timer or when the owner says the database answers again.
+ *
+ * Other queues may share the storage key (another tab, a second start of the app): each saving merges into
+ * what is stored instead of writing its own list over it, removing only the writes this queue has seen
+ * answered, and each round of sending takes up the writes the others left, so none is lost; one sent by
+ * two queues is stored once all the same.
  */
 export function createWriteQueue(options: {
   storage: KeyValueStorage;
@@ -83,6 +99,8 @@ export function createWriteQueue(options: {
   log?: (...parts: unknown[]) => void;
 }) {
   let entries: QueuedWrite[] = [];
+  /** Keys of the writes answered here (stored or refused): a saving removes them from what is kept. */
+  const answered = new Set<string>();
   const waiters = new Map<string, Waiter>();
   let running: Promise<void> | null = null;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -91,18 +109,34 @@ export function createWriteQueue(options: {
   // Storage calls one after the other, so that an older list never lands after a newer one.
   let saving: Promise<void> = Promise.resolve();
 
-  const loaded = options.storage.getItem(options.storageKey).then(
-    (text) => {
-      entries = [...readQueue(text), ...entries];
+  const readStored = () => options.storage.getItem(options.storageKey).then(readQueue);
+
+  const loaded = readStored().then(
+    (stored) => {
+      entries = [...stored, ...entries];
     },
     (error: unknown) => options.log?.('reading the queued writes failed', error),
   );
 
+  /** The writes kept by other queues on the same storage that this one does not hold yet. */
+  async function takeUpOthers() {
+    const held = new Set(entries.map((entry) => entry.key));
+    const others = (await readStored()).filter((entry) => !held.has(entry.key) && !answered.has(entry.key));
+    entries.push(...others);
+  }
+
   // A storage that fails (full, or gone) is logged: the writes still go out from memory while the app runs.
   function save(): Promise<void> {
-    const text = JSON.stringify(entries);
     saving = saving
-      .then(() => options.storage.setItem(options.storageKey, text))
+      .then(() =>
+        underStorageLock(options.storageKey, async () => {
+          // What is stored, less what was answered here, then this queue's writes that it lacks.
+          const list = (await readStored()).filter((entry) => !answered.has(entry.key));
+          const listed = new Set(list.map((entry) => entry.key));
+          for (const entry of entries) if (!listed.has(entry.key)) list.push(entry);
+          await options.storage.setItem(options.storageKey, JSON.stringify(list));
+        }),
+      )
       .catch((error: unknown) => options.log?.('keeping the queued writes failed', error));
     return saving;
   }
@@ -120,6 +154,7 @@ export function createWriteQueue(options: {
 
   async function run() {
     await loaded;
+    await takeUpOthers().catch((error: unknown) => options.log?.('reading the queued writes failed', error));
     while (entries.length > 0 && !closed) {
       const next = entries[0]!;
       const result = await options.send(next);
@@ -133,6 +168,7 @@ export function createWriteQueue(options: {
         return;
       }
       entries = entries.filter((entry) => entry.key !== next.key);
+      answered.add(next.key);
       await save();
       const waiter = waiters.get(next.key);
       waiters.delete(next.key);

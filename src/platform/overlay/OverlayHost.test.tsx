@@ -36,9 +36,9 @@ describe('the on-screen toast and alert of the browser build', () => {
     });
     expect(screen.getByText('Nuevo estreno')).toBeTruthy();
     expect(screen.queryByText('Segunda')).toBeNull();
-    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
     expect(screen.getByText('Segunda')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Aceptar' }));
     expect(screen.queryByTestId('alert')).toBeNull();
   });
 });

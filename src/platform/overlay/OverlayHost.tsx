@@ -43,7 +43,7 @@ export function createOverlayHost(): Overlay {
               <Text style={styles.alertTitle}>{alert.title}</Text>
               <Text style={styles.alertBody}>{alert.body}</Text>
               <Pressable accessibilityRole="button" onPress={dismissAlert} style={styles.alertButton}>
-                <Text style={styles.alertButtonText}>OK</Text>
+                <Text style={styles.alertButtonText}>Aceptar</Text>
               </Pressable>
             </View>
           </View>

@@ -10,7 +10,7 @@ export function createOverlay(): Overlay {
       show: (message, duration) =>
         ToastAndroid.show(message, duration === 'long' ? ToastAndroid.LONG : ToastAndroid.SHORT),
     },
-    alert: { show: (title, body) => Alert.alert(title, body, [{ text: 'OK' }], { cancelable: true }) },
+    alert: { show: (title, body) => Alert.alert(title, body, [{ text: 'Aceptar' }], { cancelable: true }) },
     OverlayHost: NoHost,
   };
 }

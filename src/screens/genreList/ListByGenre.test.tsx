@@ -112,9 +112,19 @@ describe('ListByGenre', () => {
 
   test('adverts off: no interstitial, the advert kind is still recorded', async () => {
     const store = createAppStore();
+    store.dispatch(showAdvertising(false));
     const { testPlatform } = await openEntry('Western', store);
     expect(testPlatform.interstitials).toEqual([]);
     expect(store.getState().advertising).toBeDefined();
+  });
+
+  test('opened before the adverts switch is read, it asks for its interstitial once the switch says on', async () => {
+    const store = createAppStore();
+    const { testPlatform } = await openEntry('Western', store);
+    expect(store.getState().advertising).toBeUndefined();
+    await act(async () => void store.dispatch(showAdvertising(true)));
+    await act(async () => void store.dispatch(showAdvertising(true)));
+    expect(testPlatform.interstitials).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
@@ -18,6 +18,7 @@ import {
   selectListSlice,
   selectQueryServiceMode,
   selectQuerySet,
+  selectSwitchesRead,
 } from '../../store/selectors';
 import { AdBanner } from '../../ui/AdBanner';
 import { Icon } from '../../ui/Icon';
@@ -52,7 +53,13 @@ export function ListByGenre() {
     setData((current) => dataAfterSliceChange(current, slice));
   }
 
+  // Once for the life of the drawer entry; opened before the start-up loading has read the adverts switch (by
+  // its address), once it has.
+  const switchesKnown = useAppSelector(selectSwitchesRead);
+  const interstitialAsked = useRef(false);
   useEffect(() => {
+    if (!switchesKnown || interstitialAsked.current) return;
+    interstitialAsked.current = true;
     dispatch(typeAdvertising(settings.rewardedPlacementId));
     const state = store.getState();
     const advertUid = selectAdvertUid(state);
@@ -60,9 +67,8 @@ export function ListByGenre() {
     platform.ads
       .showInterstitial(advertUid)
       .catch((error: unknown) => platform.log.log('Interstitial not shown:', describeError(error)));
-    // Once for the life of the drawer entry.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [switchesKnown]);
 
   const handleFetchMoviesByGenre = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {

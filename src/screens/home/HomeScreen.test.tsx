@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { NOTICE_TEXT } from './homeRows';
+import { hangUp, json, startCannedServer } from '../../../local/testing/cannedServer.ts';
 import { backKey } from '../../platform/backKey';
 import { createAppStore } from '../../store';
 import { renderApp } from '../../testing/render';
@@ -180,6 +181,56 @@ describe('HomeScreen', () => {
       expect(screen.queryByText(NOTICE_TEXT)).toBeNull();
       expect(screen.getByRole('heading', { name: 'Acción' })).toBeOnTheScreen();
     });
+
+    test.each([
+      [
+        'list-file mode',
+        (origin: string) => ({ isQuillonAvailable: true, quillonUrl: [`${origin}/list.json`] }),
+      ],
+      [
+        'query-service mode',
+        (origin: string) => ({
+          isGraphQlAvailable: true,
+          querysGraphQl: { firstLoadURL: `${origin}/list.json` },
+        }),
+      ],
+    ])(
+      '%s: a loading that failed while the database was unreachable runs again once it answers',
+      async (mode, fields) => {
+        const server = await startCannedServer({ '/list.json': hangUp });
+        try {
+          const testPlatform = createTestPlatform();
+          seed(testPlatform, fields(server.origin));
+          testPlatform.database.setOnline(false);
+          await openHome(testPlatform);
+          await settle();
+          expect(screen.getByText(NOTICE_TEXT)).toBeOnTheScreen();
+
+          // The deployment is back: its files answer, and the database says nothing changed (no delivery).
+          server.reply(
+            '/list.json',
+            json(
+              mode === 'list-file mode'
+                ? [{ id: '5', title: 'Cinco', categoria: 'Pelicula Accion', opcion1: 'https://s.example/5' }]
+                : [{ movie_id: 5, name: 'Cinco', genres: [28] }],
+            ),
+          );
+          await act(async () => testPlatform.database.setOnline(true));
+          await settle();
+          expect(screen.queryByText(NOTICE_TEXT)).toBeNull();
+          expect(screen.getByRole('heading', { name: 'Acción' })).toBeOnTheScreen();
+          expect(server.requests).toHaveLength(2);
+
+          // Going away and coming back with the loading standing runs nothing again.
+          await act(async () => testPlatform.database.setOnline(false));
+          await act(async () => testPlatform.database.setOnline(true));
+          await settle();
+          expect(server.requests).toHaveLength(2);
+        } finally {
+          await server.close();
+        }
+      },
+    );
 
     test('a refused configuration: the bar, and no spinner', async () => {
       const testPlatform = createTestPlatform();

@@ -4,7 +4,7 @@ import { LINK_READY_TEXT, LINK_WAITING_TEXT, RETRIEVAL_BROKEN_TOAST } from './Ge
 import { PAGE_SCRIPTS } from '../../links/pageScripts';
 import { settings } from '../../settings';
 import { createAppStore } from '../../store';
-import { isTarvelaGraphQlAvailable, querysGraphQl } from '../../store/actions';
+import { isTarvelaGraphQlAvailable, querysGraphQl, showAdvertising } from '../../store/actions';
 import type { TestPlatform } from '../../testing/testPlatform';
 import { createTestPlatform } from '../../testing/testPlatform';
 import { HIDDEN_WEB_VIEW_USER_AGENT } from '../linkHandOff/HiddenWebView';
@@ -15,9 +15,10 @@ const SERVICE = 'http://127.0.0.1:1/tarvela/';
 
 async function retrieve(
   url: Record<string, string>,
-  options: { queryServiceFlag?: unknown; type?: string; testPlatform?: TestPlatform } = {},
+  options: { queryServiceFlag?: unknown; type?: string; testPlatform?: TestPlatform; unread?: boolean } = {},
 ) {
   const store = createAppStore();
+  if (!options.unread) store.dispatch(showAdvertising(false));
   store.dispatch(isTarvelaGraphQlAvailable('queryServiceFlag' in options ? options.queryServiceFlag : false));
   if (options.queryServiceFlag) store.dispatch(querysGraphQl({ URL: SERVICE }));
   const testPlatform = options.testPlatform ?? createTestPlatform();
@@ -31,7 +32,7 @@ async function retrieve(
     opened.navigation.current?.navigate('GetLink', { movie: MOVIE, url, type: options.type ?? 'movie' }),
   );
   await settle();
-  return { ...opened, testPlatform };
+  return { ...opened, testPlatform, store };
 }
 
 const post = async (webView: () => { onMessage?: (text: string) => void } | undefined, message: unknown) => {
@@ -47,6 +48,21 @@ describe('link retrieval', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Reproducir' }));
     expect(route()?.name).toBe('Player');
     expect(route()?.params).toEqual({ url: 'http://127.0.0.1:1/vexholm/abc', movie: MOVIE, host: undefined });
+  });
+
+  test('opened before the switches are read, it waits for them, and the query service then defers the page', async () => {
+    const link = 'http://127.0.0.1:1/uqload/embed-1.html';
+    const { testPlatform, webView, store } = await retrieve({ uqload: link }, { unread: true });
+    expect(screen.getByText(LINK_WAITING_TEXT)).toBeOnTheScreen();
+    expect(testPlatform.webViews).toHaveLength(0);
+    await act(async () => {
+      store.dispatch(isTarvelaGraphQlAvailable(true));
+      store.dispatch(querysGraphQl({ URL: SERVICE }));
+      store.dispatch(showAdvertising(false));
+    });
+    await settle();
+    expect(webView()).toMatchObject({ source: { uri: link }, injectedJavaScript: undefined });
+    expect(webView()?.onLoadEnd).toBeInstanceOf(Function);
   });
 
   test('the on-screen back control returns to the title while the link is still being fetched', async () => {

@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isRecord } from '../../lib/guards';
@@ -10,7 +10,7 @@ import { usePlatform } from '../../platform';
 import { settings } from '../../settings';
 import { isOn } from '../../store';
 import { useAppSelector } from '../../store/hooks';
-import { selectQueryServiceFlag } from '../../store/selectors';
+import { selectQueryServiceFlag, selectSwitchesRead } from '../../store/selectors';
 import { AdBanner } from '../../ui/AdBanner';
 import { BackButton } from '../../ui/BackButton';
 import { Icon } from '../../ui/Icon';
@@ -43,6 +43,8 @@ export function GetLink() {
   const route = useRoute<StackRoute<'GetLink'>>();
   const params: GetLinkParams = route.params ?? {};
   const queryServiceFlag = useAppSelector(selectQueryServiceFlag);
+  const switchesKnown = useAppSelector(selectSwitchesRead);
+  const started = useRef(false);
   const [state, update, latest] = useScreenState(INITIAL_STATE);
   const isQueryService = isOn(queryServiceFlag);
 
@@ -72,8 +74,11 @@ export function GetLink() {
     },
   });
 
-  // The dispatch runs once, when the screen opens; nothing is retried.
+  // The dispatch runs once, when the screen opens; nothing is retried. Opened before the start-up loading has
+  // read the switches, it waits for them: the query-service flag chooses the web view's mode.
   useEffect(() => {
+    if (!switchesKnown || started.current) return;
+    started.current = true;
     const decision = decideLinkRetrieval(params.url);
     switch (decision.kind) {
       case 'result':
@@ -86,7 +91,7 @@ export function GetLink() {
         return;
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [switchesKnown]);
 
   const handleOnpressPlay = () => {
     navigation.push('Player', {

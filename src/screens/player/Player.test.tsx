@@ -11,7 +11,7 @@ import {
 } from './playerRules';
 import type { PlaybackStatus } from '../../platform/videoPlayer/types';
 import { createAppStore } from '../../store';
-import { setPlayerState, setSeasons } from '../../store/actions';
+import { setPlayerState, setSeasons, showAdvertising } from '../../store/actions';
 import { createTestPlatform } from '../../testing/testPlatform';
 import type { TestPlatform } from '../../testing/testPlatform';
 import { SECONDARY_COLOR } from '../../ui/theme';
@@ -82,10 +82,16 @@ async function openPlayer(
   playerState: unknown,
   host?: string,
   movie: object = MOVIE,
-  options: { store?: ReturnType<typeof createAppStore>; testPlatform?: TestPlatform; episode?: object } = {},
+  options: {
+    store?: ReturnType<typeof createAppStore>;
+    testPlatform?: TestPlatform;
+    episode?: object;
+    switchesRead?: boolean;
+  } = {},
 ) {
   const store = options.store ?? createAppStore();
   store.dispatch(setPlayerState(playerState));
+  if (options.switchesRead !== false) store.dispatch(showAdvertising(false));
   const testPlatform = options.testPlatform ?? createTestPlatform();
   const opened = await openRoute(
     'Movie',
@@ -362,6 +368,17 @@ describe('player screen', () => {
     });
     expect(allowed).toBe(false);
     expect(testPlatform.webViews.at(-1)?.handle.reloads).toBe(1);
+  });
+
+  test('opened before the switches are read, neither face shows until they are', async () => {
+    const { store } = await openPlayer(undefined, undefined, MOVIE, { switchesRead: false });
+    expect(screen.getByTestId('player-waiting')).toBeOnTheScreen();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    await act(async () => {
+      store.dispatch(setPlayerState(true));
+      store.dispatch(showAdvertising(false));
+    });
+    expect(screen.getByTestId('video-player')).toBeOnTheScreen();
   });
 
   test('a change of the player switch while open switches the face', async () => {

@@ -17,7 +17,7 @@ import { usePlatform } from '../../platform';
 import type { NavigationRequest, WebViewHandle } from '../../platform/webView/types';
 import { settings } from '../../settings';
 import { useAppSelector } from '../../store/hooks';
-import { selectIsNativePlayer, selectSeasonDocument } from '../../store/selectors';
+import { selectIsNativePlayer, selectSeasonDocument, selectSwitchesRead } from '../../store/selectors';
 import { Spinner } from '../../ui/Spinner';
 import { PRIMARY_COLOR, SECONDARY_COLOR } from '../../ui/theme';
 import { seasonEntries } from '../series/seasons';
@@ -29,6 +29,7 @@ export function Player() {
   const route = useRoute<StackRoute<'Player'>>();
   const params: PlayerParams = route.params ?? {};
   const isNative = useAppSelector(selectIsNativePlayer);
+  const switchesKnown = useAppSelector(selectSwitchesRead);
 
   // Both back paths leave the link retrieval screen below together with the player, and with any other
   // player a quick second press of its play glyph stacked on it.
@@ -102,6 +103,14 @@ export function Player() {
     [navigation, episodeOf],
   );
 
+  // The face comes from the configuration's player switch: until it is read, neither face (nor a report).
+  if (!switchesKnown) {
+    return (
+      <View style={styles.screen} testID="player-waiting">
+        <Spinner />
+      </View>
+    );
+  }
   return isNative ? (
     <NativePlayer
       url={url}

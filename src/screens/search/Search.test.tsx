@@ -18,8 +18,15 @@ describe('name keys', () => {
     ['Película de Acción', 'película', true],
     ['El Niño', 'niño', true],
     ['El Niño', 'NIÑO', true],
-    ['Añadidos', 'anad', true],
-    ['Ana', 'aña', true], // ñ folds to n on both sides
+    ['Añadidos', 'añad', true],
+    ['Añadidos', 'anad', false], // ñ and n are two letters
+    ['El año', 'ano', false],
+    ['El ano', 'año', false],
+    ['Un Año', 'AÑO', true],
+    ['La  Casa   de Papel ', '  la  ', true], // blanks trimmed and folded on both sides
+    ['La Casa de Papel', 'casa    de', true],
+    ['La\tCasa', 'la casa', true],
+    ['Lacasa', ' la casa', false],
     ['Acción', 'accián', false],
     ['Cualquiera', '', true],
     [1917, '191', true], // shown as its digits, found by them

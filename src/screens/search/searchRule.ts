@@ -1,4 +1,3 @@
-import { foldText } from '../../catalog/distribution';
 import type { CatalogueRecord } from '../../catalog/records';
 
 export const SHOWN_RESULTS = 24;
@@ -14,11 +13,17 @@ export function nameKey(name: unknown): string | null {
 }
 
 /**
- * The typed text's key, folded exactly as names are (case, accents, ñ): a title typed as it is written finds
- * it, as does one typed without its marks.
+ * The typed text's key, folded exactly as names are: upper case, accents dropped but ñ kept apart from n (they
+ * are two letters in Spanish), blanks trimmed and each run of them one space. A title typed as it is written
+ * finds it, as does one typed without its accents or with stray spaces.
  */
 export function searchKey(text: string): string {
-  return foldText(text.toUpperCase());
+  return text
+    .toUpperCase()
+    .normalize('NFD')
+    .replace(/(N)\u0303|[\u0300-\u036f]/g, (_, n: string | undefined) => (n ? 'Ñ' : ''))
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 const keysOfList = new WeakMap<readonly CatalogueRecord[], (string | null)[]>();

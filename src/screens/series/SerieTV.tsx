@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { _isEpisodeView, _loadEpisodesViewed, setViewsOfSeries } from './marks';
@@ -29,6 +29,11 @@ export function SerieTV() {
   const idText = String(serie_id);
   const dispatch = useAppDispatch();
   const record = useAppSelector((state) => selectSeriesById(state, serie_id));
+  // The browser tab names the series shown.
+  const shownName = record ? displayText(record.name) : undefined;
+  useLayoutEffect(() => {
+    if (shownName !== undefined) navigation.setOptions({ title: shownName });
+  }, [navigation, shownName]);
   const seasonDocument = useAppSelector((state) => selectSeasonDocument(state, idText));
   // The season chosen in the picker, with the copy of the season document it was chosen in. Every new copy,
   // the one found at opening included, selects its first season again, and the episodes shown are always

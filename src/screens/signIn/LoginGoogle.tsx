@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { signInConfiguration } from './configuration';
 import { describeError, isRecord } from '../../lib/guards';
-import type { DrawerParams, StackNavigation, StackRoute } from '../../navigation/routes';
+import type { DrawerParams, LinkedScreen, StackNavigation, StackRoute } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
 import { settings } from '../../settings';
 import { PRIMARY_COLOR } from '../../ui/theme';
@@ -27,9 +27,14 @@ export function LoginGoogle() {
   const leadOn = useCallback(
     (drawerParams?: DrawerParams) => {
       navigation.navigate('Drawer', drawerParams);
-      const title = titleOpened.current ? undefined : readTitle(params);
+      const first = !titleOpened.current;
       titleOpened.current = true;
+      const title = first ? readTitle(params) : undefined;
       if (title) navigation.navigate('Movie', title);
+      const linked = first && !title ? readLinked(params) : undefined;
+      if (linked?.route === 'Drawer') navigation.navigate('Drawer', linked.params);
+      else if (linked?.route === 'SerieTV') navigation.navigate('SerieTV', linked.params);
+      else if (linked?.route === 'Search') navigation.navigate('Search');
     },
     [navigation, params],
   );
@@ -90,6 +95,13 @@ export function LoginGoogle() {
       </Pressable>
     </View>
   );
+}
+
+/** A series, the search or a drawer list the app was opened at, as the address gave it. */
+function readLinked(params: unknown): LinkedScreen | undefined {
+  const linked = isRecord(params) ? params.linked : undefined;
+  if (!isRecord(linked) || typeof linked.route !== 'string') return undefined;
+  return isRecord(linked.params) || linked.route === 'Search' ? (linked as LinkedScreen) : undefined;
 }
 
 function readTitle(params: unknown): object | undefined {

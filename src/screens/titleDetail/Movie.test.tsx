@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { INSTALL_TEXTS } from './DownloadWVC';
-import { BROKEN_LINK_TOAST } from './Movie';
+import { BROKEN_LINK_TOAST, TITLE_MISSING_TEXT, TO_HOME_TEXT } from './Movie';
 import { ADVERT_TEXT, GETTING_LINK_TEXT } from './TitleDialogs';
 import { openRoute, settle } from './__fixtures__/openRoute';
 import {
@@ -42,10 +42,15 @@ const TITLE: MovieEntry = {
   ],
 };
 
-function storeWith(movies: MovieEntry[], queryServiceFlag: unknown = false) {
+/** The start-up loading has not read the switches yet. */
+const UNREAD = Symbol('unread');
+
+/** A store as the start-up loading leaves it, adverts off unless said otherwise. */
+function storeWith(movies: MovieEntry[], queryServiceFlag: unknown = false, advertising: unknown = false) {
   const store = createAppStore();
   store.dispatch({ type: FETCH_MOVIES, payload: movies });
   store.dispatch(isTarvelaGraphQlAvailable(queryServiceFlag));
+  if (advertising !== UNREAD) store.dispatch(showAdvertising(advertising));
   return store;
 }
 
@@ -116,7 +121,7 @@ describe('title detail rules', () => {
 });
 
 describe('title detail screen', () => {
-  test('shows the record; a title that is not in the store leaves the spinner', async () => {
+  test('shows the record', async () => {
     await openTitle();
     expect(screen.getByText('La Casa del Páramo')).toBeOnTheScreen();
     expect(screen.getByText('8.1')).toBeOnTheScreen();
@@ -124,9 +129,60 @@ describe('title detail screen', () => {
     expect(screen.getByText('2019/05/01')).toBeOnTheScreen();
     expect(screen.getByText('Opciones de Reproducción')).toBeOnTheScreen();
     expect(screen.getByTestId('title-picture').props.source).toEqual({ uri: TITLE.backdrop_path });
+  });
 
-    await openRoute('Movie', { type: 'movie', movie_id: 99 }, { store: storeWith([TITLE]) });
-    expect(screen.getByTestId('title-loading')).toBeOnTheScreen();
+  test('a server button whose icon cannot be loaded shows the service name instead, and still works', async () => {
+    await openTitle();
+    const icons = screen.getAllByTestId('server-icon');
+    expect(icons).toHaveLength(serverButtons(TITLE.urls).length);
+    await act(async () => fireEvent(icons[0]!, 'error', { nativeEvent: { error: 'unreachable' } }));
+    expect(screen.getAllByTestId('server-icon')).toHaveLength(icons.length - 1);
+    const vexholm = screen.getByRole('button', { name: serverButtonLabel('vexholm') });
+    expect(within(vexholm).getByText('Vexholm')).toBeOnTheScreen();
+    expect(screen.queryByText('Uqload')).toBeNull();
+    await fireEvent.press(vexholm);
+    expect(screen.getByText('REPRODUCIR')).toBeOnTheScreen();
+  });
+
+  const loadedWithout42 = () => storeWith([{ movie_id: 7, name: 'Otra' }]);
+  test.each([
+    ['an id the loaded catalogue lacks', { type: 'movie', movie_id: 99 }, loadedWithout42, 'title-missing'],
+    [
+      'a text id the loaded catalogue lacks',
+      { type: 'movie', movie_id: 'abc' },
+      loadedWithout42,
+      'title-missing',
+    ],
+    ['no id at all, before anything loaded', { type: 'movie' }, createAppStore, 'title-missing'],
+    ['an episode link without its episode', { type: 'serie' }, createAppStore, 'title-missing'],
+    [
+      'an id, while no catalogue has loaded',
+      { type: 'movie', movie_id: 42 },
+      createAppStore,
+      'title-loading',
+    ],
+    [
+      'an id, while the switches are not read (the catalogue may come from the service)',
+      { type: 'movie', movie_id: 42 },
+      () => storeWith([{ movie_id: 7 }], false, UNREAD),
+      'title-loading',
+    ],
+  ])('%s: %s', async (_case, params, makeStore, shown) => {
+    await openRoute('Movie', params, { store: makeStore() });
+    expect(screen.getByTestId(shown)).toBeOnTheScreen();
+  });
+
+  test('a missing title says so and leads to the home screen; a catalogue with it arriving later shows it', async () => {
+    const { route } = await openRoute('Movie', { type: 'movie', movie_id: 99 }, { store: loadedWithout42() });
+    expect(screen.getByText(TITLE_MISSING_TEXT)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: TO_HOME_TEXT }));
+    expect(route()?.name).toBe('Inicio');
+
+    const store = loadedWithout42();
+    await openRoute('Movie', { type: 'movie', movie_id: 42 }, { store });
+    expect(screen.getByTestId('title-missing')).toBeOnTheScreen();
+    await act(async () => void store.dispatch({ type: FETCH_MOVIES, payload: [TITLE] }));
+    expect(screen.getByText('La Casa del Páramo')).toBeOnTheScreen();
   });
 
   test('a later catalogue without the open title keeps the screen and its open dialog', async () => {
@@ -232,7 +288,46 @@ describe('advert gate', () => {
     },
   );
 
-  test('a visit opened before the configuration arrived counts as adverts off', async () => {
+  test.each([
+    ['on', true, ADVERT_TEXT],
+    ['off', false, 'REPRODUCIR'],
+  ])(
+    'a press before the switches are read waits for them; adverts %s then give the gate of that switch',
+    async (_case, advertising, shown) => {
+      const store = storeWith([TITLE], false, UNREAD);
+      const { testPlatform } = await openTitle({ store });
+      await pressServer('vexholm');
+      // Held: the dialog waits with a spinner, neither the advert nor the play-type dialog.
+      expect(screen.getByLabelText('Cargando')).toBeOnTheScreen();
+      expect(screen.queryByText(ADVERT_TEXT)).toBeNull();
+      expect(screen.queryByText('REPRODUCIR')).toBeNull();
+
+      await act(async () => store.dispatch(showAdvertising(advertising)));
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+      if (advertising) {
+        await fireEvent.press(screen.getByRole('button', { name: 'Ver publicidad' }));
+        await settle();
+        expect(testPlatform.interstitials).toEqual(['100000000000001_200000000000003']);
+        expect(screen.getByText('REPRODUCIR')).toBeOnTheScreen();
+      } else {
+        expect(screen.queryByLabelText('Cargando')).toBeNull();
+      }
+    },
+  );
+
+  test('a waiting press closed by the user stays closed once the switches come', async () => {
+    const store = storeWith([TITLE], false, UNREAD);
+    await openTitle({ store });
+    await pressServer('vexholm');
+    await fireEvent(screen.getAllByTestId('popup')[0]!, 'requestClose');
+    await act(async () => store.dispatch(showAdvertising(false)));
+    expect(screen.queryByText('REPRODUCIR')).toBeNull();
+    // The gate is open now: the next press goes straight on.
+    await pressServer('vexholm');
+    expect(screen.getByText('REPRODUCIR')).toBeOnTheScreen();
+  });
+
+  test('decided once: a switch turned on during the visit leaves it open', async () => {
     const store = storeWith([TITLE]);
     await openTitle({ store });
     await act(async () => store.dispatch(showAdvertising(true)));
@@ -452,6 +547,19 @@ describe('query-service mode', () => {
       await openRoute('Movie', { type: 'movie', movie_id: 77 }, { store, testPlatform });
       await screen.findByText('Remota');
       expect(JSON.parse(server.requests[0]!.body)).toMatchObject({ variables: { movieId: 77 } });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an id the service has no title for says so, after its answer', async () => {
+    const server = await startCannedServer({ '/graph': json({ data: { movie: null } }, 50) });
+    try {
+      const store = storeWith([], true);
+      store.dispatch(querysGraphQl({ URL: `${server.origin}/`, getMovieById: 'query { movie }' }));
+      await openRoute('Movie', { type: 'movie', movie_id: 999999 }, { store });
+      expect(screen.getByTestId('title-loading')).toBeOnTheScreen();
+      expect(await screen.findByText(TITLE_MISSING_TEXT)).toBeOnTheScreen();
     } finally {
       await server.close();
     }

@@ -1,7 +1,8 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ServerButton } from './ServerButton';
 import { AdvertDialog, GettingLinkDialog, PlayTypeDialog } from './TitleDialogs';
 import { chooseLinkEntry, getReleaseDate, getTime, pictureOf } from './titleDetailRules';
 import { useAdvertGate } from './useAdvertGate';
@@ -10,6 +11,7 @@ import { useShownRecord } from './useShownRecord';
 import { displayText } from '../../catalog/records';
 import type { LinkEntry } from '../../catalog/records';
 import { isCastOffered, readLinkEntry, serverButtons } from '../../links/serverKeys';
+import { HOME_ENTRY } from '../../navigation/routes';
 import type { StackNavigation, StackRoute } from '../../navigation/routes';
 import { useAppSelector } from '../../store/hooks';
 import { selectQueryServiceFlag } from '../../store/selectors';
@@ -20,6 +22,9 @@ import { PRIMARY_COLOR, TERTIARY_COLOR } from '../../ui/theme';
 import { webViewMode } from '../linkHandOff/HiddenWebView';
 import { useScreenState } from '../linkHandOff/screenState';
 import { useLinkHandOff } from '../linkHandOff/useLinkHandOff';
+
+export const TITLE_MISSING_TEXT = 'No encontramos este título. Puede que ya no esté en el catálogo.';
+export const TO_HOME_TEXT = 'Ir al inicio';
 
 export const BROKEN_LINK_TOAST =
   'Se ha roto el enlace, lo sentimos mucho, hemos tomado los datos del enlace roto lo arreglaremos lo antes posible';
@@ -44,8 +49,13 @@ export function Movie() {
   const routeParams = useRoute<StackRoute<'Movie'>>().params;
   const params = useMemo(() => routeParams ?? {}, [routeParams]);
   const queryServiceFlag = useAppSelector(selectQueryServiceFlag);
-  const { movie, shown } = useShownRecord(params);
+  const { movie, shown, missing } = useShownRecord(params);
   const [state, update, latest] = useScreenState(INITIAL_STATE);
+  // The browser tab names the title shown.
+  const shownName = movie ? displayText(movie.name) : undefined;
+  useLayoutEffect(() => {
+    if (shownName !== undefined) navigation.setOptions({ title: shownName });
+  }, [navigation, shownName]);
 
   const handOff = useLinkHandOff({
     mode: webViewMode(params.type, queryServiceFlag),
@@ -88,6 +98,23 @@ export function Movie() {
     navigation.navigate('GetLink', { movie: shown.current, url: latest.current.server, type: params.type });
   };
 
+  if (!movie && missing) {
+    return (
+      <View style={styles.loading} testID="title-missing">
+        <Text style={styles.missingText} accessibilityRole="header">
+          {TITLE_MISSING_TEXT}
+        </Text>
+        <Pressable
+          onPress={() => navigation.popTo('Drawer', { screen: HOME_ENTRY })}
+          style={styles.missingButton}
+          accessibilityRole="button"
+        >
+          <Text style={styles.missingButtonText}>{TO_HOME_TEXT}</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
   if (!movie) {
     return (
       <View style={styles.loading} testID="title-loading">
@@ -125,16 +152,14 @@ export function Movie() {
         </ScrollView>
         <View style={styles.servers}>
           {serverButtons(movie.urls).map(({ key, icon, label }, index) => (
-            <Pressable
+            <ServerButton
               // Two entries of one key give two buttons: the index keeps them apart.
               key={`${key}-${index}`}
+              serverKey={key}
+              icon={icon}
+              label={label}
               onPress={() => _openAdvertising(key)}
-              style={styles.serverButton}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-            >
-              <Image source={{ uri: icon }} style={styles.serverIcon} />
-            </Pressable>
+            />
           ))}
         </View>
         <Text style={styles.caption}>Opciones de Reproducción</Text>
@@ -150,7 +175,7 @@ export function Movie() {
       <GettingLinkDialog visible={state.visibleWVC} onClose={() => update({ visibleWVC: false })} />
       <AdvertDialog
         visible={gate.modalAdvertising}
-        adLoaded={gate.adLoaded}
+        adLoaded={gate.adLoaded || gate.held}
         onClose={closeAdvertising}
         onWatch={_showAdvertising}
       />
@@ -171,12 +196,13 @@ const styles = StyleSheet.create({
   overview: { flexGrow: 0, maxHeight: 220, marginVertical: 8 },
   overviewText: { color: '#eee', fontSize: 15, lineHeight: 21 },
   servers: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10, marginTop: 'auto' },
-  serverButton: {
+  caption: { color: '#fff', textAlign: 'center', marginTop: 8, marginBottom: 16 },
+  missingText: { color: '#fff', fontSize: 18, textAlign: 'center', marginHorizontal: 24, marginBottom: 20 },
+  missingButton: {
     backgroundColor: TERTIARY_COLOR,
     borderRadius: 20,
     paddingVertical: 10,
     paddingHorizontal: 18,
   },
-  serverIcon: { width: 20, height: 20 },
-  caption: { color: '#fff', textAlign: 'center', marginTop: 8, marginBottom: 16 },
+  missingButtonText: { color: '#fff', fontWeight: 'bold' },
 });

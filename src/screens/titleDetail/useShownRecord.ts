@@ -6,11 +6,18 @@ import { getMovieById } from '../../catalog/queryService';
 import type { TitleDetailParams } from '../../navigation/routes';
 import { usePlatform } from '../../platform';
 import { useAppSelector } from '../../store/hooks';
-import { selectMovies, selectQueryServiceMode, selectQuerySet } from '../../store/selectors';
+import {
+  selectCatalogueLoaded,
+  selectMovies,
+  selectQueryServiceMode,
+  selectQuerySet,
+  selectSwitchesRead,
+} from '../../store/selectors';
 
 /**
  * The record the title detail shows: from the store, from the episode parameter, or fetched by id in
- * query-service mode. `shown` holds it for results that arrive after renders.
+ * query-service mode. `shown` holds it for results that arrive after renders. `missing` once it is plain that
+ * no record will come: the parameters name none, the loaded catalogue lacks the id, or the service gave none.
  */
 export function useShownRecord(params: TitleDetailParams) {
   const platform = usePlatform();
@@ -18,7 +25,10 @@ export function useShownRecord(params: TitleDetailParams) {
   const movies = useAppSelector(selectMovies);
   const querySet = useAppSelector(selectQuerySet);
   const isQueryService = useAppSelector(selectQueryServiceMode);
+  const switchesRead = useAppSelector(selectSwitchesRead);
+  const catalogueLoaded = useAppSelector(selectCatalogueLoaded);
   const [fetched, setFetched] = useState<ShownRecord | undefined>(undefined);
+  const [fetchFailed, setFetchFailed] = useState(false);
   const mapped = useMemo(
     () => mappedRecord(params, movies, isQueryService),
     [params, movies, isQueryService],
@@ -42,12 +52,24 @@ export function useShownRecord(params: TitleDetailParams) {
     getMovieById(querySet?.URL, querySet?.getMovieById, fetchId, platform).then((answer) => {
       if (!live) return;
       if ('data' in answer) setFetched(answer.data);
-      else log.warn('Title not loaded:', answer.error);
+      else {
+        log.warn('Title not loaded:', answer.error);
+        setFetchFailed(true);
+      }
     });
     return () => {
       live = false;
     };
   }, [shouldFetch, fetchId, querySet, platform, log]);
 
-  return { movie, shown };
+  const isId = typeof params.movie_id === 'number' || typeof params.movie_id === 'string';
+  let missing = false;
+  if (movie === undefined) {
+    if (params.type === 'serie') missing = mapped === null;
+    else if (!isId) missing = true;
+    else if (shouldFetch) missing = fetchFailed;
+    // Outside the query service: once the switches say so and a catalogue is in, the id is not in it.
+    else missing = switchesRead && catalogueLoaded;
+  }
+  return { movie, shown, missing };
 }
