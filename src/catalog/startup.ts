@@ -2,10 +2,10 @@ import { fetchMovies, fetchMoviesFromQuillon } from './distribution';
 import type { ListFileMemory } from './distribution';
 import { getJsonNoCache } from './http';
 import type { Http } from './http';
-import { nextTask, SLICE_MS } from './nextTask';
 import { isMovieEntry, isSeriesEntry } from './records';
 import type { MovieEntry, SeriesEntry } from './records';
 import { describeError, isRecord } from '../lib/guards';
+import { nextTask, SLICE_MS } from '../lib/tasks';
 import type { Database, DocumentSnapshot, Unsubscribe } from '../platform/database/types';
 import { isOn } from '../store';
 import type { AppDispatch, GetState } from '../store';
@@ -308,15 +308,17 @@ export async function getMovies(
 ): Promise<void> {
   const entries: unknown[] = [];
   let sliceStart = Date.now();
-  for (const { id, data } of documents) {
+  for (const { id, data, lists } of documents) {
     if (Date.now() - sliceStart >= SLICE_MS) {
       await nextTask();
       if (!isCurrent()) return;
       sliceStart = Date.now();
     }
     try {
-      if (typeof data.movies !== 'string') throw new TypeError('no movies text');
-      const list: unknown = JSON.parse(data.movies);
+      // The database may have delivered the list already read; its text is then not parsed again.
+      const given = lists?.movies;
+      if (given === undefined && typeof data.movies !== 'string') throw new TypeError('no movies text');
+      const list: unknown = given ?? JSON.parse(data.movies as string);
       if (!Array.isArray(list)) throw new TypeError('the movies text is not a list');
       for (const entry of list) entries.push(entry);
     } catch (error) {

@@ -1,5 +1,11 @@
 import { createConnectionState } from './connection';
-import { createDeviceCopy, deliveredDocuments, readDocument, readHeldDocument } from './heldState';
+import {
+  createDeviceCopy,
+  deliveredDocuments,
+  readDocument,
+  readHeldDocument,
+  readStateText,
+} from './heldState';
 import type { Held, HeldDocument } from './heldState';
 import type { Database, DeliveryInfo, DocumentSnapshot, Unsubscribe } from './types';
 import { createWriteQueue, newWriteKey } from './writeQueue';
@@ -30,6 +36,8 @@ type Subscription = {
   loaded: boolean;
   /** True once anything was delivered; until then a copy waits for the server's word or its silence. */
   shown: boolean;
+  /** Counts the answers taken: a state body still on its way when a newer answer came is dropped. */
+  turn: number;
 } & (
   | { kind: 'collection'; onNext: (documents: DocumentSnapshot[], info: DeliveryInfo) => void }
   | { kind: 'document'; id: string; onNext: (document: DocumentSnapshot | null, info: DeliveryInfo) => void }
@@ -43,6 +51,9 @@ const copyKey = (subscription: Subscription) =>
   (subscription.kind === 'collection'
     ? subscription.collection
     : `${subscription.collection}/${subscription.id}`);
+
+/** A state body that could not be fetched (not a refusal) is asked for again after this long. */
+const STATE_RETRY_MS = 1000;
 
 /** Answers that say only "not now": the write waits for the next try. Every other refusal is final. */
 const retryable = (status: number) => status === 408 || status === 429 || status >= 500;
@@ -138,6 +149,42 @@ export function createLocalDatabase(options: {
     sendSubscribe(sub, subscription);
   }
 
+  /**
+   * Fetches the whole state of a collection from the address the server gave, and delivers it, unless a newer
+   * answer came meanwhile. A state the server no longer keeps is asked for anew.
+   */
+  async function fetchState(sub: string, subscription: Subscription & { kind: 'collection' }, path: string) {
+    const turn = ++subscription.turn;
+    const isCurrent = () => subscriptions.get(sub) === subscription && subscription.turn === turn;
+    let state: Awaited<ReturnType<typeof readStateText>>;
+    try {
+      const token = await options.auth.getIdToken().catch(() => null);
+      state = await readStateText(await http.text(path, { token }), isCurrent);
+    } catch (error) {
+      if (!isCurrent()) return;
+      if (error instanceof LocalRequestError && error.status !== 404) {
+        subscription.onError?.(error);
+        return;
+      }
+      if (!(error instanceof LocalRequestError)) options.log?.('fetching a collection state failed', error);
+      setTimeout(
+        () => {
+          if (isCurrent() && ready) startOver(sub, subscription);
+        },
+        error instanceof LocalRequestError ? 0 : STATE_RETRY_MS,
+      );
+      return;
+    }
+    if (!isCurrent()) return;
+    if (!state) {
+      subscription.onError?.(malformed());
+      return;
+    }
+    hold(subscription, { kind: 'collection', ...state });
+    subscription.shown = true;
+    subscription.onNext(deliveredDocuments(state.documents), FROM_DATABASE);
+  }
+
   function hold(subscription: Subscription, held: Held) {
     subscription.held = held;
     copies?.keep(copyKey(subscription), held);
@@ -214,11 +261,23 @@ export function createLocalDatabase(options: {
     }
     // Nothing changed since the version the reader holds: what it holds is the answer, if none was given yet.
     if (message.type === 'current') {
-      if (subscription) show(subscription, FROM_DATABASE);
+      if (!subscription) return;
+      subscription.turn++;
+      show(subscription, FROM_DATABASE);
+      return;
+    }
+    if (message.type === 'state') {
+      if (
+        subscription?.kind === 'collection' &&
+        typeof message.path === 'string' &&
+        message.path.startsWith('/db/v1/')
+      )
+        void fetchState(sub, subscription, message.path);
       return;
     }
     if (message.type !== 'snapshot' || !subscription) return;
     if (subscription.kind === 'collection') {
+      subscription.turn++;
       const finished = incoming;
       incoming = null;
       const documents = finished && finished.sub === sub ? finished.documents : null;
@@ -332,9 +391,9 @@ export function createLocalDatabase(options: {
 
   return {
     subscribeCollection: (collection, onNext, onError) =>
-      subscribe({ kind: 'collection', collection, onNext, onError, loaded: false, shown: false }),
+      subscribe({ kind: 'collection', collection, onNext, onError, loaded: false, shown: false, turn: 0 }),
     subscribeDocument: (collection, id, onNext, onError) =>
-      subscribe({ kind: 'document', collection, id, onNext, onError, loaded: false, shown: false }),
+      subscribe({ kind: 'document', collection, id, onNext, onError, loaded: false, shown: false, turn: 0 }),
     async addDocument(collection, data) {
       return (await queue.write({ key: newWriteKey(), collection, data })).id;
     },

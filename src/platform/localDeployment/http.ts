@@ -13,6 +13,8 @@ export type LocalHttp = {
       signal?: AbortSignal;
     },
   ): Promise<unknown>;
+  /** A GET of a text body; a refusal rejects as `json` does. */
+  text(path: string, init?: { token?: string | null }): Promise<string>;
 };
 
 export class LocalRequestError extends Error {
@@ -29,6 +31,20 @@ export function createLocalHttp(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
 ): LocalHttp {
   const base = origin.replace(/\/$/, '');
+  const parsed = (text: string): unknown => {
+    try {
+      return text ? JSON.parse(text) : null;
+    } catch {
+      // Not JSON: the status alone says what happened.
+      return null;
+    }
+  };
+  const refusal = (response: Response, text: string) => {
+    const value = parsed(text);
+    const message =
+      isRecord(value) && typeof value.error === 'string' ? value.error : `HTTP ${response.status}`;
+    return new LocalRequestError(response.status, message);
+  };
   return {
     origin: base,
     async json(path, init = {}) {
@@ -42,18 +58,16 @@ export function createLocalHttp(
         ...(init.signal ? { signal: init.signal } : {}),
       });
       const text = await response.text();
-      let value: unknown = null;
-      try {
-        value = text ? JSON.parse(text) : null;
-      } catch {
-        // Not JSON: the status alone says what happened.
-      }
-      if (!response.ok) {
-        const message =
-          isRecord(value) && typeof value.error === 'string' ? value.error : `HTTP ${response.status}`;
-        throw new LocalRequestError(response.status, message);
-      }
-      return value;
+      if (!response.ok) throw refusal(response, text);
+      return parsed(text);
+    },
+    async text(path, init = {}) {
+      const response = await fetchImpl(base + path, {
+        headers: init.token ? { authorization: `Bearer ${init.token}` } : {},
+      });
+      const text = await response.text();
+      if (!response.ok) throw refusal(response, text);
+      return text;
     },
   };
 }
