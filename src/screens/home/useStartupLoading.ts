@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { ListFileMemory } from '../../catalog/distribution';
+import { readFirstScreen, showFirstScreen } from '../../catalog/firstScreen';
 import { createStartupSubscriptions, getGenres, loadingFailed } from '../../catalog/startup';
 import type { HomeLoadState } from '../../catalog/startup';
 import { usePlatform } from '../../platform';
@@ -11,14 +12,16 @@ import { useAppStore } from '../../store/hooks';
  * loading, which writes into the screen's state. The one place that starts it.
  */
 export function useStartupLoading(): HomeLoadState {
-  const { database, fetch, log } = usePlatform();
+  const { database, fetch, log, storage } = usePlatform();
   const store = useAppStore();
   const [state, setState] = useState<HomeLoadState>({ ready: false });
 
   useEffect(() => {
     // What the loading last told, kept here too so that a delivery can read it without waiting for a render.
     let told: HomeLoadState = { ready: false };
-    const setHomeState = (patch: Partial<HomeLoadState>) => {
+    const setHomeState = (given: Partial<HomeLoadState>) => {
+      // Rows loaded by a run are the database's, unless it says they came from the device.
+      const patch = given.ready && given.fromDevice === undefined ? { ...given, fromDevice: false } : given;
       told = { ...told, ...patch };
       setState((current) => ({ ...current, ...patch }));
     };
@@ -35,7 +38,14 @@ export function useStartupLoading(): HomeLoadState {
       setHomeState,
       subscriptions,
       listFiles,
+      storage,
     };
+    // The rows of the last start, shown at once while the database answers; a run's rows replace them.
+    let open = true;
+    void readFirstScreen(storage).then((copy) => {
+      if (open && copy && !told.ready && showFirstScreen(copy, deps))
+        setHomeState({ ready: true, fromDevice: true });
+    });
     // A delivery of the same configuration again (a reconnect, a write that changed nothing) runs nothing
     // while the loading stands: the rows and the day's picks stay as they are. After a failure it runs again.
     let delivered: string | undefined;
@@ -53,10 +63,11 @@ export function useStartupLoading(): HomeLoadState {
       },
     );
     return () => {
+      open = false;
       unsubscribe();
       subscriptions.close();
     };
-  }, [database, fetch, log, store]);
+  }, [database, fetch, log, storage, store]);
 
   return state;
 }
