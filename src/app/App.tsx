@@ -5,17 +5,19 @@ import type { Ref } from 'react';
 import { Platform as OS, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { createStartupLoading } from '../catalog/startupLoading';
 import { startPushMessaging } from '../messaging';
+import { GestureRoot } from './GestureRoot';
+import { Navigator } from './Navigator';
 import type { RootParamList } from '../navigation/routes';
 import { PlatformProvider } from '../platform';
 import type { Platform } from '../platform';
+import { StartupLoadingContext } from '../screens/home/useStartupLoading';
 import { settings } from '../settings';
 import { createAppStore } from '../store';
 import type { AppStore } from '../store';
 import { BrowserBack } from './BrowserBack';
-import { GestureRoot } from './GestureRoot';
 import { IncomingLinks } from './IncomingLinks';
-import { Navigator } from './Navigator';
 import { documentTitle } from './documentTitle';
 import { initialStateFromLink } from './linking';
 import { createPlatform } from './platform';
@@ -54,6 +56,16 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
     };
   }, [initialState, platform]);
 
+  // The catalogue starts loading as soon as a session is known, while the screens on the way are drawn.
+  const [startupLoading] = useState(() => createStartupLoading(platform, store));
+  useEffect(
+    () =>
+      platform.auth.backend.onAuthStateChanged((user) => {
+        if (user) startupLoading.start();
+      }),
+    [platform, startupLoading],
+  );
+
   useEffect(() => {
     const lifetime = new AbortController();
     void startPushMessaging(platform, lifetime.signal);
@@ -65,20 +77,22 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
     <GestureRoot style={styles.root}>
       <Provider store={store}>
         <PlatformProvider platform={platform}>
-          {initialState !== 'waiting' && (
-            <NavigationContainer
-              theme={theme}
-              ref={navigationRef}
-              initialState={initialState}
-              documentTitle={DOCUMENT_TITLE}
-            >
-              <Navigator />
-              <BrowserBack />
-              <IncomingLinks />
-            </NavigationContainer>
-          )}
-          <ConnectionBar />
-          <OverlayHost />
+          <StartupLoadingContext.Provider value={startupLoading}>
+            {initialState !== 'waiting' && (
+              <NavigationContainer
+                theme={theme}
+                ref={navigationRef}
+                initialState={initialState}
+                documentTitle={DOCUMENT_TITLE}
+              >
+                <Navigator />
+                <BrowserBack />
+                <IncomingLinks />
+              </NavigationContainer>
+            )}
+            <ConnectionBar />
+            <OverlayHost />
+          </StartupLoadingContext.Provider>
         </PlatformProvider>
       </Provider>
     </GestureRoot>

@@ -5,6 +5,7 @@ import type { MovieEntry } from './records';
 import { createAppStore } from '../store';
 import type { AppStore } from '../store';
 import { fetchGenres } from '../store/actions';
+import { selectGenreSlice } from '../store/selectors';
 import { memoryStorage } from '../testing/memoryStorage';
 
 // Titles 1..n, odd ones of genre 28, every third also of 12.
@@ -21,8 +22,8 @@ const rows = (store: AppStore) => {
   return {
     genres: state.genres,
     recent: ids(state.recently_add),
-    28: ids(state[28]).slice(-20),
-    12: ids(state[12]).slice(-20),
+    28: ids(selectGenreSlice(state, 28)).slice(-20),
+    12: ids(selectGenreSlice(state, 12)).slice(-20),
   };
 };
 

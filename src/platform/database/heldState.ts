@@ -139,6 +139,11 @@ export async function readHeld(text: string | null, kind: Held['kind']): Promise
 export const deliveredDocuments = (documents: readonly HeldDocument[]): DocumentSnapshot[] =>
   documents.map(({ id, data, lists }) => (lists ? { id, data, lists } : { id, data }));
 
+/** What a collection copy holds: the version to name to the server. */
+export type HeldMark = { epoch: string; version: number };
+
+const markKey = (key: string) => `${key}#version`;
+
 /**
  * Keeps each subscription target's last state on the device, one write after the other per key, so an older
  * state never lands after a newer one. A collection is written once the thread is idle (its rows drawn), made
@@ -149,6 +154,18 @@ export function createDeviceCopy(storage: DeviceCopyStorage, log?: (...parts: un
   const writes = new Map<string, Promise<void>>();
   const latest = new Map<string, Held>();
   return {
+    /** The epoch and version of the collection copy kept under the key, read without the copy itself. */
+    async readMark(key: string): Promise<HeldMark | null> {
+      try {
+        const value: unknown = JSON.parse((await storage.getItem(markKey(key))) ?? 'null');
+        return isRecord(value) && typeof value.epoch === 'string' && isVersion(value.version)
+          ? { epoch: value.epoch, version: value.version }
+          : null;
+      } catch (error) {
+        log?.('reading the device copy failed', error);
+        return null;
+      }
+    },
     async read(key: string, kind: Held['kind']): Promise<Held | null> {
       try {
         return await readHeld(await storage.getItem(key), kind);
@@ -167,6 +184,9 @@ export function createDeviceCopy(storage: DeviceCopyStorage, log?: (...parts: un
         const text = held.kind === 'collection' ? await collectionText(held) : JSON.stringify(held);
         if (latest.get(key) !== held) return;
         await storage.setItem(key, text);
+        // Beside the copy, the version it holds, so that a start can name it before reading the copy.
+        if (held.kind === 'collection')
+          await storage.setItem(markKey(key), JSON.stringify({ epoch: held.epoch, version: held.version }));
         if (latest.get(key) === held) latest.delete(key);
       };
       const next = previous

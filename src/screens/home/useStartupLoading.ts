@@ -1,73 +1,27 @@
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { ListFileMemory } from '../../catalog/distribution';
-import { readFirstScreen, showFirstScreen } from '../../catalog/firstScreen';
-import { createStartupSubscriptions, getGenres, loadingFailed } from '../../catalog/startup';
 import type { HomeLoadState } from '../../catalog/startup';
+import { createStartupLoading } from '../../catalog/startupLoading';
+import type { StartupLoading } from '../../catalog/startupLoading';
 import { usePlatform } from '../../platform';
 import { useAppStore } from '../../store/hooks';
 
+/** The app's one start-up loading, when the root made it; a home screen without it makes its own. */
+export const StartupLoadingContext = createContext<StartupLoading | null>(null);
+
 /**
- * Subscribes to the remote configuration for the life of the home screen; every delivery runs the start-up
- * loading, which writes into the screen's state. The one place that starts it.
+ * The start-up loading's state for the home screen, which starts it if the root has not yet. Without the
+ * root's, the loading is the screen's own and ends with it.
  */
 export function useStartupLoading(): HomeLoadState {
-  const { database, fetch, log, storage } = usePlatform();
+  const shared = useContext(StartupLoadingContext);
+  const platform = usePlatform();
   const store = useAppStore();
-  const [state, setState] = useState<HomeLoadState>({ ready: false });
-
+  const [own] = useState(() => (shared ? null : createStartupLoading(platform, store)));
+  const loading = shared ?? own!;
   useEffect(() => {
-    // What the loading last told, kept here too so that a delivery can read it without waiting for a render.
-    let told: HomeLoadState = { ready: false };
-    const setHomeState = (given: Partial<HomeLoadState>) => {
-      // Rows loaded by a run are the database's, unless it says they came from the device.
-      const patch = given.ready && given.fromDevice === undefined ? { ...given, fromDevice: false } : given;
-      told = { ...told, ...patch };
-      setState((current) => ({ ...current, ...patch }));
-    };
-    // A run that gets through releases the series and movies subscriptions of the runs before it; unmounting
-    // releases all.
-    const subscriptions = createStartupSubscriptions();
-    const listFiles: ListFileMemory = new Map();
-    const deps = {
-      dispatch: store.dispatch,
-      getState: store.getState,
-      database,
-      fetch,
-      log,
-      setHomeState,
-      subscriptions,
-      listFiles,
-      storage,
-    };
-    // The rows of the last start, shown at once while the database answers; a run's rows replace them.
-    let open = true;
-    void readFirstScreen(storage).then((copy) => {
-      if (open && copy && !told.ready && showFirstScreen(copy, deps))
-        setHomeState({ ready: true, fromDevice: true });
-    });
-    // A delivery of the same configuration again (a reconnect, a write that changed nothing) runs nothing
-    // while the loading stands: the rows and the day's picks stay as they are. After a failure it runs again.
-    let delivered: string | undefined;
-    const unsubscribe = database.subscribeCollection(
-      'genres',
-      (documents) => {
-        const text = JSON.stringify(documents);
-        if (text === delivered && !loadingFailed(told)) return;
-        delivered = text;
-        void getGenres(documents, deps);
-      },
-      (error) => {
-        log.warn('Configuration subscription failed:', error.message);
-        setHomeState({ refused: true });
-      },
-    );
-    return () => {
-      open = false;
-      unsubscribe();
-      subscriptions.close();
-    };
-  }, [database, fetch, log, storage, store]);
-
-  return state;
+    loading.start();
+    return own ? () => own.close() : undefined;
+  }, [loading, own]);
+  return useSyncExternalStore(loading.listen, loading.getState);
 }
