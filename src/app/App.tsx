@@ -5,22 +5,23 @@ import type { Ref } from 'react';
 import { Platform as OS, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { createStartupLoading } from '../catalog/startupLoading';
 import { startPushMessaging } from '../messaging';
+import { BrowserBack } from './BrowserBack';
 import { GestureRoot } from './GestureRoot';
+import { IncomingLinks } from './IncomingLinks';
 import { Navigator } from './Navigator';
+import { documentTitle } from './documentTitle';
+import { initialStateFromLink } from './linking';
+import { loadAfterSignIn } from './loadAfterSignIn';
+import { createPlatform } from './platform';
+import { StartupLoadingContext } from '../catalog/startupLoadingRef';
+import type { StartupLoadingRef } from '../catalog/startupLoadingRef';
 import type { RootParamList } from '../navigation/routes';
 import { PlatformProvider } from '../platform';
 import type { Platform } from '../platform';
-import { StartupLoadingContext } from '../screens/home/useStartupLoading';
 import { settings } from '../settings';
 import { createAppStore } from '../store';
 import type { AppStore } from '../store';
-import { BrowserBack } from './BrowserBack';
-import { IncomingLinks } from './IncomingLinks';
-import { documentTitle } from './documentTitle';
-import { initialStateFromLink } from './linking';
-import { createPlatform } from './platform';
 import { ConnectionBar } from '../ui/ConnectionBar';
 import { PRIMARY_COLOR } from '../ui/theme';
 
@@ -57,13 +58,19 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
   }, [initialState, platform]);
 
   // The catalogue starts loading as soon as a session is known, while the screens on the way are drawn.
-  const [startupLoading] = useState(() => createStartupLoading(platform, store));
+  // The loading comes with the later script, which a kept session has fetched before the first render.
+  const [startupLoading] = useState<StartupLoadingRef>(() => ({ current: null }));
   useEffect(
     () =>
       platform.auth.backend.onAuthStateChanged((user) => {
-        if (user) startupLoading.start();
+        if (!user) return;
+        void loadAfterSignIn().then(
+          (later) => later.startStartupLoading(startupLoading, platform, store),
+          // The home screen starts it when it is drawn, once the script can be had.
+          () => undefined,
+        );
       }),
-    [platform, startupLoading],
+    [platform, startupLoading, store],
   );
 
   useEffect(() => {

@@ -2,6 +2,7 @@ import type { ListFileMemory } from './distribution';
 import { readFirstScreen, showFirstScreen } from './firstScreen';
 import { createStartupSubscriptions, getGenres, loadingFailed } from './startup';
 import type { HomeLoadState } from './startup';
+import type { StartupLoadingRef } from './startupLoadingRef';
 import type { Unsubscribe } from '../platform/database/types';
 import type { Platform } from '../platform/types';
 import type { AppStore } from '../store';
@@ -91,4 +92,13 @@ export function createStartupLoading(
       subscriptions.close();
     },
   };
+}
+
+/** Starts the app's one loading, making it in its place if nothing has yet. */
+export function startStartupLoading(
+  ref: StartupLoadingRef,
+  platform: Pick<Platform, 'database' | 'fetch' | 'log' | 'storage'>,
+  store: AppStore,
+): void {
+  (ref.current ??= createStartupLoading(platform, store)).start();
 }

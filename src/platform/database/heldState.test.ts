@@ -1,4 +1,4 @@
-import { createDeviceCopy, readHeldDocument, readStateText } from './heldState';
+import { createDeviceCopy, createStateReader, readHeldDocument, readStateText } from './heldState';
 import type { Held } from './heldState';
 import type { DeviceCopyStorage } from '../storage/types';
 
@@ -29,6 +29,22 @@ describe('held collection states', () => {
     expect(
       readHeldDocument({ id: 'a', version: 3, data: { movies: '[]' }, lists: { movies: [] } }),
     ).toBeNull();
+  });
+
+  it.each([1, 2, 7, 64, 10_000])('read the same state from pieces of %i characters', async (size) => {
+    const text = [
+      line({ epoch: 'e', version: 4, count: 2 }),
+      line({ id: 'a', version: 2, data: { name: 'Ñandú\n' }, lists: { movies: list } }),
+      line({ id: 'b', version: 4, data: {} }),
+    ].join('\n');
+    const reader = createStateReader();
+    for (let at = 0; at < text.length; at += size) reader.push(text.slice(at, at + size));
+    const state = reader.end();
+    expect(state).toEqual(await readStateText(text));
+    expect(state?.documents.map((document) => [document.id, document.version])).toEqual([
+      ['a', 2],
+      ['b', 4],
+    ]);
   });
 
   it.each([

@@ -61,42 +61,64 @@ export type StateText = { epoch: string; version: number; documents: HeldDocumen
 
 /**
  * Reads a collection's state as the deployment's state body gives it (and the device copy keeps it): a first
- * line with its epoch, version and count, then one line per document. The lines are parsed in slices, each
- * its own task; null when the text is not such a state, or when `isCurrent` says it is no longer wanted.
+ * line with its epoch, version and count, then one line per document. Given in pieces as they arrive, each
+ * line is parsed once it is complete; `end` gives the state, or null when the text was not such a state.
  */
+export function createStateReader() {
+  let head: { epoch: string; version: number; count: unknown } | null = null;
+  const documents: HeldDocument[] = [];
+  // The pieces of the line not yet ended: joined once, when its end comes.
+  let pending: string[] = [];
+  let broken = false;
+  const take = (line: string) => {
+    if (broken) return;
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      broken = true;
+      return;
+    }
+    if (head) {
+      const document = readHeldDocument(value);
+      if (document) documents.push(document);
+      else broken = true;
+    } else if (isRecord(value) && typeof value.epoch === 'string' && isVersion(value.version))
+      head = { epoch: value.epoch, version: value.version, count: value.count };
+    else broken = true;
+  };
+  return {
+    push(piece: string) {
+      let start = 0;
+      for (let end = piece.indexOf('\n'); end !== -1; end = piece.indexOf('\n', start)) {
+        const part = piece.slice(start, end);
+        take(pending.length > 0 ? pending.join('') + part : part);
+        pending = [];
+        start = end + 1;
+      }
+      if (start < piece.length) pending.push(piece.slice(start));
+    },
+    end(): StateText | null {
+      take(pending.join(''));
+      pending = [];
+      if (broken || !head || head.count !== documents.length) return null;
+      return { epoch: head.epoch, version: head.version, documents };
+    },
+  };
+}
+
+/** Reads a whole state text (see `createStateReader`), its lines parsed in slices, each its own task. */
 export async function readStateText(
   text: string,
   isCurrent: () => boolean = () => true,
 ): Promise<StateText | null> {
+  const reader = createStateReader();
   const lines = text.split('\n');
-  let head: unknown;
-  try {
-    head = JSON.parse(lines[0] ?? '');
-  } catch {
-    return null;
-  }
-  if (!isRecord(head) || typeof head.epoch !== 'string' || !isVersion(head.version)) return null;
-  if (head.count !== lines.length - 1) return null;
-  const documents: HeldDocument[] = [];
-  let broken = false;
-  const done = await inSlices(
-    lines.slice(1),
-    (line) => {
-      if (broken) return;
-      let value: unknown;
-      try {
-        value = JSON.parse(line);
-      } catch {
-        broken = true;
-        return;
-      }
-      const document = readHeldDocument(value);
-      if (document) documents.push(document);
-      else broken = true;
-    },
-    isCurrent,
-  );
-  return done && !broken ? { epoch: head.epoch, version: head.version, documents } : null;
+  const last = lines.pop() ?? '';
+  const done = await inSlices(lines, (line) => reader.push(`${line}\n`), isCurrent);
+  if (!done) return null;
+  reader.push(last);
+  return reader.end();
 }
 
 /** A held collection in the state body's form, made in slices. */

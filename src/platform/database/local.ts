@@ -3,15 +3,15 @@ import {
   createDeviceCopy,
   deliveredDocuments,
   readDocument,
+  createStateReader,
   readHeldDocument,
-  readStateText,
 } from './heldState';
-import type { Held, HeldDocument, HeldMark } from './heldState';
+import type { StateText, Held, HeldDocument, HeldMark } from './heldState';
 import type { Database, DeliveryInfo, DocumentSnapshot, Unsubscribe } from './types';
 import { createWriteQueue, newWriteKey } from './writeQueue';
 import type { QueuedWrite, SendResult } from './writeQueue';
 import { isRecord } from '../../lib/guards';
-import { whenIdle } from '../../lib/tasks';
+import { nextTask, SLICE_MS, whenIdle } from '../../lib/tasks';
 import { createLocalHttp, LocalRequestError, socketUrl } from '../localDeployment/http';
 import { createJsonSocket } from '../localDeployment/socket';
 import type { DeviceCopyStorage, KeyValueStorage } from '../storage/types';
@@ -78,6 +78,9 @@ type Incoming = {
 };
 
 const malformed = () => new Error('the database sent a malformed delivery');
+
+/** Stops reading a state body that a newer answer has made useless. */
+class Superseded extends Error {}
 
 /**
  * The document database of the local deployment: reads are live subscriptions over one WebSocket, writes are
@@ -164,11 +167,22 @@ export function createLocalDatabase(options: {
   async function fetchState(sub: string, subscription: Subscription & { kind: 'collection' }, path: string) {
     const turn = ++subscription.turn;
     const isCurrent = () => subscriptions.get(sub) === subscription && subscription.turn === turn;
-    let state: Awaited<ReturnType<typeof readStateText>>;
+    let state: StateText | null;
     try {
       const token = await options.auth.getIdToken().catch(() => null);
-      state = await readStateText(await http.text(path, { token }), isCurrent);
+      // Each piece is read as it arrives; pieces that came together are read a slice at a time.
+      const reader = createStateReader();
+      let sliceStart = Date.now();
+      await http.text(path, { token }, async (piece) => {
+        if (!isCurrent()) throw new Superseded();
+        reader.push(piece);
+        if (Date.now() - sliceStart < SLICE_MS) return;
+        await nextTask();
+        sliceStart = Date.now();
+      });
+      state = reader.end();
     } catch (error) {
+      if (error instanceof Superseded) return;
       if (!isCurrent()) return;
       if (error instanceof LocalRequestError && error.status !== 404) {
         subscription.onError?.(error);

@@ -13,8 +13,15 @@ export type LocalHttp = {
       signal?: AbortSignal;
     },
   ): Promise<unknown>;
-  /** A GET of a text body; a refusal rejects as `json` does. */
-  text(path: string, init?: { token?: string | null }): Promise<string>;
+  /**
+   * A GET of a text body, handed to `onText` in pieces as it arrives (whole, where the platform's fetch cannot
+   * stream); resolves once it has all come. A refusal rejects as `json` does.
+   */
+  text(
+    path: string,
+    init: { token?: string | null },
+    onText: (piece: string) => void | Promise<void>,
+  ): Promise<void>;
 };
 
 export class LocalRequestError extends Error {
@@ -61,13 +68,31 @@ export function createLocalHttp(
       if (!response.ok) throw refusal(response, text);
       return parsed(text);
     },
-    async text(path, init = {}) {
+    async text(path, init, onText) {
       const response = await fetchImpl(base + path, {
         headers: init.token ? { authorization: `Bearer ${init.token}` } : {},
       });
-      const text = await response.text();
-      if (!response.ok) throw refusal(response, text);
-      return text;
+      const reader = response.ok ? response.body?.getReader() : undefined;
+      if (!reader) {
+        const text = await response.text();
+        if (!response.ok) throw refusal(response, text);
+        await onText(text);
+        return;
+      }
+      const decoder = new TextDecoder();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await onText(decoder.decode(value, { stream: true }));
+        }
+      } catch (error) {
+        // The reader gave up (or the body broke off): the rest is not fetched.
+        void reader.cancel().catch(() => undefined);
+        throw error;
+      }
+      const rest = decoder.decode();
+      if (rest) await onText(rest);
     },
   };
 }

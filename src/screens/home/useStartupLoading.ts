@@ -1,27 +1,27 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { HomeLoadState } from '../../catalog/startup';
 import { createStartupLoading } from '../../catalog/startupLoading';
-import type { StartupLoading } from '../../catalog/startupLoading';
+import { StartupLoadingContext } from '../../catalog/startupLoadingRef';
 import { usePlatform } from '../../platform';
 import { useAppStore } from '../../store/hooks';
 
-/** The app's one start-up loading, when the root made it; a home screen without it makes its own. */
-export const StartupLoadingContext = createContext<StartupLoading | null>(null);
-
 /**
  * The start-up loading's state for the home screen, which starts it if the root has not yet. Without the
- * root's, the loading is the screen's own and ends with it.
+ * root's place for it, the loading is the screen's own and ends with it.
  */
 export function useStartupLoading(): HomeLoadState {
   const shared = useContext(StartupLoadingContext);
   const platform = usePlatform();
   const store = useAppStore();
-  const [own] = useState(() => (shared ? null : createStartupLoading(platform, store)));
-  const loading = shared ?? own!;
+  const [[loading, own]] = useState(() => {
+    if (!shared) return [createStartupLoading(platform, store), true] as const;
+    shared.current ??= createStartupLoading(platform, store);
+    return [shared.current, false] as const;
+  });
   useEffect(() => {
     loading.start();
-    return own ? () => own.close() : undefined;
+    return own ? () => loading.close() : undefined;
   }, [loading, own]);
   return useSyncExternalStore(loading.listen, loading.getState);
 }
