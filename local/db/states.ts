@@ -1,6 +1,4 @@
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
-
+import { zlibCompressor } from '../files.ts';
 import type { Encoding } from '../files.ts';
 import type { DocumentStore } from './store.ts';
 
@@ -27,20 +25,8 @@ export const STATE_LIMITS: StateLimits = {
  */
 const LIST_TEXT_FIELDS: Readonly<Record<string, readonly string[]>> = { movies: ['movies'] };
 
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-
 // A body is made for one version and may be replaced seconds later: fast levels, made beside the first answer.
-const compressState = (data: Buffer, encoding: Encoding) =>
-  encoding === 'br'
-    ? brotli(data, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 5,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-        },
-      })
-    : gzipAsync(data, { level: 6 });
+const compressState = zlibCompressor({ brotliQuality: 5, gzipLevel: 6 });
 
 export type StateBody = {
   collection: string;

@@ -7,6 +7,7 @@ import type { DocumentSnapshot } from './database/types';
 import { createLocalLauncher } from './launcher/local';
 import { createLocalMessaging } from './messaging/local';
 import type { PushNotification } from './messaging/types';
+import type { DeviceCopyStorage } from './storage/types';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
 import { startTestDeployment } from '../../local/testing/deployment.ts';
 import type { TestDeployment } from '../../local/testing/deployment.ts';
@@ -67,12 +68,16 @@ function signInFlow(
 }
 
 /** The local database of a signed-in flow, closed after the tests. */
-function openDatabase(auth: ReturnType<typeof createLocalAuth>) {
+function openDatabase(
+  auth: ReturnType<typeof createLocalAuth>,
+  { fetch = nodeFetch, deviceCopy }: { fetch?: typeof nodeFetch; deviceCopy?: DeviceCopyStorage } = {},
+) {
   const database = createLocalDatabase({
     origin: deployment.url,
     auth: auth.backend,
     storage: memoryStorage(),
-    fetch: nodeFetch,
+    fetch,
+    deviceCopy,
   });
   closers.push(database.close);
   return database;
@@ -337,13 +342,7 @@ describe('the local adapters against a running deployment', () => {
       asked.push(url);
       return nodeFetch(asked.length === 1 ? url.replace(/\/\d+$/, '/0') : url, init);
     };
-    const database = createLocalDatabase({
-      origin: deployment.url,
-      auth: auth.backend,
-      storage: memoryStorage(),
-      fetch: fetchOnce,
-    });
-    closers.push(database.close);
+    const database = openDatabase(auth, { fetch: fetchOnce });
     const documents = await next<DocumentSnapshot[]>((listener) =>
       database.subscribeCollection('movies', listener),
     );
@@ -366,17 +365,7 @@ describe('the local adapters against a running deployment', () => {
       if (String(input).includes('/state/')) states.push(String(input));
       return nodeFetch(input, init);
     };
-    const start = () => {
-      const database = createLocalDatabase({
-        origin: deployment.url,
-        auth: auth.backend,
-        storage: memoryStorage(),
-        deviceCopy: copies,
-        fetch: counting,
-      });
-      closers.push(database.close);
-      return database;
-    };
+    const start = () => openDatabase(auth, { fetch: counting, deviceCopy: copies });
     const seriesOf = (database: ReturnType<typeof start>) =>
       next<DocumentSnapshot[]>((listener) => database.subscribeCollection('series', listener));
     const first = await seriesOf(start());
