@@ -168,10 +168,6 @@ export function createStateBodies(store: DocumentStore, limits: Partial<StateLim
       }
       return null;
     },
-    /** Waits for the compressed copies being made (tests). */
-    get pending(): number {
-      return making.size;
-    },
   };
 }
 
