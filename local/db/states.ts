@@ -121,6 +121,7 @@ export function createStateBodies(store: DocumentStore, limits: Partial<StateLim
   }
 
   const making = new Set<string>();
+  const tooLarge = new Map<string, number>();
 
   return {
     /** The body of the collection's current version, made if need be; null when it would be too large. */
@@ -129,8 +130,13 @@ export function createStateBodies(store: DocumentStore, limits: Partial<StateLim
       const states = kept.get(collection) ?? [];
       const known = states.find((state) => state.version === version);
       if (known) return known;
+      // A version found too large is not built again for every subscribe.
+      if (tooLarge.get(collection) === version) return null;
       const state = build(collection, version);
-      if (!state) return null;
+      if (!state) {
+        tooLarge.set(collection, version);
+        return null;
+      }
       states.push(state);
       while (states.length > config.versionsPerCollection) states.shift();
       kept.set(collection, states);
