@@ -23,15 +23,23 @@ const SEARCH_FIELD = '[aria-label="Buscar por Titulo"]';
 // Loading counts as over once no task has begun for this long after the rows are drawn.
 const SETTLE_MS = 1500;
 
-const TARGET_FLOOR_RATIO = 2;
-const TARGET_LONGEST_TASK_MS = 200;
+const TARGET_FLOOR_RATIO = 1.25;
+const TARGET_DATABASE_LONGEST_TASK_MS = 100;
+const TARGET_LIST_FILE_LONGEST_TASK_MS = 200;
 const TARGET_SEARCH_OPEN_MS = 150;
+const TARGET_RELOAD_MS = 300;
+const TARGET_RELOAD_GROWTH = 1.2;
+const TARGET_HEAP_PER_BYTE = 1.5;
 
 type Run = {
   rows: number;
   floor: number;
   longestTask: number;
   heap: number;
+  /** The JSON bytes of the catalogue's documents, as the floor reads them. */
+  catalogueBytes: number;
+  /** A reload with the session kept: navigation to the rows drawn with titles (database mode only). */
+  reload: number;
   searchOpen: number;
   keystroke: number;
   switchBack: number;
@@ -128,7 +136,12 @@ async function settledLongestTask(page: Page, from: number): Promise<number> {
 /** The title that the recently added row shows first for each source (see the generated catalogue). */
 const firstTitleOf = (mode: Mode, titles: number) => (mode === 'database' ? ` ${titles}` : ' 1');
 
-async function floorOf(page: Page, deployment: TestDeployment, mode: Mode, token: string): Promise<number> {
+async function floorOf(
+  page: Page,
+  deployment: TestDeployment,
+  mode: Mode,
+  token: string,
+): Promise<{ ms: number; bytes: number }> {
   const config = (
     await deployment.request(
       'GET',
@@ -141,22 +154,27 @@ async function floorOf(page: Page, deployment: TestDeployment, mode: Mode, token
     async ({ mode, urls, token }) => {
       const start = performance.now();
       let count = 0;
+      let bytes = 0;
       if (mode === 'database') {
         const response = await fetch('/db/v1/collections/movies/documents', {
           headers: { authorization: `Bearer ${token}` },
         });
-        const { documents } = JSON.parse(await response.text()) as {
+        const text = await response.text();
+        bytes = text.length;
+        const { documents } = JSON.parse(text) as {
           documents: { data: { movies: string } }[];
         };
         for (const document of documents) count += (JSON.parse(document.data.movies) as unknown[]).length;
       } else {
         for (const url of urls) {
           const response = await fetch(url, { headers: { 'Cache-Control': 'no-cache' } });
-          count += (JSON.parse(await response.text()) as unknown[]).length;
+          const text = await response.text();
+          bytes += text.length;
+          count += (JSON.parse(text) as unknown[]).length;
         }
       }
       if (count === 0) throw new Error('the floor read no titles');
-      return performance.now() - start;
+      return { ms: performance.now() - start, bytes };
     },
     { mode, urls: config.quillonUrl, token },
   );
@@ -215,9 +233,22 @@ async function oneRun(
     );
     const backAt = back.firstCards.find((card) => card.at > switchStart && card.name.endsWith(first))!.at;
     const switchLongestTask = await settledLongestTask(page, switchStart);
+
+    // A reload with the session kept: the navigation's start to the first rows with titles, wherever from.
+    let reload = Number.NaN;
+    if (mode === 'database') {
+      await page.reload();
+      const reloaded = await until(page, (value) =>
+        value.firstCards.some((card) => card.name.endsWith(first)),
+      );
+      reload = reloaded.firstCards.find((card) => card.name.endsWith(first))!.at;
+      await settledLongestTask(page, reload);
+    }
     return {
       rows: rowsAt - signIn,
-      floor,
+      floor: floor.ms,
+      catalogueBytes: floor.bytes,
+      reload,
       longestTask,
       heap: usedSize,
       searchOpen: opened.searchShown! - opened.marks.search!,
@@ -270,6 +301,8 @@ export async function runScaleBench(): Promise<void> {
             floor: figure('floor'),
             longestTask: figure('longestTask'),
             heap: figure('heap'),
+            catalogueBytes: figure('catalogueBytes'),
+            reload: figure('reload'),
             searchOpen: figure('searchOpen'),
             keystroke: figure('keystroke'),
             switchBack: figure('switchBack'),
@@ -297,6 +330,8 @@ export async function runScaleBench(): Promise<void> {
       'ratio',
       'long task',
       'heap',
+      'B/byte',
+      'reload',
       'search',
       'keystroke',
       'switch',
@@ -311,13 +346,16 @@ export async function runScaleBench(): Promise<void> {
         (run.rows / run.floor).toFixed(2),
         ms(run.longestTask),
         mb(run.heap),
+        (run.heap / run.catalogueBytes).toFixed(2),
+        Number.isNaN(run.reload) ? '-' : ms(run.reload),
         ms(run.searchOpen),
         ms(run.keystroke),
         ms(run.switchBack),
         ms(run.switchLongestTask),
       ]);
     console.log(
-      '(to rows: sign-in click to the rows drawn with titles; long task: the longest while loading; search: ' +
+      '(to rows: sign-in click to the rows drawn with titles; long task: the longest while loading; heap after ' +
+        'GC, and per JSON byte of the catalogue; reload: a reload with the session kept, navigation to rows; search: ' +
         'opening it, keystroke: a key to its results drawn; switch: a live switch back to the mode, from the ' +
         "operator's command to its rows, and its longest task)",
     );
@@ -332,14 +370,34 @@ export async function runScaleBench(): Promise<void> {
       `Target: database mode loads ${largest.toLocaleString('en')} titles, sign-in to rows no more than ` +
         `${TARGET_FLOOR_RATIO}× the floor: ${met(ratio <= TARGET_FLOOR_RATIO)} (${ratio.toFixed(2)})`,
     );
-    for (const [name, run] of [
-      ['database', database],
-      ['list-file', listFile],
+    for (const [name, run, limit] of [
+      ['database', database, TARGET_DATABASE_LONGEST_TASK_MS],
+      ['list-file', listFile, TARGET_LIST_FILE_LONGEST_TASK_MS],
     ] as const)
       console.log(
         `Target: the longest task while loading ${largest.toLocaleString('en')} titles in ${name} mode no more ` +
-          `than ${TARGET_LONGEST_TASK_MS} ms: ${met(run.longestTask <= TARGET_LONGEST_TASK_MS)} (${ms(run.longestTask)})`,
+          `than ${limit} ms: ${met(run.longestTask <= limit)} (${ms(run.longestTask)})`,
       );
+    const perByte = database.heap / database.catalogueBytes;
+    console.log(
+      `Target: heap after GC at ${largest.toLocaleString('en')} titles no more than ${TARGET_HEAP_PER_BYTE} bytes ` +
+        `per JSON byte of the catalogue: ${met(perByte <= TARGET_HEAP_PER_BYTE)} (${perByte.toFixed(2)}: ` +
+        `${mb(database.heap)} for ${mb(database.catalogueBytes)})`,
+    );
+    const reloads = results.filter((result) => result.mode === 'database');
+    const slowest = Math.max(...reloads.map((result) => result.run.reload));
+    console.log(
+      `Target: a reload with the session kept draws the rows in no more than ${TARGET_RELOAD_MS} ms at every size: ` +
+        `${met(slowest <= TARGET_RELOAD_MS)} (${reloads.map((result) => `${ms(result.run.reload)} at ${result.titles.toLocaleString('en')}`).join(', ')})`,
+    );
+    const smallest = reloads.find((result) => result.titles === Math.min(...SIZES))?.run;
+    if (smallest && smallest !== database) {
+      const growth = database.reload / smallest.reload;
+      console.log(
+        `Target: the reload at ${largest.toLocaleString('en')} titles within ${TARGET_RELOAD_GROWTH}× of the reload at ` +
+          `${Math.min(...SIZES).toLocaleString('en')}: ${met(growth <= TARGET_RELOAD_GROWTH)} (${growth.toFixed(2)})`,
+      );
+    }
     console.log(
       `Target: a live switch back to database mode at ${largest.toLocaleString('en')} no longer than sign-in to ` +
         `rows: ${met(database.switchBack <= database.rows)} (${ms(database.switchBack)} against ${ms(database.rows)})`,

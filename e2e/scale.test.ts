@@ -1,5 +1,7 @@
 import { after, before, test } from 'node:test';
 
+import type { WebSocketRoute } from 'playwright-core';
+
 import { openJourney, signIn } from './support.ts';
 import type { Journey } from './support.ts';
 
@@ -29,4 +31,29 @@ test(`database mode loads a generated catalogue of ${TITLES.toLocaleString('en')
   await page.getByRole('button', { name: 'Buscar' }).click();
   await page.getByLabel('Buscar por Titulo').fill(String(TITLES - 1));
   await page.getByRole('button', { name: new RegExp(` ${TITLES - 1}$`) }).waitFor(LONG);
+});
+
+test('a reload with the session kept shows the rows kept on the device before the database answers', async () => {
+  const { page } = journey;
+  const recent = page.getByLabel('Fila Añadidos Recientemente');
+  const newest = recent.getByRole('button', { name: new RegExp(` ${TITLES}$`) });
+  // Held: the database socket of the reloaded page reaches nothing until it is let through.
+  let held: WebSocketRoute | undefined;
+  let letThrough = false;
+  await page.routeWebSocket(/\/db\/v1\/socket/, (socket) => {
+    if (letThrough) socket.connectToServer();
+    else held = socket;
+  });
+  try {
+    await page.reload();
+    await page.locator('[aria-busy="true"]').getByLabel('Fila Añadidos Recientemente').waitFor(LONG);
+    await newest.waitFor(LONG);
+    letThrough = true;
+    await held?.close();
+    // The database's answer replaces the kept rows: no longer busy, the same newest title first.
+    await page.locator('[aria-busy="false"]').getByLabel('Fila Añadidos Recientemente').waitFor(LONG);
+    await newest.waitFor(LONG);
+  } finally {
+    await page.unrouteAll();
+  }
 });

@@ -94,18 +94,23 @@ export type Compress = (data: Buffer, encoding: Encoding) => Promise<Buffer>;
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+/** zlib's brotli (text mode) and gzip at the given levels. */
+export const zlibCompressor =
+  ({ brotliQuality, gzipLevel }: { brotliQuality: number; gzipLevel: number }): Compress =>
+  (data, encoding) =>
+    encoding === 'br'
+      ? brotli(data, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        })
+      : gzipAsync(data, { level: gzipLevel });
+
 // Brotli's quality 11 costs about two seconds per megabyte, which the first request would wait for; 9 takes a
 // tenth of that for a file some 10 % larger.
-export const compressWithZlib: Compress = (data, encoding) =>
-  encoding === 'br'
-    ? brotli(data, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 9,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-        },
-      })
-    : gzipAsync(data, { level: constants.Z_BEST_COMPRESSION });
+export const compressWithZlib = zlibCompressor({ brotliQuality: 9, gzipLevel: constants.Z_BEST_COMPRESSION });
 
 /** The text types worth compressing; images, fonts and video are compressed already or served by range. */
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.svg', '.map', '.txt']);

@@ -255,7 +255,7 @@ it('survives an upgrade whose target is not a URL', async () => {
   expect(deployment.running).toBe(true);
 });
 
-it('sends one snapshot to a client that re-sends the same subscription 20,000 times without reading', async () => {
+it('answers once a client that re-sends the same subscription 20,000 times without reading', async () => {
   const before = await deployment.heldMemory();
   const socket = await deafSocket();
   const again = frame(JSON.stringify({ type: 'subscribe', sub: 'films', collection: 'movies' }));
@@ -263,7 +263,8 @@ it('sends one snapshot to a client that re-sends the same subscription 20,000 ti
   for (let sent = 0; sent < 20_000 && !socket.destroyed; sent += 500)
     await write(socket, Buffer.concat(Array(500).fill(again)));
   const ended = readFrames(await received);
-  expect(ended.texts.filter((text) => text.startsWith('{"type":"snapshot"'))).toHaveLength(1);
+  // One answer: the address of the collection's state (a run only for a collection too large for one).
+  expect(ended.texts.filter((text) => /^\{"type":"(state|snapshot)"/.test(text))).toHaveLength(1);
   // Far past the message bucket, the socket is closed.
   expect(ended.closeCode).toBe(SOCKET_CLOSES.tooManyMessages.code);
   expect((await deployment.heldMemory()) - before).toBeLessThan(MAX_HELD_GROWTH);

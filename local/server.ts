@@ -25,6 +25,7 @@ import { createCastReceiver } from './cast/receiver.ts';
 import { localConsole } from './console.ts';
 import { handleDatabaseRequest } from './db/api.ts';
 import type { Identify } from './db/api.ts';
+import { createStateBodies } from './db/states.ts';
 import { DocumentStore } from './db/store.ts';
 import { createSubscriptionHub, MAX_SOCKET_MESSAGE_BYTES } from './db/subscriptions.ts';
 import { createCompressedFiles, serveWebBuild } from './files.ts';
@@ -70,6 +71,7 @@ function openParts(dataDir: string, sessionSeconds?: number, socketLimits?: Part
     const signer = createTokenSigner(readOrCreateSecret(dataDir, SIGNING_KEY_FILE));
     const auth = createAuthService(signer, { sessionSeconds });
     const guard = createSocketGuard(socketLimits);
+    const states = createStateBodies(store);
     const isOperator = (req: IncomingMessage) => {
       const given = bearer(req, 'Operator');
       if (!given) return false;
@@ -82,7 +84,8 @@ function openParts(dataDir: string, sessionSeconds?: number, socketLimits?: Part
       isOperator,
       proveOperator: (origin: string, nonce: string) => operatorProof(secretText, origin, nonce),
       guard,
-      subscriptions: createSubscriptionHub(store, auth, guard),
+      states,
+      subscriptions: createSubscriptionHub(store, auth, guard, states),
       messaging: createMessagingHub(createDeviceTokens(signer), guard),
       ads: createAdNetwork(),
       cast: createCastReceiver(),
@@ -122,7 +125,10 @@ const handledOr = (what: string) => (handled: boolean) => {
 };
 
 /** The request listener: the access check, then one handler per area of the path, then the stand-ins and the web build. */
-function requestHandler({ store, auth, isOperator, proveOperator, messaging, ads, cast }: Parts, site: Site) {
+function requestHandler(
+  { store, states, auth, isOperator, proveOperator, messaging, ads, cast }: Parts,
+  site: Site,
+) {
   const identify: Identify = (req) => {
     if (isOperator(req)) return { kind: 'operator' };
     if (req.headers.authorization === undefined) return null;
@@ -130,7 +136,8 @@ function requestHandler({ store, auth, isOperator, proveOperator, messaging, ads
   };
   const areas: Readonly<Record<string, Area>> = {
     // The raw path: URL parsing would resolve an escaped "%2E%2E" before the id check could refuse it.
-    db: (req, res) => handleDatabaseRequest(req, res, (req.url ?? '/').split('?')[0] ?? '/', store, identify),
+    db: (req, res) =>
+      handleDatabaseRequest(req, res, (req.url ?? '/').split('?')[0] ?? '/', store, identify, states),
     auth: (req, res, url) => auth.handle(req, res, url.pathname).then(handledOr('sign-in')),
     messaging: (req, res, url) => messaging.handle(req, res, url.pathname).then(handledOr('messaging')),
     ads: (req, res, url) => ads.handle(req, res, url).then(handledOr('ad')),

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HttpError, isPlainObject, pathSegments, readJsonObject, sendJson } from '../http.ts';
+import { acceptedEncoding } from '../files.ts';
+import { HttpError, isPlainObject, pathSegments, readJsonObject, sendBody, sendJson } from '../http.ts';
+import type { StateBodies } from './states.ts';
 import { checkCollectionName, checkDocumentId, checkWriteKey, InvalidNameError } from './store.ts';
 import type { DocumentStore, WriteKey } from './store.ts';
 import { canRead, canWrite, ownerOf } from '../rules.ts';
@@ -42,11 +44,47 @@ function documentData(body: Record<string, unknown>): Record<string, unknown> {
 }
 
 /**
+ * A collection's state body (see states.ts), for a reader the socket sent its address: immutable under that
+ * address, so a browser keeps it, and compressed as the reader accepts once a copy is made.
+ */
+function sendState(
+  req: IncomingMessage,
+  res: ServerResponse,
+  states: StateBodies,
+  collection: string,
+  rawEpoch: string | undefined,
+  rawVersion: string | undefined,
+) {
+  const version = Number(rawVersion);
+  const state =
+    rawEpoch !== undefined && /^\d{1,15}$/.test(rawVersion ?? '')
+      ? states.find(collection, rawEpoch, version)
+      : null;
+  if (!state) throw new HttpError(404, 'this state of the collection is not kept: subscribe again');
+  const encoding = acceptedEncoding(req.headers['accept-encoding']);
+  const encoded = encoding && states.encoded(state, encoding);
+  const etag = encoded ? `${state.etag.slice(0, -1)}-${encoding}"` : state.etag;
+  const headers: Record<string, string> = {
+    etag,
+    'cache-control': 'private, max-age=31536000, immutable',
+    vary: 'Accept-Encoding, Authorization',
+    ...(encoded ? { 'content-encoding': encoding } : {}),
+  };
+  if (req.headers['if-none-match'] === etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  sendBody(res, 200, 'application/x-ndjson; charset=utf-8', encoded || state.body, headers);
+}
+
+/**
  * The database over HTTP:
  *   GET  /db/v1/collections/<collection>/documents        every document, by id
  *   GET  /db/v1/collections/<collection>/documents/<id>   one document (404 when absent)
  *   POST /db/v1/collections/<collection>/documents        add {"data": {...}}; answers {"id"}
  *   PUT  /db/v1/collections/<collection>/documents/<id>   replace whole with {"data": {...}}
+ *   GET  /db/v1/collections/<collection>/state/<epoch>/<version>   a kept state body (states.ts)
  * Every request passes the access rules first; a refused one stores nothing. A write may carry an
  * `Idempotency-Key` (16 to 64 letters and digits): a keyed add takes the key as its document id, and a write
  * sent again with a key already used by the same user stores nothing and answers 200 with the id the first
@@ -58,9 +96,29 @@ export async function handleDatabaseRequest(
   pathname: string,
   store: DocumentStore,
   identify: Identify,
+  states?: StateBodies,
 ): Promise<void> {
   const segments = pathSegments(pathname);
   const [db, version, collections, rawCollection, documents, rawId] = segments;
+  if (
+    states &&
+    documents === 'state' &&
+    segments.length === 7 &&
+    db === 'db' &&
+    version === 'v1' &&
+    collections === 'collections'
+  ) {
+    const collection = names(() => checkCollectionName(rawCollection));
+    const principal = principalOf(req, identify);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('allow', 'GET');
+      throw new HttpError(405, 'method not allowed here');
+    }
+    const decision = canRead(principal, collection);
+    if (!decision.allowed) throw new HttpError(principal ? 403 : 401, decision.reason);
+    sendState(req, res, states, collection, segments[5], segments[6]);
+    return;
+  }
   if (
     db !== 'db' ||
     version !== 'v1' ||

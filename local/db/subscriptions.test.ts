@@ -66,9 +66,23 @@ describe('subscriptions', () => {
       ]),
       { type: 'snapshot', sub: 'c', version: v2, epoch, document: { id: 'config', data: { step: 1 } } },
     ]);
-    // One message per document, framed by a begin and an end that carry the count.
-    expect(client.pieces.slice(0, 3).map((piece) => piece.type)).toEqual(['begin', 'doc', 'snapshot']);
-    expect(client.pieces[0]).toEqual({ type: 'begin', sub: 'g', count: 1 });
+    // The first answer is the address of the whole state; a change comes as a run of one message per
+    // document, framed by a begin and an end that carry the count.
+    expect(client.pieces[0]).toEqual({
+      type: 'state',
+      sub: 'g',
+      version: v0,
+      epoch,
+      count: 1,
+      path: expect.stringMatching(/^\/db\/v1\/collections\/genres\/state\/\w+\/\d+$/),
+    });
+    const change = client.pieces.findIndex((piece) => piece.type === 'begin');
+    expect(client.pieces.slice(change, change + 4).map((piece) => piece.type)).toEqual([
+      'begin',
+      'doc',
+      'doc',
+      'snapshot',
+    ]);
     client.close();
   });
 

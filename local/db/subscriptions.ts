@@ -3,12 +3,13 @@ import type { WebSocket } from 'ws';
 import { isPlainObject } from '../http.ts';
 import { createPacedSender } from '../pacedSender.ts';
 import type { PacedSender } from '../pacedSender.ts';
-import { createSocketGuard } from '../sockets.ts';
-import type { SocketControl, SocketGuard } from '../sockets.ts';
-import { checkCollectionName, checkDocumentId, InvalidNameError } from './store.ts';
-import type { DocumentStore } from './store.ts';
 import { canRead, ownerOf } from '../rules.ts';
 import type { Principal } from '../rules.ts';
+import { createSocketGuard } from '../sockets.ts';
+import type { SocketControl, SocketGuard } from '../sockets.ts';
+import type { StateBodies } from './states.ts';
+import { checkCollectionName, checkDocumentId, InvalidNameError } from './store.ts';
+import type { DocumentStore } from './store.ts';
 
 /** Largest message a client may send on the subscription socket, and the most subscriptions it may hold. */
 export const MAX_SOCKET_MESSAGE_BYTES = 64 * 1024;
@@ -48,6 +49,11 @@ export type SessionCheck = {
  * runs of one socket never interleave, so "doc" (and "same", below) carry no "sub"; a client drops an
  * unfinished run when a new "begin" comes. One document comes as
  *   {"type":"snapshot","sub":…,"version":<its version, or null while absent>,"epoch":…,"document":{…}|null}
+ * A collection subscription whose reader holds nothing of this epoch is answered, when the hub has state bodies,
+ * with the address of the collection's whole state instead of a run:
+ *   {"type":"state","sub":…,"version":…,"epoch":…,"count":<documents>,"path":<the body's address>}
+ * The reader fetches that body over HTTP with its session token and applies it whole; later changes come over
+ * the socket as runs. A body too large for its limit is sent as a run.
  * Versions are the store's change sequence: a later write has a greater one; "epoch" names the store they
  * count in. A reader that names the version it holds with its epoch (after a reconnect, or from its device
  * copy) is answered {"type":"current","sub":…,"version":…,"epoch":…} when nothing changed since; otherwise a
@@ -60,6 +66,7 @@ export function createSubscriptionHub(
   store: DocumentStore,
   sessions: SessionCheck,
   guard: SocketGuard = createSocketGuard(),
+  states?: StateBodies,
 ) {
   const connections = new Set<Connection>();
   const epoch = JSON.stringify(store.epoch);
@@ -144,16 +151,26 @@ export function createSubscriptionHub(
     const { collection, id } = subscription;
     if (id === undefined) {
       const version = store.collectionVersion(collection);
-      if (held === version) connection.sender.send([current(sub, version)]);
-      else
+      if (held === version) {
+        connection.sender.send([current(sub, version)]);
+        return;
+      }
+      // A version above the collection's own is one this store never sent (a data folder restored from a
+      // backup, or a device that saw a newer one): like another store's, it vouches for nothing.
+      if (typeof held === 'number' && held < version) {
+        connection.sender.send(collectionRun(sub, deltaPieces(collection, held), version, held), sub);
+        return;
+      }
+      const state = states?.current(collection);
+      if (state)
         connection.sender.send(
-          // A version above the collection's own is one this store never sent (a data folder restored from a
-          // backup, or a device that saw a newer one): like another store's, it vouches for nothing.
-          typeof held === 'number' && held < version
-            ? collectionRun(sub, deltaPieces(collection, held), version, held)
-            : collectionRun(sub, documentPieces(collection), version),
+          [
+            `{"type":"state","sub":${JSON.stringify(sub)},"version":${state.version},"epoch":${epoch},` +
+              `"count":${state.count},"path":${JSON.stringify(state.path)}}`,
+          ],
           sub,
         );
+      else connection.sender.send(collectionRun(sub, documentPieces(collection), version), sub);
       return;
     }
     const stored = store.text(collection, id);

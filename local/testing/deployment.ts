@@ -88,17 +88,21 @@ export async function startTestDeployment(options: Partial<LocalDeploymentOption
 
 export type TestDeployment = Awaited<ReturnType<typeof startTestDeployment>>;
 
-/** A WebSocket on the deployment that collects every message it receives. */
+/**
+ * A WebSocket on the deployment that collects every message it receives. A reference to a collection's state
+ * body is followed as a reader does (with the token of the last "auth" sent), and kept as the snapshot it
+ * stands for, its list fields as the texts they are stored as; messages keep their order.
+ */
 export async function openSocket(url: string, path: string) {
   const socket = new WebSocket(url.replace(/^http/, 'ws') + path);
   const messages: Record<string, unknown>[] = [];
   const pieces: Record<string, unknown>[] = [];
   const waiters: (() => void)[] = [];
+  let token: unknown = null;
+  let order = Promise.resolve();
   // A collection snapshot's run of messages, from its "begin" on, folded into one at its "snapshot".
   let run: { sub: unknown; documents: Record<string, unknown>[] } | null = null;
-  socket.addEventListener('message', (event) => {
-    const message = JSON.parse(String(event.data)) as Record<string, unknown>;
-    pieces.push(message);
+  const take = async (message: Record<string, unknown>) => {
     if (message.type === 'begin') run = { sub: message.sub, documents: [] };
     else if (message.type === 'doc') {
       const { type: _, ...document } = message;
@@ -106,8 +110,19 @@ export async function openSocket(url: string, path: string) {
     } else if (message.type === 'snapshot' && run && run.sub === message.sub && !('document' in message)) {
       messages.push({ ...message, documents: run.documents });
       run = null;
+    } else if (message.type === 'state' && typeof message.path === 'string') {
+      const { path: statePath, ...rest } = message;
+      const response = await fetch(url + statePath, {
+        headers: typeof token === 'string' ? { authorization: `Bearer ${token}` } : {},
+      });
+      messages.push({ ...rest, type: 'snapshot', documents: stateDocuments(await response.text()) });
     } else messages.push(message);
     waiters.splice(0).forEach((wake) => wake());
+  };
+  socket.addEventListener('message', (event) => {
+    const message = JSON.parse(String(event.data)) as Record<string, unknown>;
+    pieces.push(message);
+    order = order.then(() => take(message));
   });
   await new Promise<void>((resolve, reject) => {
     socket.addEventListener('open', () => resolve(), { once: true });
@@ -119,7 +134,11 @@ export async function openSocket(url: string, path: string) {
     messages,
     /** Every message as sent. */
     pieces,
-    send: (message: unknown) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
+    send(message: unknown) {
+      if (typeof message === 'object' && message !== null && 'type' in message && message.type === 'auth')
+        token = (message as { token?: unknown }).token ?? null;
+      socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+    },
     /** Resolves once `count` messages have arrived in all. */
     async waitFor(count: number) {
       while (messages.length < count) await new Promise<void>((wake) => waiters.push(wake));
@@ -127,6 +146,21 @@ export async function openSocket(url: string, path: string) {
     },
     close: () => socket.close(),
   };
+}
+
+/** The documents of a collection state body, each list field back in the text form it is stored in. */
+export function stateDocuments(text: string): Record<string, unknown>[] {
+  return text
+    .split('\n')
+    .slice(1)
+    .map((line) => {
+      const { lists, ...document } = JSON.parse(line) as {
+        data: Record<string, unknown>;
+        lists?: Record<string, unknown>;
+      };
+      for (const [field, list] of Object.entries(lists ?? {})) document.data[field] = JSON.stringify(list);
+      return document;
+    });
 }
 
 /**

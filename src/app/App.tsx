@@ -6,19 +6,22 @@ import { Platform as OS, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { startPushMessaging } from '../messaging';
-import type { RootParamList } from '../navigation/routes';
-import { PlatformProvider } from '../platform';
-import type { Platform } from '../platform';
-import { settings } from '../settings';
-import { createAppStore } from '../store';
-import type { AppStore } from '../store';
 import { BrowserBack } from './BrowserBack';
 import { GestureRoot } from './GestureRoot';
 import { IncomingLinks } from './IncomingLinks';
 import { Navigator } from './Navigator';
 import { documentTitle } from './documentTitle';
 import { initialStateFromLink } from './linking';
+import { loadAfterSignIn } from './loadAfterSignIn';
 import { createPlatform } from './platform';
+import { StartupLoadingContext } from '../catalog/startupLoadingRef';
+import type { StartupLoadingRef } from '../catalog/startupLoadingRef';
+import type { RootParamList } from '../navigation/routes';
+import { PlatformProvider } from '../platform';
+import type { Platform } from '../platform';
+import { settings } from '../settings';
+import { createAppStore } from '../store';
+import type { AppStore } from '../store';
 import { ConnectionBar } from '../ui/ConnectionBar';
 import { PRIMARY_COLOR } from '../ui/theme';
 
@@ -57,6 +60,22 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
     };
   }, [initialState, platform]);
 
+  // The catalogue starts loading as soon as a session is known, while the screens on the way are drawn.
+  // The loading comes with the later script, which a kept session has fetched before the first render.
+  const [startupLoading] = useState<StartupLoadingRef>(() => ({ current: null }));
+  useEffect(
+    () =>
+      platform.auth.backend.onAuthStateChanged((user) => {
+        if (!user) return;
+        void loadAfterSignIn().then(
+          (later) => later.startStartupLoading(startupLoading, platform, store),
+          // The home screen starts it when it is drawn, once the script can be had.
+          () => undefined,
+        );
+      }),
+    [platform, startupLoading, store],
+  );
+
   useEffect(() => {
     const lifetime = new AbortController();
     void startPushMessaging(platform, lifetime.signal);
@@ -68,20 +87,22 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
     <GestureRoot style={styles.root}>
       <Provider store={store}>
         <PlatformProvider platform={platform}>
-          {initialState !== 'waiting' && (
-            <NavigationContainer
-              theme={theme}
-              ref={navigationRef}
-              initialState={initialState}
-              documentTitle={DOCUMENT_TITLE}
-            >
-              <Navigator />
-              <BrowserBack />
-              <IncomingLinks />
-            </NavigationContainer>
-          )}
-          <ConnectionBar />
-          <OverlayHost />
+          <StartupLoadingContext.Provider value={startupLoading}>
+            {initialState !== 'waiting' && (
+              <NavigationContainer
+                theme={theme}
+                ref={navigationRef}
+                initialState={initialState}
+                documentTitle={DOCUMENT_TITLE}
+              >
+                <Navigator />
+                <BrowserBack />
+                <IncomingLinks />
+              </NavigationContainer>
+            )}
+            <ConnectionBar />
+            <OverlayHost />
+          </StartupLoadingContext.Provider>
         </PlatformProvider>
       </Provider>
     </GestureRoot>

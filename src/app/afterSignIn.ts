@@ -4,3 +4,4 @@ export { default as GestureDrawer } from './GestureDrawer';
 export { VideoPlayer } from '../platform/videoPlayer';
 export { LATER_SCREENS } from './laterScreens';
 export { StackHeader } from './StackHeader';
+export { startStartupLoading } from '../catalog/startupLoading';

@@ -1,5 +1,6 @@
 import type * as AfterSignInModule from './afterSignIn';
 import type { StackRouteName } from '../navigation/routes';
+import { SESSION_STORAGE_KEY } from '../platform/auth/local';
 
 type AfterSignIn = typeof AfterSignInModule;
 
@@ -11,6 +12,23 @@ export const loadAfterSignIn = () =>
     loaded = module;
     return module;
   });
+
+/**
+ * In a browser that keeps a session, the first screen drawn is the home, from the later script: fetched here
+ * before the first render, which then draws it without a suspended boundary's wait. Null elsewhere, where
+ * the first render need not wait.
+ */
+export function laterScriptFirst(): Promise<unknown> | null {
+  if (typeof window === 'undefined' || typeof window.localStorage === 'undefined') return null;
+  let kept: string | null;
+  try {
+    kept = window.localStorage.getItem(SESSION_STORAGE_KEY);
+  } catch {
+    // Storage refused (a privacy setting): the sign-in screen comes first as for a new user.
+    kept = null;
+  }
+  return kept ? loadAfterSignIn().catch(() => undefined) : null;
+}
 
 /** The later script if it has arrived, so that what it holds can be drawn without suspending. */
 export const afterSignInIfLoaded = (): AfterSignIn | undefined => loaded;

@@ -1,9 +1,9 @@
 import { getJsonNoCache } from './http';
 import type { Http } from './http';
-import { nextTask } from './nextTask';
 import { filterByCategory, mapListItems } from './records';
 import type { MovieEntry, SeasonDocument } from './records';
 import { describeError, isRecord } from '../lib/guards';
+import { nextTask } from '../lib/tasks';
 import type { AppDispatch, AsyncAction } from '../store';
 import { setFindingsToday, setGenreMovies, setMovies, setRecentlyAdded, setSeasons } from '../store/actions';
 import { selectQueryServiceMode } from '../store/selectors';

@@ -1,12 +1,14 @@
 import { fetchMovies, fetchMoviesFromQuillon } from './distribution';
 import type { ListFileMemory } from './distribution';
+import { keepFirstScreen } from './firstScreen';
 import { getJsonNoCache } from './http';
 import type { Http } from './http';
-import { nextTask, SLICE_MS } from './nextTask';
 import { isMovieEntry, isSeriesEntry } from './records';
 import type { MovieEntry, SeriesEntry } from './records';
 import { describeError, isRecord } from '../lib/guards';
-import type { Database, DocumentSnapshot, Unsubscribe } from '../platform/database/types';
+import { nextTask, SLICE_MS, whenIdle } from '../lib/tasks';
+import type { Database, DeliveryInfo, DocumentSnapshot, Unsubscribe } from '../platform/database/types';
+import type { KeyValueStorage } from '../platform/storage/types';
 import { isOn } from '../store';
 import type { AppDispatch, GetState } from '../store';
 import {
@@ -30,6 +32,8 @@ export type HomeLoadState = {
   runFailed?: boolean;
   /** A subscription of the loading (configuration, series, movies) was refused; cleared likewise. */
   refused?: boolean;
+  /** The rows shown come from the device (kept from an earlier start), until the database's answer. */
+  fromDevice?: boolean;
 };
 
 /**
@@ -116,6 +120,8 @@ export type StartupDeps = Http & {
   subscriptions: StartupSubscriptions;
   /** What the list files gave at the last reading, made with the subscriptions' owner and kept as long. */
   listFiles: ListFileMemory;
+  /** Where the home's first rows are kept for the next start; without it they are not kept. */
+  storage?: KeyValueStorage;
 };
 
 /** A step of the loading that cannot go on: the run ends there, keeping what it dispatched. */
@@ -187,7 +193,7 @@ function subscribeFor(
   run: RunSubscriptions,
   deps: StartupDeps,
   collection: 'series' | 'movies',
-  onNext: (documents: DocumentSnapshot[]) => void,
+  onNext: (documents: DocumentSnapshot[], info: DeliveryInfo) => void,
 ): Unsubscribe {
   return deps.database.subscribeCollection(collection, onNext, (error) => {
     deps.log.warn(`Subscription to ${collection} failed:`, error.message);
@@ -203,9 +209,9 @@ function subscribeMovies(deps: StartupDeps, run: RunSubscriptions) {
   // A delivery is loaded over several tasks; a newer one, or the end of the subscription, stops it.
   let latest = 0;
   run.open(() => {
-    const unsubscribe = subscribeFor(run, deps, 'movies', (documents) => {
+    const unsubscribe = subscribeFor(run, deps, 'movies', (documents, info) => {
       const delivery = ++latest;
-      void getMovies(documents, deps, () => delivery === latest);
+      void getMovies(documents, deps, () => delivery === latest, info);
     });
     return () => {
       latest++;
@@ -321,20 +327,24 @@ export async function getGenres(documents: readonly DocumentSnapshot[], deps: St
  */
 export async function getMovies(
   documents: readonly DocumentSnapshot[],
-  deps: Pick<StartupDeps, 'dispatch' | 'log' | 'setHomeState'>,
+  deps: Pick<StartupDeps, 'dispatch' | 'log' | 'setHomeState'> &
+    Partial<Pick<StartupDeps, 'getState' | 'storage'>>,
   isCurrent: () => boolean = () => true,
+  info: DeliveryInfo = { fromDevice: false },
 ): Promise<void> {
   const entries: unknown[] = [];
   let sliceStart = Date.now();
-  for (const { id, data } of documents) {
+  for (const { id, data, lists } of documents) {
     if (Date.now() - sliceStart >= SLICE_MS) {
       await nextTask();
       if (!isCurrent()) return;
       sliceStart = Date.now();
     }
     try {
-      if (typeof data.movies !== 'string') throw new TypeError('no movies text');
-      const list: unknown = JSON.parse(data.movies);
+      // The database may have delivered the list already read; its text is then not parsed again.
+      const given = lists?.movies;
+      if (given === undefined && typeof data.movies !== 'string') throw new TypeError('no movies text');
+      const list: unknown = given ?? JSON.parse(data.movies as string);
       if (!Array.isArray(list)) throw new TypeError('the movies text is not a list');
       for (const entry of list) entries.push(entry);
     } catch (error) {
@@ -348,7 +358,15 @@ export async function getMovies(
     if (!isCurrent()) return;
   }
   deps.dispatch(fetchMovies(movies));
-  deps.setHomeState({ ready: true });
+  deps.setHomeState(info.fromDevice ? { ready: true, fromDevice: true } : { ready: true });
+  const { storage, getState } = deps;
+  if (info.fromDevice || !storage || !getState) return;
+  // The next start shows these rows at once; kept once they are drawn.
+  await whenIdle();
+  if (!isCurrent()) return;
+  await keepFirstScreen(storage, getState).catch((error: unknown) =>
+    deps.log.warn('Keeping the first rows failed:', describeError(error)),
+  );
 }
 
 /** Stores the joined series lists of one delivery of `series`; a document without its list is skipped. */

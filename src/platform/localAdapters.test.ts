@@ -7,6 +7,7 @@ import type { DocumentSnapshot } from './database/types';
 import { createLocalLauncher } from './launcher/local';
 import { createLocalMessaging } from './messaging/local';
 import type { PushNotification } from './messaging/types';
+import type { DeviceCopyStorage } from './storage/types';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
 import { startTestDeployment } from '../../local/testing/deployment.ts';
 import type { TestDeployment } from '../../local/testing/deployment.ts';
@@ -67,12 +68,16 @@ function signInFlow(
 }
 
 /** The local database of a signed-in flow, closed after the tests. */
-function openDatabase(auth: ReturnType<typeof createLocalAuth>) {
+function openDatabase(
+  auth: ReturnType<typeof createLocalAuth>,
+  { fetch = nodeFetch, deviceCopy }: { fetch?: typeof nodeFetch; deviceCopy?: DeviceCopyStorage } = {},
+) {
   const database = createLocalDatabase({
     origin: deployment.url,
     auth: auth.backend,
     storage: memoryStorage(),
-    fetch: nodeFetch,
+    fetch,
+    deviceCopy,
   });
   closers.push(database.close);
   return database;
@@ -312,6 +317,73 @@ describe('the local adapters against a running deployment', () => {
     expect(big.map((document) => document.id)).toEqual(Array.from({ length: 8 }, (_, n) => `big${n}`));
     expect(big.every((document) => document.data.filler === text)).toBe(true);
     database.close();
+  });
+
+  it('fetch a collection whole from its state address, its movie lists read once, and ask again for a state not kept', async () => {
+    const movies = [
+      { movie_id: 1, title: 'Uno' },
+      { movie_id: 2, title: 'Dos "2"' },
+    ];
+    for (const [id, text] of [
+      ['m1', JSON.stringify(movies)],
+      ['m2', '[ {"movie_id": 3} ]'],
+    ] as const)
+      expect(
+        (await operatorCall('PUT', `/db/v1/collections/movies/documents/${id}`, { data: { movies: text } }))
+          .status,
+      ).toBe(200);
+    const { auth, run } = signInFlow();
+    await run();
+    // The first state address asked for is turned into one of a version the server never kept.
+    const asked: string[] = [];
+    const fetchOnce: typeof nodeFetch = (input, init) => {
+      const url = String(input);
+      if (!url.includes('/state/')) return nodeFetch(input, init);
+      asked.push(url);
+      return nodeFetch(asked.length === 1 ? url.replace(/\/\d+$/, '/0') : url, init);
+    };
+    const database = openDatabase(auth, { fetch: fetchOnce });
+    const documents = await next<DocumentSnapshot[]>((listener) =>
+      database.subscribeCollection('movies', listener),
+    );
+    expect(asked).toHaveLength(2);
+    const [m1, m2] = ['m1', 'm2'].map((id) => documents.find((document) => document.id === id)!);
+    expect(m1!.lists?.movies).toEqual(movies);
+    expect(m1!.data).toEqual({ movies: JSON.stringify(movies) });
+    // A text that is not exactly its list's JSON form comes as the text it is.
+    expect(m2).toEqual({ id: 'm2', data: { movies: '[ {"movie_id": 3} ]' } });
+    database.close();
+  });
+
+  it('resume a collection from its device copy at a later start: nothing fetched when nothing changed, the changed document alone after a write', async () => {
+    await operatorCall('PUT', '/db/v1/collections/series/documents/kept-a', { data: { series: [], n: 1 } });
+    const { auth, run } = signInFlow();
+    await run();
+    const copies = memoryStorage();
+    const states: string[] = [];
+    const counting: typeof nodeFetch = (input, init) => {
+      if (String(input).includes('/state/')) states.push(String(input));
+      return nodeFetch(input, init);
+    };
+    const start = () => openDatabase(auth, { fetch: counting, deviceCopy: copies });
+    const seriesOf = (database: ReturnType<typeof start>) =>
+      next<DocumentSnapshot[]>((listener) => database.subscribeCollection('series', listener));
+    const first = await seriesOf(start());
+    expect(states).toHaveLength(1);
+    // The copy is written once the thread is idle, beside the version it holds.
+    while (![...copies.items.keys()].some((key) => key.endsWith('series#version')))
+      await new Promise((resolve) => setTimeout(resolve, 5));
+
+    expect(await seriesOf(start())).toEqual(first);
+    expect(states).toHaveLength(1);
+
+    await operatorCall('PUT', '/db/v1/collections/series/documents/kept-a', { data: { series: [], n: 2 } });
+    const after = await seriesOf(start());
+    expect(states).toHaveLength(1);
+    expect(after.find((document) => document.id === 'kept-a')?.data).toEqual({ series: [], n: 2 });
+    expect(after.filter((document) => document.id !== 'kept-a')).toEqual(
+      first.filter((document) => document.id !== 'kept-a'),
+    );
   });
 
   it('come back after the server restarts and deliver only what changed meanwhile', async () => {

@@ -1,10 +1,17 @@
 import { createConnectionState } from './connection';
-import { createDeviceCopy, deliveredDocuments, readDocument, readHeldDocument } from './heldState';
-import type { Held, HeldDocument } from './heldState';
+import {
+  createDeviceCopy,
+  deliveredDocuments,
+  readDocument,
+  createStateReader,
+  readHeldDocument,
+} from './heldState';
+import type { StateText, Held, HeldDocument, HeldMark } from './heldState';
 import type { Database, DeliveryInfo, DocumentSnapshot, Unsubscribe } from './types';
 import { createWriteQueue, newWriteKey } from './writeQueue';
 import type { QueuedWrite, SendResult } from './writeQueue';
 import { isRecord } from '../../lib/guards';
+import { nextTask, SLICE_MS, whenIdle } from '../../lib/tasks';
 import { createLocalHttp, LocalRequestError, socketUrl } from '../localDeployment/http';
 import { createJsonSocket } from '../localDeployment/socket';
 import type { DeviceCopyStorage, KeyValueStorage } from '../storage/types';
@@ -30,6 +37,14 @@ type Subscription = {
   loaded: boolean;
   /** True once anything was delivered; until then a copy waits for the server's word or its silence. */
   shown: boolean;
+  /** Counts the answers taken: a state body still on its way when a newer answer came is dropped. */
+  turn: number;
+  /**
+   * The version of the collection's device copy, named to the server before the copy itself is read (after
+   * the first paint); `copy` settles once it has been read into `held`, or found unusable.
+   */
+  mark?: HeldMark;
+  copy?: Promise<void>;
 } & (
   | { kind: 'collection'; onNext: (documents: DocumentSnapshot[], info: DeliveryInfo) => void }
   | { kind: 'document'; id: string; onNext: (document: DocumentSnapshot | null, info: DeliveryInfo) => void }
@@ -44,6 +59,9 @@ const copyKey = (subscription: Subscription) =>
     ? subscription.collection
     : `${subscription.collection}/${subscription.id}`);
 
+/** A state body that could not be fetched (not a refusal) is asked for again after this long. */
+const STATE_RETRY_MS = 1000;
+
 /** Answers that say only "not now": the write waits for the next try. Every other refusal is final. */
 const retryable = (status: number) => status === 408 || status === 429 || status >= 500;
 
@@ -53,14 +71,16 @@ const retryable = (status: number) => status === 408 || status === 429 || status
  */
 type Incoming = {
   sub: string;
-  documents: HeldDocument[] | null;
+  /** A resumed run's unchanged documents stand as their ids until the run ends. */
+  documents: (HeldDocument | string)[] | null;
   since?: number;
-  /** A resumed run's held documents by id, for its "same" messages. */
-  heldById?: Map<string, HeldDocument>;
   written: number;
 };
 
 const malformed = () => new Error('the database sent a malformed delivery');
+
+/** Stops reading a state body that a newer answer has made useless. */
+class Superseded extends Error {}
 
 /**
  * The document database of the local deployment: reads are live subscriptions over one WebSocket, writes are
@@ -122,20 +142,69 @@ export function createLocalDatabase(options: {
 
   const sendSubscribe = (sub: string, subscription: Subscription) => {
     if (!subscription.loaded) return;
+    const held = subscription.held ?? subscription.mark;
     socket.send({
       type: 'subscribe',
       sub,
       collection: subscription.collection,
       ...(subscription.kind === 'document' ? { id: subscription.id } : {}),
-      ...(subscription.held ? { version: subscription.held.version, epoch: subscription.held.epoch } : {}),
+      ...(held ? { version: held.version, epoch: held.epoch } : {}),
     });
   };
 
   /** A resumed snapshot that could not be rebuilt: ask for the whole of it. */
   function startOver(sub: string, subscription: Subscription) {
     delete subscription.held;
+    delete subscription.mark;
     socket.send({ type: 'unsubscribe', sub });
     sendSubscribe(sub, subscription);
+  }
+
+  /**
+   * Fetches the whole state of a collection from the address the server gave, and delivers it, unless a newer
+   * answer came meanwhile. A state the server no longer keeps is asked for anew.
+   */
+  async function fetchState(sub: string, subscription: Subscription & { kind: 'collection' }, path: string) {
+    const turn = ++subscription.turn;
+    const isCurrent = () => subscriptions.get(sub) === subscription && subscription.turn === turn;
+    let state: StateText | null;
+    try {
+      const token = await options.auth.getIdToken().catch(() => null);
+      // Each piece is read as it arrives; pieces that came together are read a slice at a time.
+      const reader = createStateReader();
+      let sliceStart = Date.now();
+      await http.text(path, { token }, async (piece) => {
+        if (!isCurrent()) throw new Superseded();
+        reader.push(piece);
+        if (Date.now() - sliceStart < SLICE_MS) return;
+        await nextTask();
+        sliceStart = Date.now();
+      });
+      state = reader.end();
+    } catch (error) {
+      if (error instanceof Superseded) return;
+      if (!isCurrent()) return;
+      if (error instanceof LocalRequestError && error.status !== 404) {
+        subscription.onError?.(error);
+        return;
+      }
+      if (!(error instanceof LocalRequestError)) options.log?.('fetching a collection state failed', error);
+      setTimeout(
+        () => {
+          if (isCurrent() && ready) startOver(sub, subscription);
+        },
+        error instanceof LocalRequestError ? 0 : STATE_RETRY_MS,
+      );
+      return;
+    }
+    if (!isCurrent()) return;
+    if (!state) {
+      subscription.onError?.(malformed());
+      return;
+    }
+    hold(subscription, { kind: 'collection', ...state });
+    subscription.shown = true;
+    subscription.onNext(deliveredDocuments(state.documents), FROM_DATABASE);
   }
 
   function hold(subscription: Subscription, held: Held) {
@@ -156,7 +225,9 @@ export function createLocalDatabase(options: {
 
   /** While the deployment cannot be reached, the device copy stands in for its first answer. */
   const showCopy = (subscription: Subscription) => {
-    if (subscription.loaded) show(subscription, FROM_DEVICE);
+    if (!subscription.loaded) return;
+    if (subscription.copy) void subscription.copy.then(() => down && show(subscription, FROM_DEVICE));
+    else show(subscription, FROM_DEVICE);
   };
 
   async function resync() {
@@ -169,14 +240,67 @@ export function createLocalDatabase(options: {
     for (const [sub, subscription] of subscriptions) sendSubscribe(sub, subscription);
   }
 
+  /** Runs `then` once the subscription's device copy is read, unless a newer answer has come by then. */
+  function afterCopy(sub: string, subscription: Subscription, turn: number, then: () => void) {
+    if (!subscription.copy) {
+      then();
+      return;
+    }
+    void subscription.copy.then(() => {
+      if (subscriptions.get(sub) === subscription && subscription.turn === turn) then();
+    });
+  }
+
+  /** Applies a collection run at its end: whole, its unchanged documents taken from what is held. */
+  function endRun(
+    sub: string,
+    subscription: Subscription & { kind: 'collection' },
+    finished: Incoming | null,
+    message: Record<string, unknown>,
+  ) {
+    const before = subscription.held;
+    const heldById =
+      before?.kind === 'collection' ? new Map(before.documents.map((doc) => [doc.id, doc])) : undefined;
+    const documents: HeldDocument[] | null = finished?.documents ? [] : null;
+    for (const entry of finished?.documents ?? []) {
+      const document = typeof entry === 'string' ? heldById?.get(entry) : entry;
+      if (!document) {
+        startOver(sub, subscription);
+        return;
+      }
+      documents!.push(document);
+    }
+    if (
+      !finished ||
+      !documents ||
+      documents.length !== message.count ||
+      typeof message.version !== 'number' ||
+      typeof message.epoch !== 'string'
+    ) {
+      if (finished?.since !== undefined) startOver(sub, subscription);
+      else subscription.onError?.(malformed());
+      return;
+    }
+    hold(subscription, { kind: 'collection', epoch: message.epoch, version: message.version, documents });
+    // A resumed snapshot in which nothing came whole and nothing went is what the reader already has.
+    const unchanged =
+      finished.since !== undefined &&
+      finished.written === 0 &&
+      before?.kind === 'collection' &&
+      before.documents.length === documents.length;
+    if (unchanged && subscription.shown) return;
+    subscription.shown = true;
+    subscription.onNext(deliveredDocuments(documents), FROM_DATABASE);
+  }
+
   function deliver(message: Record<string, unknown>) {
     if (message.type === 'doc' || message.type === 'same') {
       if (!incoming?.documents) return;
       const document =
         message.type === 'doc'
           ? readHeldDocument(message)
-          : typeof message.id === 'string'
-            ? (incoming.heldById?.get(message.id) ?? null)
+          : typeof message.id === 'string' && incoming.since !== undefined
+            ? message.id
             : null;
       if (document) incoming.documents.push(document);
       else incoming.documents = null;
@@ -189,18 +313,11 @@ export function createLocalDatabase(options: {
         incoming = null;
         return;
       }
-      const held = subscriptions.get(message.sub)?.held;
       incoming = {
         sub: message.sub,
         documents: [],
         written: 0,
-        ...(typeof message.since === 'number'
-          ? {
-              since: message.since,
-              heldById:
-                held?.kind === 'collection' ? new Map(held.documents.map((doc) => [doc.id, doc])) : undefined,
-            }
-          : {}),
+        ...(typeof message.since === 'number' ? { since: message.since } : {}),
       };
       return;
     }
@@ -214,36 +331,31 @@ export function createLocalDatabase(options: {
     }
     // Nothing changed since the version the reader holds: what it holds is the answer, if none was given yet.
     if (message.type === 'current') {
-      if (subscription) show(subscription, FROM_DATABASE);
+      if (!subscription) return;
+      const turn = ++subscription.turn;
+      afterCopy(sub, subscription, turn, () => {
+        // The copy named could not be read back as it was: the whole state is asked for.
+        if (subscription.held) show(subscription, FROM_DATABASE);
+        else startOver(sub, subscription);
+      });
+      return;
+    }
+    if (message.type === 'state') {
+      if (
+        subscription?.kind === 'collection' &&
+        typeof message.path === 'string' &&
+        message.path.startsWith('/db/v1/')
+      )
+        void fetchState(sub, subscription, message.path);
       return;
     }
     if (message.type !== 'snapshot' || !subscription) return;
     if (subscription.kind === 'collection') {
-      const finished = incoming;
+      const turn = ++subscription.turn;
+      const finished = incoming && incoming.sub === sub ? incoming : null;
       incoming = null;
-      const documents = finished && finished.sub === sub ? finished.documents : null;
-      if (
-        !finished ||
-        !documents ||
-        documents.length !== message.count ||
-        typeof message.version !== 'number' ||
-        typeof message.epoch !== 'string'
-      ) {
-        if (finished?.since !== undefined) startOver(sub, subscription);
-        else subscription.onError?.(malformed());
-        return;
-      }
-      const before = subscription.held;
-      hold(subscription, { kind: 'collection', epoch: message.epoch, version: message.version, documents });
-      // A resumed snapshot in which nothing came whole and nothing went is what the reader already has.
-      const unchanged =
-        finished.since !== undefined &&
-        finished.written === 0 &&
-        before?.kind === 'collection' &&
-        before.documents.length === documents.length;
-      if (unchanged && subscription.shown) return;
-      subscription.shown = true;
-      subscription.onNext(deliveredDocuments(documents), FROM_DATABASE);
+      // A resumed run's unchanged documents are those of the device copy, which may still be on its way.
+      afterCopy(sub, subscription, turn, () => endRun(sub, subscription, finished, message));
     } else {
       const document = message.document === null ? null : readDocument(message.document);
       if (message.document !== null && !document) {
@@ -265,10 +377,29 @@ export function createLocalDatabase(options: {
    * answer comes first, so a copy a write behind never shows what has changed since.
    */
   async function load(sub: string, subscription: Subscription) {
-    const held = copies ? await copies.read(copyKey(subscription), subscription.kind) : null;
-    if (subscriptions.get(sub) !== subscription) return;
+    const key = copyKey(subscription);
+    const current = () => subscriptions.get(sub) === subscription;
+    if (copies && subscription.kind === 'collection') {
+      // A collection's copy may be large: its version goes to the server at once, the copy is read once the
+      // first screen is drawn.
+      const mark = await copies.readMark(key);
+      if (!current()) return;
+      if (mark) {
+        subscription.mark = mark;
+        subscription.copy = whenIdle()
+          .then(() => (current() ? copies.read(key, 'collection') : null))
+          .then((held) => {
+            if (held && !subscription.held && held.epoch === mark.epoch && held.version === mark.version)
+              subscription.held = held;
+            delete subscription.copy;
+          });
+      }
+    } else {
+      const held = copies ? await copies.read(key, subscription.kind) : null;
+      if (!current()) return;
+      if (held) subscription.held = held;
+    }
     subscription.loaded = true;
-    if (held) subscription.held = held;
     if (down) showCopy(subscription);
     if (ready) sendSubscribe(sub, subscription);
   }
@@ -332,9 +463,9 @@ export function createLocalDatabase(options: {
 
   return {
     subscribeCollection: (collection, onNext, onError) =>
-      subscribe({ kind: 'collection', collection, onNext, onError, loaded: false, shown: false }),
+      subscribe({ kind: 'collection', collection, onNext, onError, loaded: false, shown: false, turn: 0 }),
     subscribeDocument: (collection, id, onNext, onError) =>
-      subscribe({ kind: 'document', collection, id, onNext, onError, loaded: false, shown: false }),
+      subscribe({ kind: 'document', collection, id, onNext, onError, loaded: false, shown: false, turn: 0 }),
     async addDocument(collection, data) {
       return (await queue.write({ key: newWriteKey(), collection, data })).id;
     },

@@ -1,5 +1,13 @@
-/** One document as delivered: its id and its fields, which come from outside and are read through guards. */
-export type DocumentSnapshot = { id: string; data: Record<string, unknown> };
+/**
+ * One document as delivered: its id and its fields, which come from outside and are read through guards. An
+ * adapter that received a field stored as the JSON text of a list as the list itself gives it in `lists` too,
+ * so that a reader need not parse the text again; `data` still has the text.
+ */
+export type DocumentSnapshot = {
+  id: string;
+  data: Record<string, unknown>;
+  lists?: Readonly<Record<string, readonly unknown[]>>;
+};
 
 export type Unsubscribe = () => void;
 

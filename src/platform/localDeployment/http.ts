@@ -13,6 +13,15 @@ export type LocalHttp = {
       signal?: AbortSignal;
     },
   ): Promise<unknown>;
+  /**
+   * A GET of a text body, handed to `onText` in pieces as it arrives (whole, where the platform's fetch cannot
+   * stream); resolves once it has all come. A refusal rejects as `json` does.
+   */
+  text(
+    path: string,
+    init: { token?: string | null },
+    onText: (piece: string) => void | Promise<void>,
+  ): Promise<void>;
 };
 
 export class LocalRequestError extends Error {
@@ -29,6 +38,20 @@ export function createLocalHttp(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
 ): LocalHttp {
   const base = origin.replace(/\/$/, '');
+  const parsed = (text: string): unknown => {
+    try {
+      return text ? JSON.parse(text) : null;
+    } catch {
+      // Not JSON: the status alone says what happened.
+      return null;
+    }
+  };
+  const refusal = (response: Response, text: string) => {
+    const value = parsed(text);
+    const message =
+      isRecord(value) && typeof value.error === 'string' ? value.error : `HTTP ${response.status}`;
+    return new LocalRequestError(response.status, message);
+  };
   return {
     origin: base,
     async json(path, init = {}) {
@@ -42,18 +65,34 @@ export function createLocalHttp(
         ...(init.signal ? { signal: init.signal } : {}),
       });
       const text = await response.text();
-      let value: unknown = null;
+      if (!response.ok) throw refusal(response, text);
+      return parsed(text);
+    },
+    async text(path, init, onText) {
+      const response = await fetchImpl(base + path, {
+        headers: init.token ? { authorization: `Bearer ${init.token}` } : {},
+      });
+      const reader = response.ok ? response.body?.getReader() : undefined;
+      if (!reader) {
+        const text = await response.text();
+        if (!response.ok) throw refusal(response, text);
+        await onText(text);
+        return;
+      }
+      const decoder = new TextDecoder();
       try {
-        value = text ? JSON.parse(text) : null;
-      } catch {
-        // Not JSON: the status alone says what happened.
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await onText(decoder.decode(value, { stream: true }));
+        }
+      } catch (error) {
+        // The reader gave up (or the body broke off): the rest is not fetched.
+        void reader.cancel().catch(() => undefined);
+        throw error;
       }
-      if (!response.ok) {
-        const message =
-          isRecord(value) && typeof value.error === 'string' ? value.error : `HTTP ${response.status}`;
-        throw new LocalRequestError(response.status, message);
-      }
-      return value;
+      const rest = decoder.decode();
+      if (rest) await onText(rest);
     },
   };
 }

@@ -93,7 +93,10 @@ export function HomeScreen() {
         </View>
         <SeriesRow onPressItem={changeScreenDetailSerie} onPressGenre={changeScreenListByGenre} />
         {ready ? (
-          <CatalogueRows onPressItem={changeScreenDetailMovie} onPressGenre={changeScreenListByGenre} />
+          // Rows kept on the device stand in until the database answers: busy, as they may still change.
+          <View aria-busy={loading.fromDevice === true}>
+            <CatalogueRows onPressItem={changeScreenDetailMovie} onPressGenre={changeScreenListByGenre} />
+          </View>
         ) : failed ? null : (
           // Once the loading has failed nothing is on its way: the bar says so, and a spinner would not.
           <Spinner />
