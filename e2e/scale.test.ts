@@ -44,6 +44,11 @@ test('a reload with the session kept shows the rows kept on the device before th
     if (letThrough) socket.connectToServer();
     else held = socket;
   });
+  // The search of the test before is on the stack, and its address would reopen it over the home.
+  if (new URL(page.url()).pathname !== '/') {
+    await page.keyboard.press('Escape');
+    await page.waitForURL((address) => address.pathname === '/', LONG);
+  }
   try {
     await page.reload();
     await page.locator('[aria-busy="true"]').getByLabel('Fila Añadidos Recientemente').waitFor(LONG);
