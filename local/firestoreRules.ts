@@ -5,6 +5,9 @@
 import { join } from 'node:path';
 
 import {
+  LIBRARY_FIELDS,
+  LIBRARY_SUBCOLLECTION,
+  MAX_LIBRARY_TEXT,
   MAX_MOVIE_ID_TEXT,
   MAX_SERVER_KEY,
   MAX_URL,
@@ -12,6 +15,7 @@ import {
   READABLE_COLLECTIONS,
   REPORTS_COLLECTION,
   TITLE_REPORT_FIELD,
+  USERS_COLLECTION,
 } from './rules.ts';
 
 export const FIRESTORE_RULES_PATH = join(import.meta?.dirname ?? __dirname, '..', 'firestore.rules');
@@ -28,7 +32,8 @@ export function firestoreRules(): string {
   return `rules_version = '2';
 
 // Written by local/firestoreRules.ts from local/rules.ts (npm run rules); do not edit by hand.
-// Signed-in users read the catalogue and write broken-link reports in their two forms; the operator writes
+// Signed-in users read the catalogue, write broken-link reports in their two forms, and read and write their own
+// library under ${USERS_COLLECTION}/{uid}/${LIBRARY_SUBCOLLECTION}, which no other user can; the operator writes
 // catalogue data, link checks and repairs with the Admin SDK, which these rules do not govern. Users whose token
 // carries the custom claim operator == true read the reports, the link checks and the repairs.
 service cloud.firestore {
@@ -52,7 +57,27 @@ service cloud.firestore {
         && d.${TITLE_REPORT_FIELD} is string && d.${TITLE_REPORT_FIELD}.size() > 0 && d.${TITLE_REPORT_FIELD}.size() <= ${MAX_URL};
     }
 
+    function isSmall(v) {
+      return v == null || v is bool || v is int || v is float || (v is string && v.size() <= ${MAX_LIBRARY_TEXT});
+    }
+
+    function isLibraryDocument(d) {
+      return d.keys().hasOnly([${LIBRARY_FIELDS.map((field) => `'${field}'`).join(', ')}])
+        && d.kind in ['progress', 'list'] && d.type in ['movie', 'serie']
+        && d.keys().hasAll(['kind', 'type'])
+        && isSmall(d.get('name', null)) && isSmall(d.get('poster_path', null))
+        && isSmall(d.get('movie_id', null)) && isSmall(d.get('serie_id', null)) && isSmall(d.get('show_id', null))
+        && isSmall(d.get('series_name', null)) && isSmall(d.get('season_name', null))
+        && (d.get('next', null) == null || (d.next is map && d.next.size() <= 5));
+    }
+
 ${READABLE_COLLECTIONS.map(readable).join('\n')}
+
+    match /${USERS_COLLECTION}/{uid}/${LIBRARY_SUBCOLLECTION}/{id} {
+      allow read: if request.auth != null && request.auth.uid == uid;
+      allow create, update: if request.auth != null && request.auth.uid == uid
+        && isLibraryDocument(request.resource.data);
+    }
 
 ${OPERATOR_READABLE_COLLECTIONS.filter((name) => name !== REPORTS_COLLECTION)
   .map(operatorReadable)
