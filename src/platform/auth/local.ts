@@ -102,6 +102,9 @@ function createLocalProvider(http: LocalHttp, chooseAccount: ChooseAccount): Aut
       if (!tokens) throw new Error('no account has signed in');
       return tokens;
     },
+    async signOut() {
+      tokens = null;
+    },
   };
 }
 
@@ -270,6 +273,17 @@ export function createLocalAuth(options: {
         if (renewed) return renewed.idToken;
         // Offline: the token serves until its end.
         return session && session.expiresAt > Date.now() ? session.idToken : null;
+      },
+      async signOut() {
+        // Whatever was on its way belongs to the ended session: a renewal answering later is not adopted.
+        generation++;
+        renewal.cancel();
+        const ended = user() !== null;
+        session = null;
+        pending = null;
+        pendingUser = null;
+        await options.storage.setItem(SESSION_STORAGE_KEY, '');
+        if (ended) notify();
       },
     },
     onIdTokenChanged(listener) {
