@@ -67,7 +67,8 @@ const text = (value: unknown) =>
 const picture = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
 const seconds = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
-const titleId = (value: unknown): TitleId | null =>
+/** A title's id as the library keeps it: a number or a non-empty text. */
+export const asTitleId = (value: unknown): TitleId | null =>
   (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
     ? value
     : null;
@@ -75,7 +76,7 @@ const whole = (value: unknown) => (typeof value === 'number' && Number.isInteger
 
 function readNext(value: unknown): NextEpisode | null {
   if (!isRecord(value)) return null;
-  const showId = titleId(value.show_id);
+  const showId = asTitleId(value.show_id);
   if (showId === null) return null;
   return {
     showId,
@@ -90,7 +91,7 @@ function readNext(value: unknown): NextEpisode | null {
 export function readEntry({ id, data }: DocumentSnapshot): LibraryEntry | null {
   if (data.kind === 'list') {
     const type = data.type;
-    const title = titleId(type === 'movie' ? data.movie_id : data.serie_id);
+    const title = asTitleId(type === 'movie' ? data.movie_id : data.serie_id);
     if ((type !== 'movie' && type !== 'serie') || title === null) return null;
     return {
       kind: 'list',
@@ -116,12 +117,12 @@ export function readEntry({ id, data }: DocumentSnapshot): LibraryEntry | null {
     hidden: data.hidden === true,
   };
   if (data.type === 'movie') {
-    const movieId = titleId(data.movie_id);
+    const movieId = asTitleId(data.movie_id);
     return movieId === null ? null : { ...common, type: 'movie', movieId };
   }
   if (data.type !== 'serie') return null;
-  const serieId = titleId(data.serie_id);
-  const showId = titleId(data.show_id);
+  const serieId = asTitleId(data.serie_id);
+  const showId = asTitleId(data.show_id);
   if (serieId === null || showId === null) return null;
   return {
     ...common,

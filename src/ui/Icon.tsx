@@ -13,6 +13,9 @@ export const GLYPHS = {
   time: 'time',
   'arrow-round-back': 'arrow-back',
   'arrow-dropdown': 'caret-down',
+  add: 'add',
+  checkmark: 'checkmark',
+  'log-out': 'log-out-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type GlyphName = keyof typeof GLYPHS;

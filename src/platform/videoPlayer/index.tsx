@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import type { VideoPlayer as ExpoPlayer } from 'expo-video';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { VideoPlayerProps } from './types';
+import type { PlaybackStatus, VideoPlayerProps } from './types';
 
 const DEFAULT_SEEK_BAR_COLOR = '#fff';
 
@@ -21,7 +21,16 @@ function clock(seconds: number): string {
  * caller's colour. expo-video's native controls can neither colour the seek bar nor leave out the volume, so
  * they stay off and no volume control is drawn. Request headers reach the source on Android only.
  */
-export function VideoPlayer({ source, title, seekBarColor, resizeMode, rate = 1, onBack }: VideoPlayerProps) {
+export function VideoPlayer({
+  source,
+  title,
+  seekBarColor,
+  resizeMode,
+  rate = 1,
+  onBack,
+  startAt,
+  onProgress,
+}: VideoPlayerProps) {
   const player = useVideoPlayer(
     { uri: source.uri, headers: source.headers, metadata: { title } },
     (created) => {
@@ -33,6 +42,7 @@ export function VideoPlayer({ source, title, seekBarColor, resizeMode, rate = 1,
   useEffect(() => {
     player.play();
   }, [player]);
+  useProgressEvents(player, startAt, onProgress);
   const { isPlaying } = useEvent(player, 'playingChange', { isPlaying: player.playing });
   return (
     <View style={styles.container}>
@@ -68,6 +78,45 @@ export function VideoPlayer({ source, title, seekBarColor, resizeMode, rate = 1,
       </View>
     </View>
   );
+}
+
+const lengthOf = (player: ExpoPlayer) =>
+  Number.isFinite(player.duration) && player.duration > 0 ? player.duration : null;
+
+/** Seeks to the start position once the video can first play, and reports where playback stands. */
+function useProgressEvents(
+  player: ExpoPlayer,
+  startAt: number | undefined,
+  onProgress: ((status: PlaybackStatus) => void) | undefined,
+) {
+  const listener = useRef(onProgress);
+  useEffect(() => {
+    listener.current = onProgress;
+  }, [onProgress]);
+  const [firstStart] = useState(startAt);
+  useEffect(() => {
+    let started = !(firstStart && firstStart > 0);
+    const report = (ended = false) =>
+      listener.current?.({
+        position: ended ? (lengthOf(player) ?? player.currentTime) : player.currentTime,
+        duration: lengthOf(player),
+        paused: !player.playing,
+        ended,
+      });
+    const start = (status: string) => {
+      if (started || status !== 'readyToPlay') return;
+      started = true;
+      seekTo(player, firstStart ?? 0);
+    };
+    start(player.status);
+    const subscriptions = [
+      player.addListener('statusChange', ({ status }) => start(status)),
+      player.addListener('timeUpdate', () => report()),
+      player.addListener('playingChange', () => report()),
+      player.addListener('playToEnd', () => report(true)),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, [player, firstStart]);
 }
 
 // The player object is expo-video's own handle: seeking through it is how the library is driven.

@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+/** Where playback stands: seconds in, the length once known, and whether it is paused or has ended. */
+export type PlaybackStatus = { position: number; duration: number | null; paused: boolean; ended: boolean };
+
 export type VideoPlayerProps = {
   source: { uri: string; headers?: Record<string, string> };
   title?: string;
@@ -8,6 +11,10 @@ export type VideoPlayerProps = {
   resizeMode: 'contain' | 'cover';
   rate?: number;
   onBack?: () => void;
+  /** Seconds to start at, once the video can play; read when the player is made. */
+  startAt?: number;
+  /** Hears the position (about twice a second while playing), each pause and play, and the end. */
+  onProgress?: (status: PlaybackStatus) => void;
 };
 
 export type VideoPlayerComponent = ComponentType<VideoPlayerProps>;

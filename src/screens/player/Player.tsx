@@ -2,9 +2,11 @@ import { StackActions, useNavigation, useRoute } from '@react-navigation/native'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform as OS, StyleSheet, View } from 'react-native';
 
+import { ResumeNote } from './ResumeNote';
 import { ERROR_PAGE_SCRIPT, judgeNavigation, PAGE_TWEAK_SCRIPT, requestHeaders } from './playerRules';
 import { displayText } from '../../catalog/records';
 import { describeError, isRecord } from '../../lib/guards';
+import { usePlaybackProgress } from '../../library/usePlaybackProgress';
 import { replaceTitleReport } from '../../links/reports';
 import { popFrom } from '../../navigation/routes';
 import type { PlayerParams, StackNavigation, StackRoute } from '../../navigation/routes';
@@ -50,31 +52,40 @@ export function Player() {
   const headers = useMemo(() => requestHeaders(params.host), [params.host]);
   const movie = isRecord(params.movie) ? params.movie : {};
   return isNative ? (
-    <NativeFace url={url} headers={headers} title={displayText(movie.name)} onBack={handleBack} />
+    <NativeFace url={url} headers={headers} movie={movie} onBack={handleBack} />
   ) : (
-    <WebPageFace url={url} headers={headers} movieId={movie.movie_id} />
+    <WebPageFace url={url} headers={headers} movie={movie} />
   );
 }
 
 type FaceProps = { url: string; headers: Record<string, string> };
 
-function NativeFace({ url, headers, title, onBack }: FaceProps & { title: string; onBack: () => void }) {
+type NativeFaceProps = FaceProps & { movie: Record<string, unknown>; onBack: () => void };
+
+function NativeFace({ url, headers, movie, onBack }: NativeFaceProps) {
   const { VideoPlayer } = usePlatform();
+  const progress = usePlaybackProgress(movie, true);
   return (
     <View style={styles.screen}>
       <VideoPlayer
+        key={progress.playerKey}
         source={{ uri: url, headers }}
-        title={title}
+        title={displayText(movie.name)}
         seekBarColor={SECONDARY_COLOR}
         resizeMode="contain"
         onBack={onBack}
+        startAt={progress.startAt}
+        onProgress={progress.onProgress}
       />
+      {progress.note && <ResumeNote text={progress.note.text} onRestart={progress.note.restart} />}
     </View>
   );
 }
 
-function WebPageFace({ url, headers, movieId }: FaceProps & { movieId: unknown }) {
+function WebPageFace({ url, headers, movie }: FaceProps & { movie: Record<string, unknown> }) {
   const { WebView, database, log } = usePlatform();
+  const movieId = movie.movie_id;
+  usePlaybackProgress(movie, false);
   const webView = useRef<WebViewHandle>(null);
   const urlLoaded = useRef<string | undefined>(undefined);
   const [isLoading, setLoading] = useState(true);
