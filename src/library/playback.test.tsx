@@ -1,0 +1,122 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { entryData, movieProgressId } from './entries';
+import type { MovieProgress } from './entries';
+import { libraryCollection } from './paths';
+import type { VideoPlayerProps } from '../platform/videoPlayer/types';
+import { openRoute, settle } from '../screens/titleDetail/__fixtures__/openRoute';
+import { createAppStore } from '../store';
+import { setPlayerState, setViewerLibrary } from '../store/actions';
+import { createTestPlatform } from '../testing/testPlatform';
+
+const MOVIE = { movie_id: 42, name: 'La Casa del Páramo', poster_path: 'http://127.0.0.1:1/p.jpg' };
+const LIBRARY = libraryCollection('ana');
+const stored = (over: Partial<MovieProgress> = {}) =>
+  entryData({
+    kind: 'progress',
+    type: 'movie',
+    id: movieProgressId(42),
+    movieId: 42,
+    name: MOVIE.name,
+    picture: null,
+    position: 4205,
+    duration: 6000,
+    updatedAt: 1,
+    finished: false,
+    hidden: false,
+    ...over,
+  });
+
+async function openPlayer({
+  isNative = true,
+  isLibraryOn = true,
+  entry = null as Record<string, unknown> | null,
+} = {}) {
+  const store = createAppStore();
+  store.dispatch(setPlayerState(isNative));
+  if (!isLibraryOn) store.dispatch(setViewerLibrary(false));
+  const testPlatform = createTestPlatform();
+  testPlatform.control.user = { uid: 'ana' };
+  const { database } = testPlatform;
+  if (entry) database.put(LIBRARY, movieProgressId(42), entry);
+  const writes: Record<string, unknown>[] = [];
+  const setDocument = database.setDocument;
+  database.setDocument = (collection, id, data) => {
+    writes.push({ collection, id, ...data });
+    return setDocument(collection, id, data);
+  };
+  const videoProps: VideoPlayerProps[] = [];
+  const { VideoPlayer } = testPlatform.platform;
+  testPlatform.platform.VideoPlayer = function RecordingPlayer(props) {
+    videoProps.push(props);
+    return <VideoPlayer {...props} />;
+  };
+  const opened = await openRoute('Movie', { type: 'movie', movie_id: 42 }, { store, testPlatform });
+  await settle();
+  await act(async () =>
+    opened.navigation.current?.navigate('Player', { url: 'http://127.0.0.1:1/v.mp4', movie: MOVIE }),
+  );
+  const progress = async (position: number, over: { paused?: boolean; ended?: boolean } = {}) =>
+    act(async () =>
+      videoProps.at(-1)?.onProgress?.({ position, duration: 6000, paused: false, ended: false, ...over }),
+    );
+  return { ...opened, testPlatform, videoProps, writes, progress };
+}
+
+describe('the player and the library', () => {
+  test('resumes where the viewer stopped, with the note and its way back to the start', async () => {
+    const { videoProps } = await openPlayer({ entry: stored() });
+    expect(videoProps.at(-1)?.startAt).toBe(4205);
+    expect(screen.getByText('Reanudado en 1:10:05')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Desde el principio'));
+    expect(videoProps.at(-1)?.startAt).toBe(0);
+    expect(screen.queryByText(/Reanudado en/)).toBeNull();
+  });
+
+  test.each([
+    ['a finished title', stored({ position: 5800 })],
+    ['a title barely started', stored({ position: 60 })],
+  ])('%s starts from the beginning, without a note', async (_, entry) => {
+    const { videoProps } = await openPlayer({ entry });
+    expect(videoProps.at(-1)?.startAt).toBe(0);
+    expect(screen.queryByText(/Reanudado en/)).toBeNull();
+  });
+
+  test('writes at most once per 30 s of playback, and on pause, the end and leaving', async () => {
+    const { writes, progress, testPlatform } = await openPlayer();
+    for (const second of [0, 5, 10, 29]) await progress(second);
+    expect(writes).toEqual([]);
+    for (const second of [30, 31, 45, 59]) await progress(second);
+    await progress(61);
+    await progress(70, { paused: true });
+    await progress(70, { paused: true });
+    await progress(80);
+    await act(async () => void testPlatform.pressBack());
+    expect(writes.map((write) => [write.position, write.finished])).toEqual([
+      [30, false],
+      [61, false],
+      [70, false],
+      [80, false],
+    ]);
+    expect(writes[0]).toMatchObject({ collection: LIBRARY, id: 'p-m-n42', kind: 'progress', movie_id: 42 });
+  });
+
+  test('the end marks the title finished', async () => {
+    const { writes, progress } = await openPlayer();
+    await progress(5990);
+    await progress(6000, { ended: true });
+    expect(writes.at(-1)).toMatchObject({ position: 6000, finished: true });
+  });
+
+  test('the web-page player keeps the title without a position', async () => {
+    const { writes } = await openPlayer({ isNative: false, entry: stored() });
+    expect(writes).toEqual([expect.objectContaining({ position: null, duration: null, finished: false })]);
+  });
+
+  test('with the library off nothing is resumed nor written', async () => {
+    const { videoProps, writes, progress } = await openPlayer({ isLibraryOn: false, entry: stored() });
+    expect(videoProps.at(-1)?.startAt).toBe(0);
+    await progress(40, { paused: true });
+    expect(writes).toEqual([]);
+  });
+});
