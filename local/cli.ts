@@ -27,7 +27,7 @@ Commands:
   seed [MODE] [--titles N]         load the sample catalogue again (keeps broken-link reports); with
                                    --titles, a generated one of N movies and N/20 series instead
   mode MODE                        switch the catalogue mode: ${CATALOGUE_MODES.join(' | ')}
-  switch NAME on|off|JSON          set advertising | playerState | updateApp on the configuration
+  switch NAME on|off|JSON          set advertising | playerState | updateApp | viewerLibrary on the configuration
   get COLLECTION ID [FILE]         write a document's fields as JSON to FILE (or print them)
   set COLLECTION ID FILE           replace a document with the JSON object in FILE
   notify --title T --body B [--opened | --initial] [--token DEVICE]
