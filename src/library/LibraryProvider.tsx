@@ -20,7 +20,8 @@ export type Library = {
 
 const OFF: Library = { isEnabled: false, entries: [], save: () => undefined };
 
-const LibraryContext = createContext<Library>(OFF);
+/** Exported for benches and tests that hand a library in whole; the app uses `LibraryProvider`. */
+export const LibraryContext = createContext<Library>(OFF);
 
 /** The library of whoever is signed in; off (empty, and writing nothing) outside the provider. */
 export const useLibrary = (): Library => useContext(LibraryContext);
