@@ -145,3 +145,19 @@ test('progress made while the deployment is down is stored once it is back, sent
   await second.context().close();
   await page.context().close();
 });
+
+test('a start while the deployment is down shows the library rows from the device copy', async () => {
+  const page = await outage.open('/');
+  await home(page);
+  await card(page, WATCHING, 'Navidad en la Sierra').waitFor(SEEN);
+  await outage.kill();
+  try {
+    await page.reload();
+    await home(page);
+    await card(page, WATCHING, 'Navidad en la Sierra').waitFor(SEEN);
+    await page.getByText('Sin conexión', { exact: true }).waitFor(SEEN);
+  } finally {
+    await outage.restart();
+  }
+  await page.context().close();
+});
