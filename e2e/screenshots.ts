@@ -168,6 +168,7 @@ try {
       deployment.operator(),
     );
   await journey.cli('switch', 'playerState', 'on');
+  await journey.cli('switch', 'updateApp', 'off');
   await page.goto(deployment.url);
   await page
     .getByTestId('row-Mi lista')

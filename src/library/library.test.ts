@@ -97,7 +97,7 @@ describe('"Seguir viendo"', () => {
     ]);
     expect(cards.map((card) => [card.titleId, card.progress, card.episodeLabel])).toEqual([
       [2, null, undefined],
-      [7, 0.1, 'Temporada 1 · Episodio 1'],
+      [7, 0.1, 'Temporada 1 · Ep. 1'],
       [1, 0.1, undefined],
     ]);
   });
@@ -108,7 +108,7 @@ describe('"Seguir viendo"', () => {
       expect.objectContaining({
         showId: 72,
         name: 'Serie',
-        episodeLabel: 'Temporada 1 · Episodio 2',
+        episodeLabel: 'Temporada 1 · Ep. 2',
         progress: 0,
       }),
     ]);

@@ -70,7 +70,7 @@ export type ContinueCard = {
 };
 
 function episodeLabel(seasonName: string, episodeNumber: number): string {
-  return [seasonName, episodeNumber > 0 ? `Episodio ${episodeNumber}` : ''].filter(Boolean).join(' · ');
+  return [seasonName, episodeNumber > 0 ? `Ep. ${episodeNumber}` : ''].filter(Boolean).join(' · ');
 }
 
 function episodeCard(entry: EpisodeProgress): ContinueCard | null {
