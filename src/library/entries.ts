@@ -1,3 +1,4 @@
+import { displayText } from '../catalog/records';
 import { isRecord } from '../lib/guards';
 import type { DocumentSnapshot } from '../platform/database/types';
 
@@ -62,9 +63,8 @@ export const episodeProgressId = (serieId: TitleId, showId: TitleId) =>
 export const listId = (type: 'movie' | 'serie', titleId: TitleId) =>
   `l-${type === 'movie' ? 'm' : 's'}-${idPart(titleId)}`;
 
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-const picture = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
+/** A picture's address as the library keeps it: a non-empty text, else none. */
+export const pictureAddress = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
 const seconds = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
 /** A title's id as the library keeps it: a number or a non-empty text. */
@@ -80,9 +80,9 @@ function readNext(value: unknown): NextEpisode | null {
   if (showId === null) return null;
   return {
     showId,
-    name: text(value.name),
-    picture: picture(value.still_path),
-    seasonName: text(value.season_name),
+    name: displayText(value.name),
+    picture: pictureAddress(value.still_path),
+    seasonName: displayText(value.season_name),
     episodeNumber: whole(value.episode_number),
   };
 }
@@ -98,8 +98,8 @@ export function readEntry({ id, data }: DocumentSnapshot): LibraryEntry | null {
       id,
       type,
       titleId: title,
-      name: text(data.name),
-      picture: picture(data.poster_path),
+      name: displayText(data.name),
+      picture: pictureAddress(data.poster_path),
       addedAt: seconds(data.added_at) ?? 0,
       listed: data.listed === true,
     };
@@ -108,8 +108,8 @@ export function readEntry({ id, data }: DocumentSnapshot): LibraryEntry | null {
   const common = {
     kind: 'progress' as const,
     id,
-    name: text(data.name),
-    picture: picture(data.poster_path),
+    name: displayText(data.name),
+    picture: pictureAddress(data.poster_path),
     position: seconds(data.position),
     duration: seconds(data.duration),
     updatedAt: seconds(data.updated_at) ?? 0,
@@ -129,8 +129,8 @@ export function readEntry({ id, data }: DocumentSnapshot): LibraryEntry | null {
     type: 'serie',
     serieId,
     showId,
-    seriesName: text(data.series_name),
-    seasonName: text(data.season_name),
+    seriesName: displayText(data.series_name),
+    seasonName: displayText(data.season_name),
     episodeNumber: whole(data.episode_number),
     next: readNext(data.next),
   };

@@ -1,4 +1,6 @@
+import { pictureAddress } from './entries';
 import type { NextEpisode, TitleId } from './entries';
+import { displayText } from '../catalog/records';
 import { isRecord } from '../lib/guards';
 
 /** Where an episode stands in its series, read from the season documents the store holds. */
@@ -13,9 +15,6 @@ export type EpisodePlace = {
 };
 
 const listOf = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : []);
-const label = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-const still = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
 const isTitleId = (value: unknown): value is TitleId =>
   typeof value === 'number' || typeof value === 'string';
 
@@ -38,15 +37,15 @@ export function findEpisode(seasons: Record<string, unknown>, showId: unknown): 
       return {
         serieId: document.serie_id,
         seasonId: season.id,
-        seasonName: label(season.name),
+        seasonName: displayText(season.name),
         episodeNumber: index + 1,
         next:
           nextEpisode && isTitleId(nextEpisode.show_id)
             ? {
                 showId: nextEpisode.show_id,
-                name: label(nextEpisode.name),
-                picture: still(nextEpisode.still_path),
-                seasonName: label((following ? season : nextSeason)?.name),
+                name: displayText(nextEpisode.name),
+                picture: pictureAddress(nextEpisode.still_path),
+                seasonName: displayText((following ? season : nextSeason)?.name),
                 episodeNumber: following ? index + 2 : 1,
               }
             : null,

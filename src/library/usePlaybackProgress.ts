@@ -1,20 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useLibrary } from './LibraryProvider';
-import { asTitleId, episodeProgressId, movieProgressId } from './entries';
+import { asTitleId, episodeProgressId, movieProgressId, pictureAddress } from './entries';
 import type { ProgressEntry } from './entries';
 import { findEpisode } from './episodes';
 import { clockText, isFinished, resumePosition, shouldWrite } from './progress';
 import type { PlaybackSample } from './progress';
+import { displayText } from '../catalog/records';
 import { isRecord } from '../lib/guards';
 import { useAppStore } from '../store/hooks';
 
 /** How long the resume note and its "Desde el principio" stay on screen. */
 export const RESUME_NOTE_MS = 8000;
-
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-const picture = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
 
 /** The progress entry of the record the player was given, at a position; null for a record without an id. */
 export type TitleProgress = (
@@ -37,7 +34,7 @@ export function describeTitle(
   const showId = asTitleId(movie.show_id);
   const common = (position: number | null, duration: number | null, ended = false) => ({
     kind: 'progress' as const,
-    name: text(movie.name),
+    name: displayText(movie.name),
     position,
     duration,
     updatedAt: Date.now(),
@@ -51,10 +48,10 @@ export function describeTitle(
       ...common(position, duration, ended),
       type: 'serie',
       id: episodeProgressId(place.serieId, showId),
-      picture: picture(movie.still_path) ?? picture(seriesRecord.poster_path),
+      picture: pictureAddress(movie.still_path) ?? pictureAddress(seriesRecord.poster_path),
       serieId: place.serieId,
       showId,
-      seriesName: text(seriesRecord.name),
+      seriesName: displayText(seriesRecord.name),
       seasonName: place.seasonName,
       episodeNumber: place.episodeNumber,
       next: place.next,
@@ -66,7 +63,7 @@ export function describeTitle(
     ...common(position, duration, ended),
     type: 'movie',
     id: movieProgressId(movieId),
-    picture: picture(movie.poster_path) ?? picture(movie.backdrop_path),
+    picture: pictureAddress(movie.poster_path) ?? pictureAddress(movie.backdrop_path),
     movieId,
   });
 }

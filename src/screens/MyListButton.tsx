@@ -1,21 +1,18 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { asTitleId } from '../library/entries';
+import { displayText } from '../catalog/records';
+import { asTitleId, pictureAddress } from '../library/entries';
 import { useMyList } from '../library/useMyList';
 import type { ListedTitle } from '../library/useMyList';
 import { useAppSelector } from '../store/hooks';
 import { Icon } from '../ui/Icon';
 
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-const picture = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
-
 /** A movie as "Mi lista" keeps it; null without an id. */
 export function listedMovie(movie: Record<string, unknown> | undefined): ListedTitle | null {
   const titleId = asTitleId(movie?.movie_id);
   return movie && titleId !== null
-    ? { type: 'movie', titleId, name: text(movie.name), picture: picture(movie.poster_path) }
+    ? { type: 'movie', titleId, name: displayText(movie.name), picture: pictureAddress(movie.poster_path) }
     : null;
 }
 
@@ -26,7 +23,12 @@ export function useListedSeries(serieId: unknown): ListedTitle | null {
     const titleId = asTitleId(serieId);
     if (titleId === null) return null;
     const record = series.find((entry) => entry.serie_id === serieId);
-    return { type: 'serie', titleId, name: text(record?.name), picture: picture(record?.poster_path) };
+    return {
+      type: 'serie',
+      titleId,
+      name: displayText(record?.name),
+      picture: pictureAddress(record?.poster_path),
+    };
   }, [series, serieId]);
 }
 
