@@ -3,11 +3,11 @@ import { render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { fetchMovies } from '../src/catalog/distribution';
-import { episodeProgressId, listId, movieProgressId } from '../src/library/entries';
-import type { LibraryEntry } from '../src/library/entries';
+import type { MovieEntry, SeriesEntry } from '../src/catalog/records';
 import { LibraryContext } from '../src/library/LibraryProvider';
 import type { Library } from '../src/library/LibraryProvider';
-import type { MovieEntry, SeriesEntry } from '../src/catalog/records';
+import { episodeProgressId, listId, movieProgressId } from '../src/library/entries';
+import type { LibraryEntry } from '../src/library/entries';
 import { PlatformProvider } from '../src/platform';
 import { CatalogueRows } from '../src/screens/home/CatalogueRows';
 import { LibraryRows } from '../src/screens/home/LibraryRows';
