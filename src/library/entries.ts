@@ -1,4 +1,3 @@
-import { displayText } from '../catalog/records';
 import { isRecord } from '../lib/guards';
 import type { DocumentSnapshot } from '../platform/database/types';
 
@@ -63,6 +62,17 @@ export const episodeProgressId = (serieId: TitleId, showId: TitleId) =>
 export const listId = (type: 'movie' | 'serie', titleId: TitleId) =>
   `l-${type === 'movie' ? 'm' : 's'}-${idPart(titleId)}`;
 
+/**
+ * A name as the library keeps it: a text, or a number's digits. The catalogue's displayText does the same,
+ * but this module comes with the first script of the browser build, which the catalogue's records do not.
+ */
+export const nameText = (value: unknown) =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : '';
+
 /** A picture's address as the library keeps it: a non-empty text, else none. */
 export const pictureAddress = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
 const seconds = (value: unknown) =>
@@ -80,9 +90,9 @@ function readNext(value: unknown): NextEpisode | null {
   if (showId === null) return null;
   return {
     showId,
-    name: displayText(value.name),
+    name: nameText(value.name),
     picture: pictureAddress(value.still_path),
-    seasonName: displayText(value.season_name),
+    seasonName: nameText(value.season_name),
     episodeNumber: whole(value.episode_number),
   };
 }
@@ -98,7 +108,7 @@ export function readEntry({ id, data }: DocumentSnapshot): LibraryEntry | null {
       id,
       type,
       titleId: title,
-      name: displayText(data.name),
+      name: nameText(data.name),
       picture: pictureAddress(data.poster_path),
       addedAt: seconds(data.added_at) ?? 0,
       listed: data.listed === true,
@@ -108,7 +118,7 @@ export function readEntry({ id, data }: DocumentSnapshot): LibraryEntry | null {
   const common = {
     kind: 'progress' as const,
     id,
-    name: displayText(data.name),
+    name: nameText(data.name),
     picture: pictureAddress(data.poster_path),
     position: seconds(data.position),
     duration: seconds(data.duration),
@@ -129,8 +139,8 @@ export function readEntry({ id, data }: DocumentSnapshot): LibraryEntry | null {
     type: 'serie',
     serieId,
     showId,
-    seriesName: displayText(data.series_name),
-    seasonName: displayText(data.season_name),
+    seriesName: nameText(data.series_name),
+    seasonName: nameText(data.season_name),
     episodeNumber: whole(data.episode_number),
     next: readNext(data.next),
   };
