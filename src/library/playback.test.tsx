@@ -1,12 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { entryData, movieProgressId } from './entries';
 import type { MovieProgress } from './entries';
 import { libraryCollection } from './paths';
+import { fetchSeasons } from '../catalog/distribution';
 import type { VideoPlayerProps } from '../platform/videoPlayer/types';
 import { openRoute, settle } from '../screens/titleDetail/__fixtures__/openRoute';
 import { createAppStore } from '../store';
-import { setPlayerState, setViewerLibrary } from '../store/actions';
+import { fetchSeries, setPlayerState, setViewerLibrary } from '../store/actions';
 import { createTestPlatform } from '../testing/testPlatform';
 
 const MOVIE = { movie_id: 42, name: 'La Casa del Páramo', poster_path: 'http://127.0.0.1:1/p.jpg' };
@@ -118,5 +119,63 @@ describe('the player and the library', () => {
     expect(videoProps.at(-1)?.startAt).toBe(0);
     await progress(40, { paused: true });
     expect(writes).toEqual([]);
+  });
+});
+
+describe('an episode and the next one', () => {
+  test('a finished episode puts the next one in "Seguir viendo", which opens the series on its season', async () => {
+    const store = createAppStore();
+    store.dispatch(setPlayerState(true));
+    store.dispatch(
+      fetchSeries([{ serie_id: 7, name: 'Serie siete', poster_path: 'http://127.0.0.1:1/s7.jpg' }]),
+    );
+    await store.dispatch(
+      fetchSeasons({
+        '7': {
+          serie_id: 7,
+          seasons: [
+            { id: 1, name: 'Temporada 1', episodes: [{ show_id: 701, name: 'Piloto' }] },
+            { id: 2, name: 'Temporada 2', episodes: [{ show_id: 711, name: 'Regreso' }] },
+          ],
+        },
+      }),
+    );
+    const testPlatform = createTestPlatform();
+    testPlatform.control.user = { uid: 'ana' };
+    const videoProps: VideoPlayerProps[] = [];
+    const { VideoPlayer } = testPlatform.platform;
+    testPlatform.platform.VideoPlayer = function RecordingPlayer(props) {
+      videoProps.push(props);
+      return <VideoPlayer {...props} />;
+    };
+    const opened = await openRoute('SerieTV', { serie_id: 7, type: 'serie' }, { store, testPlatform });
+    const episode = { show_id: 701, name: 'Piloto', movie_id: 701 };
+    await act(async () =>
+      opened.navigation.current?.navigate('Player', { url: 'http://127.0.0.1:1/v.mp4', movie: episode }),
+    );
+    await act(async () =>
+      videoProps.at(-1)?.onProgress?.({ position: 2700, duration: 2700, paused: false, ended: true }),
+    );
+    expect(testPlatform.database.documents(LIBRARY)).toEqual([
+      {
+        id: 'p-e-n7-n701',
+        data: expect.objectContaining({
+          series_name: 'Serie siete',
+          season_name: 'Temporada 1',
+          episode_number: 1,
+          finished: true,
+          next: expect.objectContaining({ show_id: 711, season_name: 'Temporada 2', episode_number: 1 }),
+        }),
+      },
+    ]);
+
+    await act(async () => opened.navigation.current?.navigate('Drawer', { screen: 'Inicio' }));
+    await settle();
+    const next = within(screen.getByTestId('row-Seguir viendo')).getByLabelText(
+      'Serie siete, Temporada 2 · Ep. 1',
+    );
+    await fireEvent.press(next);
+    expect(opened.route()).toMatchObject({ name: 'SerieTV', params: { serie_id: 7, show_id: 711 } });
+    expect(screen.getByText('1. Regreso')).toBeOnTheScreen();
   });
 });
