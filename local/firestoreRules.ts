@@ -10,6 +10,7 @@ import {
   MAX_LIBRARY_TEXT,
   MAX_MOVIE_ID_TEXT,
   MAX_SERVER_KEY,
+  NEXT_EPISODE_FIELDS,
   MAX_URL,
   OPERATOR_READABLE_COLLECTIONS,
   READABLE_COLLECTIONS,
@@ -19,6 +20,10 @@ import {
 } from './rules.ts';
 
 export const FIRESTORE_RULES_PATH = join(import.meta?.dirname ?? __dirname, '..', 'firestore.rules');
+
+/** Every one of the fields, when present, is a short scalar (rules cannot loop over a map's values). */
+const smallFields = (map: string, fields: readonly string[]) =>
+  fields.map((field) => `isSmall(${map}.get('${field}', null))`).join('\n        && ');
 
 const readable = (collection: string) => `    match /${collection}/{id} {
       allow read: if signedIn();
@@ -63,12 +68,18 @@ service cloud.firestore {
 
     function isLibraryDocument(d) {
       return d.keys().hasOnly([${LIBRARY_FIELDS.map((field) => `'${field}'`).join(', ')}])
-        && d.kind in ['progress', 'list'] && d.type in ['movie', 'serie']
         && d.keys().hasAll(['kind', 'type'])
-        && isSmall(d.get('name', null)) && isSmall(d.get('poster_path', null))
-        && isSmall(d.get('movie_id', null)) && isSmall(d.get('serie_id', null)) && isSmall(d.get('show_id', null))
-        && isSmall(d.get('series_name', null)) && isSmall(d.get('season_name', null))
-        && (d.get('next', null) == null || (d.next is map && d.next.size() <= 5));
+        && d.kind in ['progress', 'list'] && d.type in ['movie', 'serie']
+        && ${smallFields(
+          'd',
+          LIBRARY_FIELDS.filter((field) => field !== 'next'),
+        )}
+        && (d.get('next', null) == null || isNextEpisode(d.next));
+    }
+
+    function isNextEpisode(n) {
+      return n is map && n.keys().hasOnly([${NEXT_EPISODE_FIELDS.map((field) => `'${field}'`).join(', ')}])
+        && ${smallFields('n', NEXT_EPISODE_FIELDS)};
     }
 
 ${READABLE_COLLECTIONS.map(readable).join('\n')}

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { FIRESTORE_RULES_PATH } from './firestoreRules.ts';
-import { canRead, canWrite } from './rules.ts';
+import { canRead, canWrite, LIBRARY_FIELDS, NEXT_EPISODE_FIELDS } from './rules.ts';
 import type { Principal } from './rules.ts';
 
 const ana: Principal = { kind: 'user', uid: 'ana' };
@@ -62,7 +62,14 @@ describe("a viewer's library in the local rules", () => {
       'a next episode holding a map',
       ana,
       anas,
-      { ...progress, type: 'serie', next: { deep: { a: 1 } } },
+      { ...progress, type: 'serie', next: { name: { a: 1 } } },
+      false,
+    ],
+    [
+      'a next episode with a field of its own',
+      ana,
+      anas,
+      { ...progress, type: 'serie', next: { show_id: 2, extra: 1 } },
       false,
     ],
   ] as const)('write of %s: %s', (_, principal, collection, data, allowed) => {
@@ -102,10 +109,13 @@ describe("a viewer's library in firestore.rules", () => {
     expect(allowsOf(rules, '/{document=**}')).toEqual({ read: 'false', write: 'false' });
   });
 
-  it('checks the same fields as the local rules', () => {
-    const fields = /d\.keys\(\)\.hasOnly\(\[([^\]]+)\]\)\s*&& d\.kind/.exec(rules)?.[1];
-    const local = canWrite(ana, { operation: 'create', collection: anas, data: progress });
-    expect(local.allowed).toBe(true);
-    for (const field of Object.keys(progress)) expect(fields).toContain(`'${field}'`);
+  it('allows the same fields as the local rules, in the document and in its next episode', () => {
+    const fieldsOf = (functionName: string) =>
+      /\.keys\(\)\.hasOnly\(\[([^\]]+)\]\)/
+        .exec(rules.slice(rules.indexOf(`function ${functionName}(`)))?.[1]
+        ?.split(', ')
+        .map((field) => field.replaceAll("'", ''));
+    expect(fieldsOf('isLibraryDocument')).toEqual(LIBRARY_FIELDS);
+    expect(fieldsOf('isNextEpisode')).toEqual(NEXT_EPISODE_FIELDS);
   });
 });

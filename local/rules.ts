@@ -61,6 +61,14 @@ export const LIBRARY_FIELDS: readonly string[] = [
   'episode_number',
   'next',
 ];
+/** The fields of an episode's `next` map: the episode after it, as the row offers it. */
+export const NEXT_EPISODE_FIELDS: readonly string[] = [
+  'show_id',
+  'name',
+  'still_path',
+  'season_name',
+  'episode_number',
+];
 export const MAX_LIBRARY_TEXT = 2048;
 
 /** The owner's uid of a library collection path, or null for any other collection. */
@@ -149,7 +157,7 @@ const isSmall = (value: unknown): boolean =>
   (typeof value === 'number' && Number.isFinite(value)) ||
   (typeof value === 'string' && value.length <= MAX_LIBRARY_TEXT);
 
-/** A progress or list document: known fields only, each a short scalar, `next` a small map of them. */
+/** A progress or list document: known fields only, each a short scalar, `next` a map of known short ones. */
 export function isLibraryDocument(data: Record<string, unknown>): boolean {
   if (data.kind !== 'progress' && data.kind !== 'list') return false;
   if (data.type !== 'movie' && data.type !== 'serie') return false;
@@ -160,8 +168,7 @@ export function isLibraryDocument(data: Record<string, unknown>): boolean {
     return (
       typeof value === 'object' &&
       !Array.isArray(value) &&
-      Object.keys(value).length <= 5 &&
-      Object.values(value).every(isSmall)
+      Object.entries(value).every(([field, inner]) => NEXT_EPISODE_FIELDS.includes(field) && isSmall(inner))
     );
   });
 }
