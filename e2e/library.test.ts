@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { startOutage } from './offline-support.ts';
 import type { Outage } from './offline-support.ts';
 import { playThrough, SEEN, videoAdvances } from './playback-support.ts';
-import { signIn } from './support.ts';
+import { assertAccessible, signIn } from './support.ts';
 
 // The viewer's library: resume and "Seguir viendo" from the built-in player, the same rows in a second
 // browser of the same account, "Mi lista" across reloads, signing out, and progress made while the
@@ -71,12 +71,14 @@ test('a film stopped in the built-in player shows in "Seguir viendo" with its ba
   await home(page);
   await card(page, WATCHING).waitFor(SEEN);
   assert.equal(await row(page, WATCHING).getByTestId('library-progress').count(), 1);
+  await assertAccessible(page, 'the home with "Seguir viendo"');
 
   await card(page, WATCHING).click();
   await page.getByText('Opciones de Reproducción').waitFor(SEEN);
   await playThrough(page, 'google_storage');
   await page.getByText(/^Reanudado en 0:0\d$/).waitFor(SEEN);
   await page.getByRole('button', { name: 'Desde el principio' }).waitFor(SEEN);
+  await assertAccessible(page, 'the player with its resume note');
   await page.waitForFunction(
     (at) => {
       const video = document.querySelector('video');
