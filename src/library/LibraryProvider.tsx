@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { entryData, readEntries } from './entries';
@@ -46,6 +46,8 @@ const NOTHING: Held = { uid: null, delivered: [], own: new Map() };
 const heldFor = (held: Held, uid: string): Held => (held.uid === uid ? held : { ...NOTHING, uid });
 
 function withDelivery(held: Held, delivered: readonly LibraryEntry[]): Held {
+  // An empty library delivered empty again changes nothing (a new account's every start).
+  if (delivered.length === 0 && held.delivered.length === 0 && held.own.size === 0) return held;
   const byId = new Map(delivered.map((entry) => [entry.id, entry]));
   const left = [...held.own].filter(([id, entry]) => {
     const stored = byId.get(id);
@@ -66,29 +68,45 @@ export function LibraryProvider({ children }: { children: ReactNode }) {
   // This device's writes not yet seen in a delivery show at once (a write kept on the device while the
   // database is out of reach too), as Firestore shows its own pending writes.
   const [held, setHeld] = useState<Held>(NOTHING);
+  // What was last set, for changes made from callbacks: one that changes nothing renders nothing.
+  const latest = useRef(held);
+  const change = useCallback((next: (previous: Held) => Held) => {
+    const value = next(latest.current);
+    if (value === latest.current) return;
+    latest.current = value;
+    setHeld(value);
+  }, []);
 
-  useEffect(() => auth.backend.onAuthStateChanged((user) => setSignedIn(user?.uid ?? null)), [auth]);
+  useEffect(
+    () =>
+      auth.backend.onAuthStateChanged((user) => {
+        const uid = user?.uid ?? null;
+        setSignedIn(uid);
+        if (uid) change((previous) => heldFor(previous, uid));
+      }),
+    [auth, change],
+  );
 
   useEffect(() => {
     if (!uid) return undefined;
     return database.subscribeCollection(
       libraryCollection(uid),
-      (documents) => setHeld((previous) => withDelivery(heldFor(previous, uid), readEntries(documents))),
+      (documents) => change((previous) => withDelivery(heldFor(previous, uid), readEntries(documents))),
       (error) => log.warn('Library subscription failed:', error.message),
     );
-  }, [database, log, uid]);
+  }, [database, log, uid, change]);
 
   const save = useCallback(
     (entry: LibraryEntry) => {
       if (!uid) return;
       const forget = () =>
-        setHeld((previous) => {
+        change((previous) => {
           if (previous.uid !== uid || !previous.own.has(entry.id)) return previous;
           const own = new Map(previous.own);
           own.delete(entry.id);
           return { ...previous, own };
         });
-      setHeld((previous) => {
+      change((previous) => {
         const mine = heldFor(previous, uid);
         return { ...mine, own: new Map(mine.own).set(entry.id, entry) };
       });
@@ -97,7 +115,7 @@ export function LibraryProvider({ children }: { children: ReactNode }) {
         forget();
       });
     },
-    [database, log, uid],
+    [database, log, uid, change],
   );
 
   const current = uid !== null && held.uid === uid ? held : NOTHING;
