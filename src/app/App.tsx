@@ -5,6 +5,7 @@ import type { Ref } from 'react';
 import { Platform as OS, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { LibraryProvider } from '../library/LibraryProvider';
 import { startPushMessaging } from '../messaging';
 import type { RootParamList } from '../navigation/routes';
 import { PlatformProvider } from '../platform';
@@ -65,18 +66,20 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
     <GestureRoot style={styles.root}>
       <Provider store={store}>
         <PlatformProvider platform={platform}>
-          {initialState !== 'waiting' && (
-            <NavigationContainer
-              theme={theme}
-              ref={navigationRef}
-              initialState={initialState}
-              documentTitle={DOCUMENT_TITLE}
-            >
-              <Navigator />
-              <BrowserBack />
-              <IncomingLinks />
-            </NavigationContainer>
-          )}
+          <LibraryProvider>
+            {initialState !== 'waiting' && (
+              <NavigationContainer
+                theme={theme}
+                ref={navigationRef}
+                initialState={initialState}
+                documentTitle={DOCUMENT_TITLE}
+              >
+                <Navigator />
+                <BrowserBack />
+                <IncomingLinks />
+              </NavigationContainer>
+            )}
+          </LibraryProvider>
           <ConnectionBar />
           <OverlayHost />
         </PlatformProvider>

@@ -16,6 +16,7 @@ export const SHOW_ADVERTISING = 'SHOW_ADVERTISING';
 export const IS_TARVELA_GRAPHQL_AVAILABLE = 'IS_TARVELA_GRAPHQL_AVAILABLE';
 export const QUERYS = 'QUERYS';
 export const PLAYER_STATUS = 'PLAYER_STATUS';
+export const VIEWER_LIBRARY = 'VIEWER_LIBRARY';
 
 export type AdvertKind = { typeAdd: string; uid: string };
 
@@ -88,4 +89,9 @@ export function querysGraphQl(value: unknown): AppAction {
 
 export function setPlayerState(playerState: unknown): AppAction {
   return { type: PLAYER_STATUS, payload: playerState };
+}
+
+/** The configuration's switch of the viewer's library, as on or off (it is on where the field is absent). */
+export function setViewerLibrary(isEnabled: boolean): AppAction {
+  return { type: VIEWER_LIBRARY, payload: isEnabled };
 }

@@ -12,6 +12,7 @@ import {
   RECENTLY_ADD,
   SHOW_ADVERTISING,
   UPDATE_APP,
+  VIEWER_LIBRARY,
 } from './actions';
 import { GENRES } from './genres';
 import type { MovieEntry, QuerySet, SeriesEntry } from './recordTypes';
@@ -32,6 +33,8 @@ type NamedSlices = {
   isTarvelaGraphQlAvailable: unknown;
   querysGraphQl: QuerySet | undefined;
   playerState: unknown;
+  /** The viewer's library ("Seguir viendo", "Mi lista", resume) is on; only the configuration turns it off. */
+  viewerLibrary: boolean;
 };
 
 /** Genre slices live under the genre's numeric id (state[28] is "Acción"). */
@@ -83,6 +86,7 @@ function initialState(): RootState {
     isTarvelaGraphQlAvailable: false,
     querysGraphQl: undefined,
     playerState: EMPTY,
+    viewerLibrary: true,
   };
 }
 
@@ -107,6 +111,7 @@ function reduceSlices(previous: RootState, action: AppAction): RootState {
     ),
     querysGraphQl: on(QUERYS, action, previous.querysGraphQl, querySet),
     playerState: on(PLAYER_STATUS, action, previous.playerState, asIs),
+    viewerLibrary: on(VIEWER_LIBRARY, action, previous.viewerLibrary, (payload) => payload !== false),
   };
 }
 

@@ -38,6 +38,7 @@ describe('store', () => {
       isTarvelaGraphQlAvailable: false,
       querysGraphQl: undefined,
       playerState: [],
+      viewerLibrary: true,
     });
   });
 

@@ -3,7 +3,9 @@ import { useEffect, useState } from 'react';
 import type { ListFileMemory } from '../../catalog/distribution';
 import { createStartupSubscriptions, getGenres, loadingFailed } from '../../catalog/startup';
 import type { HomeLoadState } from '../../catalog/startup';
+import { libraryEnabled } from '../../library/switch';
 import { usePlatform } from '../../platform';
+import { setViewerLibrary } from '../../store/actions';
 import { useAppStore } from '../../store/hooks';
 
 /**
@@ -42,6 +44,10 @@ export function useStartupLoading(): HomeLoadState {
     const unsubscribe = database.subscribeCollection(
       'genres',
       (documents) => {
+        // Told only when it changes: a configuration that says nothing dispatches nothing new.
+        const isLibraryOn = libraryEnabled(documents);
+        if (documents.length > 0 && store.getState().viewerLibrary !== isLibraryOn)
+          store.dispatch(setViewerLibrary(isLibraryOn));
         const text = JSON.stringify(documents);
         if (text === delivered && !loadingFailed(told)) return;
         delivered = text;
