@@ -1,10 +1,16 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { fetchMovies } from '../src/catalog/distribution';
 import type { MovieEntry, SeriesEntry } from '../src/catalog/records';
+import { LibraryContext } from '../src/library/LibraryProvider';
+import type { Library } from '../src/library/LibraryProvider';
+import { episodeProgressId, listId, movieProgressId } from '../src/library/entries';
+import type { LibraryEntry } from '../src/library/entries';
 import { PlatformProvider } from '../src/platform';
 import { CatalogueRows } from '../src/screens/home/CatalogueRows';
+import { LibraryRows } from '../src/screens/home/LibraryRows';
 import { SeriesRow } from '../src/screens/rows/SeriesRow';
 import { createAppStore } from '../src/store';
 import { fetchGenres, fetchSeries } from '../src/store/actions';
@@ -16,6 +22,53 @@ import { createTestPlatform } from '../src/testing/testPlatform';
 const SMALL = 1_000;
 const LARGE = 50_000;
 const TARGET = 1.2;
+/** A viewer's library as a long-time viewer has it: 200 entries, started titles, episodes and "Mi lista". */
+const LIBRARY_ENTRIES = 200;
+
+function viewerLibrary(count: number): Library {
+  const entries: LibraryEntry[] = Array.from({ length: count }, (_, index): LibraryEntry => {
+    const common = { name: `Título ${index}`, picture: `https://images.example/${index}.jpg` };
+    if (index % 3 === 0)
+      return {
+        kind: 'list',
+        id: listId('movie', index),
+        type: 'movie',
+        titleId: index,
+        addedAt: index,
+        listed: true,
+        ...common,
+      };
+    const progress = {
+      kind: 'progress' as const,
+      position: 600,
+      duration: 6000,
+      updatedAt: index,
+      finished: index % 7 === 0,
+      hidden: false,
+      ...common,
+    };
+    if (index % 3 === 1) return { ...progress, id: movieProgressId(index), type: 'movie', movieId: index };
+    return {
+      ...progress,
+      id: episodeProgressId(index % 40, index),
+      type: 'serie',
+      serieId: index % 40,
+      showId: index,
+      seriesName: `Serie ${index % 40}`,
+      seasonName: 'Temporada 1',
+      episodeNumber: 2,
+      next: {
+        showId: index + 1,
+        name: 'Siguiente',
+        picture: null,
+        seasonName: 'Temporada 1',
+        episodeNumber: 3,
+      },
+    };
+  });
+  return { isEnabled: true, entries, save: () => undefined };
+}
+const library = viewerLibrary(LIBRARY_ENTRIES);
 
 function catalogueStore(count: number) {
   const store = createAppStore();
@@ -40,14 +93,19 @@ const noop = () => undefined;
 
 type Store = ReturnType<typeof catalogueStore>;
 
-/** The first render of the home screen's rows, on a store that holds the whole catalogue. */
+/** The first render of the home screen's rows, the viewer's two among them, on a store holding the whole catalogue. */
 async function firstRender(store: Store): Promise<number> {
   const start = performance.now();
   const screen = await render(
     <Provider store={store}>
       <PlatformProvider platform={platform}>
-        <SeriesRow onPressItem={noop} onPressGenre={noop} />
-        <CatalogueRows onPressItem={noop} onPressGenre={noop} />
+        <LibraryContext.Provider value={library}>
+          <NavigationContainer>
+            <LibraryRows />
+            <SeriesRow onPressItem={noop} onPressGenre={noop} />
+            <CatalogueRows onPressItem={noop} onPressGenre={noop} />
+          </NavigationContainer>
+        </LibraryContext.Provider>
       </PlatformProvider>
     </Provider>,
   );
@@ -78,7 +136,7 @@ test('home rows: first render over a large catalogue against a small one', async
   const mid = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
   const ratio = mid(large) / mid(small);
   process.stdout.write(
-    `Home screen, first render of the series row and the 21 rows (median ms)\n` +
+    `Home screen, first render of "Seguir viendo" and "Mi lista" (${LIBRARY_ENTRIES}-entry library), the series row and the 21 rows (median ms)\n` +
       `  ${SMALL} titles ${mid(small).toFixed(2)} | ${LARGE} titles ${mid(large).toFixed(2)}\n` +
       `Target: ${LARGE} titles cost at most ${TARGET}× ${SMALL}: ${ratio <= TARGET ? 'met' : 'NOT met'} (${ratio.toFixed(2)})\n`,
   );

@@ -23,6 +23,65 @@ const SEARCH_FIELD = '[aria-label="Buscar por Titulo"]';
 // Loading counts as over once no task has begun for this long after the rows are drawn.
 const SETTLE_MS = 1500;
 
+/** The signed-in viewer's library, as a long-time viewer has it (`BENCH_SCALE_LIBRARY`): its rows draw on the home too. */
+const LIBRARY_ENTRIES = Number(process.env.BENCH_SCALE_LIBRARY ?? 200);
+
+/** Stores a library of `count` entries for the user: started films, episodes and titles on "Mi lista". */
+async function seedLibrary(deployment: TestDeployment, uid: string, count: number): Promise<void> {
+  const collection = encodeURIComponent(`usuarios/${uid}/biblioteca`);
+  for (let index = 0; index < count; index++) {
+    const common = { name: `Título ${index}`, poster_path: null };
+    const [id, data] =
+      index % 3 === 0
+        ? [
+            `l-m-n${index}`,
+            { kind: 'list', type: 'movie', movie_id: index, added_at: index, listed: true, ...common },
+          ]
+        : index % 3 === 1
+          ? [
+              `p-m-n${index}`,
+              {
+                kind: 'progress',
+                type: 'movie',
+                movie_id: index,
+                position: 600,
+                duration: 6000,
+                updated_at: index,
+                finished: false,
+                hidden: false,
+                ...common,
+              },
+            ]
+          : [
+              `p-e-n${index % 40}-n${index}`,
+              {
+                kind: 'progress',
+                type: 'serie',
+                serie_id: index % 40,
+                show_id: index,
+                series_name: `Serie ${index % 40}`,
+                season_name: 'Temporada 1',
+                episode_number: 2,
+                position: 300,
+                duration: 3000,
+                updated_at: index,
+                finished: false,
+                hidden: false,
+                next: null,
+                ...common,
+              },
+            ];
+    const stored = await deployment.request(
+      'PUT',
+      `/db/v1/collections/${collection}/documents/${id}`,
+      { data },
+      deployment.operator(),
+    );
+    if (stored.status !== 200)
+      throw new Error(`the library entry ${id} was refused: ${JSON.stringify(stored.json)}`);
+  }
+}
+
 const TARGET_FLOOR_RATIO = 1.25;
 const TARGET_DATABASE_LONGEST_TASK_MS = 100;
 const TARGET_LIST_FILE_LONGEST_TASK_MS = 200;
@@ -287,7 +346,8 @@ export async function runScaleBench(): Promise<void> {
         );
         if (seeded.status !== 200)
           throw new Error(`seeding ${titles} titles failed: ${JSON.stringify(seeded.json)}`);
-        const { idToken } = await deployment.signIn();
+        const { idToken, user } = await deployment.signIn();
+        await seedLibrary(deployment, user.uid, LIBRARY_ENTRIES);
         for (const mode of MODES) {
           await deployment.request('POST', '/operator/mode', { mode }, deployment.operator());
           const runs: Run[] = [];
@@ -318,6 +378,7 @@ export async function runScaleBench(): Promise<void> {
 
     console.log(
       `\nThe catalogue at scale in the browser build (headless Chromium, 412×860; median of ${RUNS} runs; ` +
+        `the viewer signed in with a ${LIBRARY_ENTRIES}-entry library; ` +
         'the floor fetches and parses the same documents in the same page)',
     );
     const line = (cells: string[]) =>

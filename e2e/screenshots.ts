@@ -169,6 +169,89 @@ try {
   await page.locator('iframe').first().waitFor(LONG);
   await page.getByTestId('player-page-loading').waitFor({ state: 'hidden', ...LONG });
   await shoot('player-web');
+
+  // The viewer's library: a film stopped half-way, an episode, the web-page player's title without a bar, and
+  // two titles on "Mi lista", as a viewer's own playing and choosing leaves them.
+  const { deployment } = journey;
+  const { user } = await deployment.signIn();
+  const library = encodeURIComponent(`usuarios/${user.uid}/biblioteca`);
+  const image = (kind: string, name: string) => `${deployment.url}/images/${kind}/${name}.jpg`;
+  const entries: [string, Record<string, unknown>][] = [
+    [
+      'p-m-n103',
+      {
+        kind: 'progress',
+        type: 'movie',
+        movie_id: 103,
+        name: 'El Jardín de Invierno',
+        poster_path: image('posters', 'jardin-invierno'),
+        position: 2350,
+        duration: 5880,
+        updated_at: 3,
+        finished: false,
+        hidden: false,
+      },
+    ],
+    [
+      'p-e-n501-n50112',
+      {
+        kind: 'progress',
+        type: 'serie',
+        serie_id: 501,
+        show_id: 50112,
+        name: 'La tormenta',
+        series_name: 'Los Guardianes del Faro',
+        season_name: 'Temporada 1',
+        episode_number: 2,
+        poster_path: image('stills', 'still-2'),
+        position: 1500,
+        duration: 2700,
+        updated_at: 2,
+        finished: false,
+        hidden: false,
+        next: null,
+      },
+    ],
+    [
+      'l-m-n105',
+      {
+        kind: 'list',
+        type: 'movie',
+        movie_id: 105,
+        name: 'La Casa del Páramo',
+        poster_path: image('posters', 'casa-paramo'),
+        added_at: 1,
+        listed: true,
+      },
+    ],
+    [
+      'l-s-n501',
+      {
+        kind: 'list',
+        type: 'serie',
+        serie_id: 501,
+        name: 'Los Guardianes del Faro',
+        poster_path: image('posters', 'guardianes-faro'),
+        added_at: 2,
+        listed: true,
+      },
+    ],
+  ];
+  for (const [id, data] of entries)
+    await deployment.request(
+      'PUT',
+      `/db/v1/collections/${library}/documents/${id}`,
+      { data },
+      deployment.operator(),
+    );
+  await journey.cli('switch', 'playerState', 'on');
+  await journey.cli('switch', 'updateApp', 'off');
+  await page.goto(deployment.url);
+  await page
+    .getByTestId('row-Mi lista')
+    .getByRole('button', { name: 'Los Guardianes del Faro' })
+    .waitFor(LONG);
+  await shoot('home-library');
 } finally {
   await journey.close();
 }

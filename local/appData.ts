@@ -7,6 +7,7 @@ import type * as ServerKeys from '../src/links/serverKeys.ts';
 import type * as SettingsModule from '../src/settings/index.ts';
 
 export { GENRES } from '../src/store/genres.ts';
+export { LIBRARY_SUBCOLLECTION, USERS_COLLECTION } from '../src/library/paths.ts';
 
 /**
  * The app's own link code, for the link health check: what a check says is what a viewer would get. Loaded on

@@ -28,7 +28,7 @@ export const USAGE = `Uso: npm run local -- <orden> [opciones]
   seed [MODO] [--titles N]         vuelve a cargar el catálogo de muestra (conserva los reportes de enlaces
                                    caídos); con --titles, uno generado de N películas y N/20 series
   mode MODO                        cambia el modo del catálogo: ${CATALOGUE_MODES.join(' | ')}
-  switch NOMBRE on|off|JSON        pone advertising | playerState | updateApp en la configuración
+  switch NOMBRE on|off|JSON        pone advertising | playerState | updateApp | viewerLibrary en la configuración
   get COLECCIÓN ID [FICHERO]       escribe los campos de un documento como JSON en FICHERO (o los muestra)
   set COLECCIÓN ID FICHERO         sustituye un documento por el objeto JSON de FICHERO
   notify --title T --body B [--opened | --initial] [--token DISPOSITIVO]

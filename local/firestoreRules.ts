@@ -5,16 +5,25 @@
 import { join } from 'node:path';
 
 import {
+  LIBRARY_FIELDS,
+  LIBRARY_SUBCOLLECTION,
+  MAX_LIBRARY_TEXT,
   MAX_MOVIE_ID_TEXT,
   MAX_SERVER_KEY,
+  NEXT_EPISODE_FIELDS,
   MAX_URL,
   OPERATOR_READABLE_COLLECTIONS,
   READABLE_COLLECTIONS,
   REPORTS_COLLECTION,
   TITLE_REPORT_FIELD,
+  USERS_COLLECTION,
 } from './rules.ts';
 
 export const FIRESTORE_RULES_PATH = join(import.meta?.dirname ?? __dirname, '..', 'firestore.rules');
+
+/** Every one of the fields, when present, is a short scalar (rules cannot loop over a map's values). */
+const smallFields = (map: string, fields: readonly string[]) =>
+  fields.map((field) => `isSmall(${map}.get('${field}', null))`).join('\n        && ');
 
 const readable = (collection: string) => `    match /${collection}/{id} {
       allow read: if signedIn();
@@ -28,7 +37,8 @@ export function firestoreRules(): string {
   return `rules_version = '2';
 
 // Written by local/firestoreRules.ts from local/rules.ts (npm run rules); do not edit by hand.
-// Signed-in users read the catalogue and write broken-link reports in their two forms; the operator writes
+// Signed-in users read the catalogue, write broken-link reports in their two forms, and read and write their own
+// library under ${USERS_COLLECTION}/{uid}/${LIBRARY_SUBCOLLECTION}, which no other user can; the operator writes
 // catalogue data, link checks and repairs with the Admin SDK, which these rules do not govern. Users whose token
 // carries the custom claim operator == true read the reports, the link checks and the repairs.
 service cloud.firestore {
@@ -52,7 +62,33 @@ service cloud.firestore {
         && d.${TITLE_REPORT_FIELD} is string && d.${TITLE_REPORT_FIELD}.size() > 0 && d.${TITLE_REPORT_FIELD}.size() <= ${MAX_URL};
     }
 
+    function isSmall(v) {
+      return v == null || v is bool || v is int || v is float || (v is string && v.size() <= ${MAX_LIBRARY_TEXT});
+    }
+
+    function isLibraryDocument(d) {
+      return d.keys().hasOnly([${LIBRARY_FIELDS.map((field) => `'${field}'`).join(', ')}])
+        && d.keys().hasAll(['kind', 'type'])
+        && d.kind in ['progress', 'list'] && d.type in ['movie', 'serie']
+        && ${smallFields(
+          'd',
+          LIBRARY_FIELDS.filter((field) => field !== 'next'),
+        )}
+        && (d.get('next', null) == null || isNextEpisode(d.next));
+    }
+
+    function isNextEpisode(n) {
+      return n is map && n.keys().hasOnly([${NEXT_EPISODE_FIELDS.map((field) => `'${field}'`).join(', ')}])
+        && ${smallFields('n', NEXT_EPISODE_FIELDS)};
+    }
+
 ${READABLE_COLLECTIONS.map(readable).join('\n')}
+
+    match /${USERS_COLLECTION}/{uid}/${LIBRARY_SUBCOLLECTION}/{id} {
+      allow read: if request.auth != null && request.auth.uid == uid;
+      allow create, update: if request.auth != null && request.auth.uid == uid
+        && isLibraryDocument(request.resource.data);
+    }
 
 ${OPERATOR_READABLE_COLLECTIONS.filter((name) => name !== REPORTS_COLLECTION)
   .map(operatorReadable)

@@ -18,7 +18,7 @@ import {
 } from './sample/index.ts';
 import type { CatalogueMode } from './sample/index.ts';
 
-export const SWITCHES = ['advertising', 'playerState', 'updateApp'] as const;
+export const SWITCHES = ['advertising', 'playerState', 'updateApp', 'viewerLibrary'] as const;
 export type SwitchName = (typeof SWITCHES)[number];
 export const isSwitchName = (value: unknown): value is SwitchName =>
   typeof value === 'string' && (SWITCHES as readonly string[]).includes(value);

@@ -247,3 +247,43 @@ describe('the web build and unknown paths', () => {
     expect(answer.status).toBe(401);
   });
 });
+
+describe("a viewer's library over HTTP", () => {
+  it("is read and written by its owner only, whatever the path's spelling", async () => {
+    const ana = await deployment.signIn(LOCAL_ACCOUNTS[0]!.id);
+    const bruno = await deployment.signIn(LOCAL_ACCOUNTS[1]!.id);
+    const library = (uid: string) => `${docs}/${encodeURIComponent(`usuarios/${uid}/biblioteca`)}/documents`;
+    const entry = { kind: 'list', type: 'movie', movie_id: 7, name: 'Siete', listed: true, added_at: 1 };
+    const own = await deployment.request(
+      'PUT',
+      `${library(ana.user.uid)}/l-m-n7`,
+      { data: entry },
+      `Bearer ${ana.idToken}`,
+    );
+    expect(own.status).toBe(200);
+    const read = await deployment.request('GET', library(ana.user.uid), undefined, `Bearer ${ana.idToken}`);
+    expect(read.json.documents).toEqual([expect.objectContaining({ id: 'l-m-n7', data: entry })]);
+
+    const asBruno = `Bearer ${bruno.idToken}`;
+    for (const [method, path, body] of [
+      ['GET', library(ana.user.uid), undefined],
+      ['GET', `${library(ana.user.uid)}/l-m-n7`, undefined],
+      ['PUT', `${library(ana.user.uid)}/l-m-n7`, { data: { ...entry, listed: false } }],
+      ['POST', library(ana.user.uid), { data: entry }],
+      // The parent collection and the path written out in segments are no way round it either.
+      ['GET', `${docs}/usuarios/documents`, undefined],
+    ] as const) {
+      const answer = await deployment.request(method, path, body, asBruno);
+      expect([method, path, answer.status]).toEqual([method, path, 403]);
+    }
+    const segments = await deployment.request(
+      'GET',
+      `/db/v1/collections/usuarios/${ana.user.uid}/biblioteca/documents`,
+      undefined,
+      asBruno,
+    );
+    expect(segments.status).toBe(404);
+    const after = await deployment.request('GET', library(ana.user.uid), undefined, deployment.operator());
+    expect(after.json.documents).toEqual([expect.objectContaining({ data: entry })]);
+  });
+});

@@ -46,12 +46,28 @@ describe('names and ids', () => {
     expect(() => checkDocumentId(id)).toThrow(InvalidNameError);
   });
 
-  it.each(['', '1genres', 'gen/res', 'genres;', "genres' OR '1'='1", '../etc', 'a'.repeat(101)])(
-    'refuses the collection name %j',
-    (name) => {
-      expect(() => checkCollectionName(name)).toThrow(InvalidNameError);
-    },
-  );
+  it.each([
+    '',
+    '1genres',
+    'gen/res',
+    'genres;',
+    "genres' OR '1'='1",
+    '../etc',
+    'a'.repeat(101),
+    'usuarios//biblioteca',
+    'usuarios/../biblioteca',
+    'usuarios/__u__/biblioteca',
+    'usuarios/u1/bib lio',
+    'usuarios/u1/biblioteca/x',
+  ])('refuses the collection name %j', (name) => {
+    expect(() => checkCollectionName(name)).toThrow(InvalidNameError);
+  });
+
+  it('takes a subcollection under a document as one collection name', () => {
+    expect(checkCollectionName('usuarios/104200000000000000001/biblioteca')).toBe(
+      'usuarios/104200000000000000001/biblioteca',
+    );
+  });
 
   it('makes distinct ids of 16 characters or more from the id alphabet', () => {
     const ids = new Set(Array.from({ length: 500 }, autoId));

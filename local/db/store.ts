@@ -37,12 +37,20 @@ export function checkWriteKey(key: unknown): string {
 /** Who made a keyed write, and its key: the same key of another writer is another write. */
 export type WriteKey = { owner: string; key: string };
 
+/**
+ * A collection, or a subcollection of a document as Firestore nests them ("usuarios/<uid>/biblioteca"): names
+ * of a letter and up to 99 letters, digits, "_" or "-", with a document id between each two.
+ */
 export function checkCollectionName(name: unknown): string {
-  if (typeof name !== 'string' || !COLLECTION_NAME.test(name))
+  const parts = typeof name === 'string' ? name.split('/') : [];
+  const named = parts.every((part, index) =>
+    index % 2 === 0 ? COLLECTION_NAME.test(part) : (checkDocumentId(part), true),
+  );
+  if (parts.length % 2 === 0 || !named)
     throw new InvalidNameError(
-      'a collection name is a letter followed by up to 99 letters, digits, "_" or "-"',
+      'a collection name is a letter followed by up to 99 letters, digits, "_" or "-", or such names with a document id between each two',
     );
-  return name;
+  return name as string;
 }
 
 /** Firestore's rules for ids: 1 to 1,500 bytes, no "/", not "." or "..", not of the reserved form __…__. */

@@ -38,6 +38,8 @@ export function configurationForMode(mode: CatalogueMode, origin: string): Recor
     playerState: true,
     advertising: true,
     updateApp: false,
+    // The viewer's library ("Seguir viendo", "Mi lista", resume); on as well where the field is absent.
+    viewerLibrary: true,
     fakeApi: { updateFakeAPI: mode === 'fake-list', fakeUrls: fakeUrls(origin) },
     isGraphQlAvailable: mode === 'query-service',
     isQuillonAvailable: mode === 'list-file',

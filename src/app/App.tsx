@@ -5,6 +5,7 @@ import type { Ref } from 'react';
 import { Platform as OS, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { LibraryProvider } from '../library/LibraryProvider';
 import { startPushMessaging } from '../messaging';
 import { BrowserBack } from './BrowserBack';
 import { GestureRoot } from './GestureRoot';
@@ -66,7 +67,12 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
   useEffect(
     () =>
       platform.auth.backend.onAuthStateChanged((user) => {
-        if (!user) return;
+        if (!user) {
+          // Signed out: the session's subscriptions end with it, and the next session loads anew.
+          startupLoading.current?.close();
+          startupLoading.current = null;
+          return;
+        }
         void loadAfterSignIn().then(
           (later) => later.startStartupLoading(startupLoading, platform, store),
           // The home screen starts it when it is drawn, once the script can be had.
@@ -88,18 +94,20 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
       <Provider store={store}>
         <PlatformProvider platform={platform}>
           <StartupLoadingContext.Provider value={startupLoading}>
-            {initialState !== 'waiting' && (
-              <NavigationContainer
-                theme={theme}
-                ref={navigationRef}
-                initialState={initialState}
-                documentTitle={DOCUMENT_TITLE}
-              >
-                <Navigator />
-                <BrowserBack />
-                <IncomingLinks />
-              </NavigationContainer>
-            )}
+            <LibraryProvider>
+              {initialState !== 'waiting' && (
+                <NavigationContainer
+                  theme={theme}
+                  ref={navigationRef}
+                  initialState={initialState}
+                  documentTitle={DOCUMENT_TITLE}
+                >
+                  <Navigator />
+                  <BrowserBack />
+                  <IncomingLinks />
+                </NavigationContainer>
+              )}
+            </LibraryProvider>
             <ConnectionBar />
             <OverlayHost />
           </StartupLoadingContext.Provider>

@@ -1,17 +1,20 @@
 import {
   createDrawerNavigator,
   DrawerContentScrollView,
+  DrawerItem,
   DrawerItemList,
   useDrawerStatus,
 } from '@react-navigation/drawer';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useRoute } from '@react-navigation/native';
+import { CommonActions, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentRef } from 'react';
 import { Platform as OS, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { describeError } from '../lib/guards';
 import { DRAWER_ENTRIES } from '../navigation/routes';
+import { usePlatform } from '../platform';
 import { CLOSES_ON_ESCAPE } from '../platform/backKey/types';
 import { ListByGenre } from '../screens/genreList/ListByGenre';
 import { HomeScreen } from '../screens/home/HomeScreen';
@@ -24,6 +27,18 @@ export const DRAWER_INACTIVE_LABEL = 'rgba(255,255,255,0.5)';
 
 function DrawerContent(props: DrawerContentComponentProps) {
   const insets = useSafeAreaInsets();
+  const { auth, log } = usePlatform();
+  // The session ends first, so that its subscriptions close and no write goes out under it; then the stack
+  // starts over on the sign-in screen, and the drawer with its screens is gone.
+  const signOut = async () => {
+    try {
+      await auth.backend.signOut();
+      await auth.provider.signOut();
+    } catch (error) {
+      log.warn('Sign-out failed:', describeError(error));
+    }
+    props.navigation.getParent()?.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Login' }] }));
+  };
   // A closed drawer's entries are off screen: screen readers skip them, and in a browser so does the Tab key
   // (`inert`, which React Native has no prop for), so the screen's own controls come first.
   const isOpen = useDrawerStatus() === 'open';
@@ -55,6 +70,11 @@ function DrawerContent(props: DrawerContentComponentProps) {
         style={styles.scroll}
       >
         <DrawerItemList {...props} />
+        <DrawerItem
+          label="Cerrar sesión"
+          onPress={() => void signOut()}
+          inactiveTintColor={DRAWER_INACTIVE_LABEL}
+        />
       </DrawerContentScrollView>
     </View>
   );

@@ -1,11 +1,13 @@
 import type { ListFileMemory } from './distribution';
 import { readFirstScreen, showFirstScreen } from './firstScreen';
+import { libraryEnabled } from './librarySwitch';
 import { createStartupSubscriptions, getGenres, loadingFailed } from './startup';
 import type { HomeLoadState } from './startup';
 import type { StartupLoadingRef } from './startupLoadingRef';
 import type { DocumentSnapshot, Unsubscribe } from '../platform/database/types';
 import type { Platform } from '../platform/types';
 import type { AppStore } from '../store';
+import { setViewerLibrary } from '../store/actions';
 
 /** The start-up loading of one app: started once, told to whoever listens (the home screen). */
 export type StartupLoading = {
@@ -75,6 +77,10 @@ export function createStartupLoading(
       unsubscribe = database.subscribeCollection(
         'genres',
         (documents) => {
+          // Told only when it changes: a configuration that says nothing dispatches nothing new.
+          const isLibraryOn = libraryEnabled(documents);
+          if (documents.length > 0 && store.getState().viewerLibrary !== isLibraryOn)
+            store.dispatch(setViewerLibrary(isLibraryOn));
           const text = JSON.stringify(documents);
           if (text === delivered && !loadingFailed(state)) return;
           delivered = text;

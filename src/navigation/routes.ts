@@ -52,7 +52,8 @@ export type TitleDetailParams = {
   serie_id?: unknown;
 };
 
-export type SeriesParams = { serie_id?: unknown; type?: unknown };
+/** `show_id`: the episode a "Seguir viendo" card names, whose season the screen opens on. */
+export type SeriesParams = { serie_id?: unknown; type?: unknown; show_id?: unknown };
 
 export type GetLinkParams = { movie?: unknown; url?: unknown; type?: unknown };
 

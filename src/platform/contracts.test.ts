@@ -310,6 +310,26 @@ describe.each(backends)('the %s adapters', (backendName, createWorld) => {
       else await expect(write).rejects.toThrow();
     });
 
+    it("keep a user's library under that user, for that user alone", async () => {
+      const world = createWorld();
+      const { uid } = await signIn(world);
+      const own = `usuarios/${uid}/biblioteca`;
+      const entry = { kind: 'list', type: 'movie', movie_id: 7, name: 'Siete', added_at: 1, listed: true };
+      await world.database.setDocument(own, 'l-m-n7', entry);
+      const delivered = await first<DocumentSnapshot[]>(
+        (listener) => world.database.subscribeCollection(own, listener),
+        (documents) => documents.length > 0,
+      );
+      expect(delivered).toEqual([{ id: 'l-m-n7', data: entry }]);
+      await expect(
+        world.database.setDocument('usuarios/someone-else/biblioteca', 'l-m-n7', entry),
+      ).rejects.toThrow();
+      const refused = await first<Error>((listener) =>
+        world.database.subscribeCollection('usuarios/someone-else/biblioteca', () => undefined, listener),
+      );
+      expect(refused).toBeInstanceOf(Error);
+    });
+
     it('keep writes made out of reach on the device, count them done, and store each once, in order', async () => {
       const world = createWorld();
       await signIn(world);
@@ -472,6 +492,18 @@ describe.each(backends)('the %s adapters', (backendName, createWorld) => {
       const later = await world.restart();
       const restored = await first((listener) => later.auth.backend.onAuthStateChanged(listener));
       expect(restored).toEqual(user);
+
+      // Signing out ends it here and for the next start, and the provider asks for an account again.
+      await later.auth.backend.signOut();
+      await later.auth.provider.signOut();
+      await first(
+        (listener) => later.auth.backend.onAuthStateChanged(listener),
+        (next) => next === null,
+      );
+      expect(later.auth.backend.currentUser()).toBeNull();
+      expect(await later.auth.backend.getIdToken()).toBeNull();
+      const next = await later.restart();
+      expect(await first((listener) => next.auth.backend.onAuthStateChanged(listener))).toBeNull();
     });
 
     it('report the signed-in user on a start while out of reach, and hand out a token once it answers', async () => {

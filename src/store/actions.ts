@@ -18,6 +18,7 @@ export const QUERYS = 'QUERYS';
 export const PLAYER_STATUS = 'PLAYER_STATUS';
 /** A start-up run that stores no adverts switch (fake-list mode) got through: the switches are read all the same. */
 export const SWITCHES_READ = 'SWITCHES_READ';
+export const VIEWER_LIBRARY = 'VIEWER_LIBRARY';
 
 export type AdvertKind = { typeAdd: string; uid: string };
 
@@ -94,4 +95,9 @@ export function querysGraphQl(value: unknown): AppAction {
 
 export function setPlayerState(playerState: unknown): AppAction {
   return { type: PLAYER_STATUS, payload: playerState };
+}
+
+/** The configuration's switch of the viewer's library, as on or off (it is on where the field is absent). */
+export function setViewerLibrary(isEnabled: boolean): AppAction {
+  return { type: VIEWER_LIBRARY, payload: isEnabled };
 }

@@ -13,6 +13,7 @@ import {
   SHOW_ADVERTISING,
   SWITCHES_READ,
   UPDATE_APP,
+  VIEWER_LIBRARY,
 } from './actions';
 import { GENRES } from './genres';
 import type { MovieEntry, QuerySet, SeriesEntry } from './recordTypes';
@@ -40,6 +41,8 @@ type NamedSlices = {
   switchesRead: boolean;
   /** A catalogue has been loaded (from any source): a title missing from it now is missing indeed. */
   catalogueLoaded: boolean;
+  /** The viewer's library ("Seguir viendo", "Mi lista", resume) is on; only the configuration turns it off. */
+  viewerLibrary: boolean;
 };
 
 /** Genre slices live under the genre's numeric id (state[28] is "Acción"). */
@@ -93,6 +96,7 @@ function initialState(): RootState {
     playerState: EMPTY,
     switchesRead: false,
     catalogueLoaded: false,
+    viewerLibrary: true,
   };
 }
 
@@ -119,6 +123,7 @@ function reduceSlices(previous: RootState, action: AppAction): RootState {
     playerState: on(PLAYER_STATUS, action, previous.playerState, asIs),
     switchesRead: previous.switchesRead || action.type === SHOW_ADVERTISING || action.type === SWITCHES_READ,
     catalogueLoaded: previous.catalogueLoaded || action.type === FETCH_MOVIES,
+    viewerLibrary: on(VIEWER_LIBRARY, action, previous.viewerLibrary, (payload) => payload !== false),
   };
 }
 

@@ -53,3 +53,5 @@ export function selectListSlice(
   const slice = (state as unknown as Record<string | number, unknown>)[genreId];
   return Array.isArray(slice) ? (slice as CatalogueRecord[]) : NO_RECORDS;
 }
+
+export const selectLibraryEnabled = (state: RootState): boolean => state.viewerLibrary;

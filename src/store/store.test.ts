@@ -40,6 +40,7 @@ describe('store', () => {
       playerState: [],
       switchesRead: false,
       catalogueLoaded: false,
+      viewerLibrary: true,
     });
   });
 

@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
 import { App } from '../app/App';
+import { LibraryProvider } from '../library/LibraryProvider';
 import type { RootParamList } from '../navigation/routes';
 import { PlatformProvider } from '../platform';
 import { createTestPlatform } from './testPlatform';
@@ -23,7 +24,9 @@ export async function renderWithProviders(ui: ReactElement, options: RenderOptio
   const result = await render(
     <Provider store={store}>
       <PlatformProvider platform={testPlatform.platform}>
-        <NavigationContainer ref={navigation}>{ui}</NavigationContainer>
+        <LibraryProvider>
+          <NavigationContainer ref={navigation}>{ui}</NavigationContainer>
+        </LibraryProvider>
       </PlatformProvider>
     </Provider>,
   );

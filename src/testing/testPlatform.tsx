@@ -116,6 +116,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
           return { id: 'test-user' };
         },
         getTokens: async () => ({ idToken: 'id-token', accessToken: 'access-token' }),
+        signOut: async () => undefined,
       },
       backend: {
         googleCredential: (idToken, accessToken) => ({ providerId: 'google.com', idToken, accessToken }),
@@ -130,6 +131,10 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
         },
         currentUser: () => control.user,
         getIdToken: async () => (control.user ? 'id-token' : null),
+        signOut: async () => {
+          control.user = null;
+          authState.emit(null);
+        },
       },
     },
     messaging: {

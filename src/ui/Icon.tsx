@@ -20,6 +20,9 @@ export const GLYPHS = {
   next: 'play-skip-forward',
   tracks: 'chatbox-ellipses',
   'picture-in-picture': 'albums-outline',
+  add: 'add',
+  checkmark: 'checkmark',
+  'log-out': 'log-out-outline',
 } as const satisfies Record<string, IoniconName>;
 
 export type GlyphName = keyof typeof GLYPHS;

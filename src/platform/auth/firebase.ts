@@ -3,6 +3,7 @@ import {
   GoogleAuthProvider,
   onAuthStateChanged,
   signInWithCredential,
+  signOut,
 } from '@react-native-firebase/auth';
 import type { User } from '@react-native-firebase/auth';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
@@ -57,6 +58,7 @@ export function createFirebaseAuth(auth: FirebaseAuth = getAuth()): Auth {
         return { id, email, ...(name ? { name } : {}) };
       },
       getTokens: () => GoogleSignin.getTokens(),
+      signOut: async () => void (await GoogleSignin.signOut()),
     },
     backend: {
       googleCredential: (idToken, accessToken) => ({ providerId: 'google.com', idToken, accessToken }),
@@ -68,6 +70,7 @@ export function createFirebaseAuth(auth: FirebaseAuth = getAuth()): Auth {
         onAuthStateChanged(auth, (user) => listener(user ? backendUser(user) : null)),
       currentUser: () => (auth.currentUser ? backendUser(auth.currentUser) : null),
       getIdToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+      signOut: () => signOut(auth),
     },
   };
 }

@@ -102,6 +102,9 @@ function createLocalProvider(http: LocalHttp, chooseAccount: ChooseAccount): Aut
       if (!tokens) throw new Error('no account has signed in');
       return tokens;
     },
+    async signOut() {
+      tokens = null;
+    },
   };
 }
 
@@ -175,6 +178,17 @@ export function createLocalAuth(options: {
     await options.storage.setItem(SESSION_STORAGE_KEY, JSON.stringify(stored));
   }
 
+  /** The session is over: forgotten here and in storage, and the listeners hear so. */
+  async function end() {
+    renewal.cancel();
+    const ended = user() !== null;
+    session = null;
+    pending = null;
+    pendingUser = null;
+    await options.storage.setItem(SESSION_STORAGE_KEY, '');
+    if (ended) notify();
+  }
+
   async function refresh(refreshToken: string, startedAt: number): Promise<Session | null> {
     try {
       const next = readSession(await http.json('/auth/v1/refresh', { body: { refreshToken } }));
@@ -191,13 +205,7 @@ export function createLocalAuth(options: {
       if (startedAt !== generation) return session;
       // A refused refresh token has ended the session; a network failure keeps it for the next try.
       if (error instanceof LocalRequestError && error.status === 401) {
-        renewal.cancel();
-        const ended = user() !== null;
-        session = null;
-        pending = null;
-        pendingUser = null;
-        await options.storage.setItem(SESSION_STORAGE_KEY, '');
-        if (ended) notify();
+        await end();
         return null;
       }
       options.log?.('session renewal failed', error);
@@ -270,6 +278,11 @@ export function createLocalAuth(options: {
         if (renewed) return renewed.idToken;
         // Offline: the token serves until its end.
         return session && session.expiresAt > Date.now() ? session.idToken : null;
+      },
+      async signOut() {
+        // Whatever was on its way belongs to the ended session: a renewal answering later is not adopted.
+        generation++;
+        await end();
       },
     },
     onIdTokenChanged(listener) {

@@ -21,6 +21,8 @@ export type SignInProvider = {
   /** Rejects when the user cancels or the provider fails. */
   signIn(): Promise<ProviderUser>;
   getTokens(): Promise<Tokens>;
+  /** Forgets the chosen account, so that the next sign-in asks again. */
+  signOut(): Promise<void>;
 };
 
 export type Credential = { providerId: 'google.com'; idToken: string; accessToken: string };
@@ -36,6 +38,8 @@ export type AuthBackend = {
   currentUser(): BackendUser | null;
   /** The token that the database stand-in checks; null while signed out. */
   getIdToken(): Promise<string | null>;
+  /** Ends the session on this device; the state listeners hear null. */
+  signOut(): Promise<void>;
 };
 
 export type Auth = { provider: SignInProvider; backend: AuthBackend };

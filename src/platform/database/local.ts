@@ -25,6 +25,8 @@ const SEND_TIMEOUT_MS = 10_000;
 
 export type LocalDatabaseAuth = {
   getIdToken(): Promise<string | null>;
+  /** Who is signed in: a write is kept with its user and sent only in that user's session. */
+  currentUser?(): { uid: string } | null;
   onAuthStateChanged(listener: (user: unknown) => void): Unsubscribe;
 };
 
@@ -416,9 +418,7 @@ export function createLocalDatabase(options: {
     };
   }
 
-  options.auth.onAuthStateChanged(() => {
-    if (socket.isOpen) void resync();
-  });
+  const ownerNow = () => options.auth.currentUser?.()?.uid;
   // The server keeps the subscriptions of a renewed session, so nothing is delivered again.
   const releaseTokens = options.onIdTokenChanged?.((token) => {
     if (ready && socket.isOpen) socket.send({ type: 'auth', token });
@@ -454,11 +454,23 @@ export function createLocalDatabase(options: {
     }
   }
 
+  const owned = () => {
+    const owner = ownerNow();
+    return owner === undefined ? {} : { owner };
+  };
+
   const queue = createWriteQueue({
     storage: options.storage,
     storageKey: WRITE_QUEUE_STORAGE_KEY,
     send,
+    isSendable: (write) => write.owner === undefined || write.owner === ownerNow(),
     log: options.log,
+  });
+
+  options.auth.onAuthStateChanged(() => {
+    if (socket.isOpen) void resync();
+    // The writes that waited for this user's session may go now.
+    queue.retryNow();
   });
 
   return {
@@ -467,10 +479,10 @@ export function createLocalDatabase(options: {
     subscribeDocument: (collection, id, onNext, onError) =>
       subscribe({ kind: 'document', collection, id, onNext, onError, loaded: false, shown: false, turn: 0 }),
     async addDocument(collection, data) {
-      return (await queue.write({ key: newWriteKey(), collection, data })).id;
+      return (await queue.write({ key: newWriteKey(), collection, data, ...owned() })).id;
     },
     async setDocument(collection, id, data) {
-      await queue.write({ key: newWriteKey(), collection, id, data });
+      await queue.write({ key: newWriteKey(), collection, id, data, ...owned() });
     },
     onConnectionChange: connection.listen,
     get pendingWrites() {

@@ -106,6 +106,33 @@ describe('the queue of writes kept on the device', () => {
     queue.close();
   });
 
+  it("keeps one user's writes on the device through another's session, and sends them when that user is back", async () => {
+    let signedIn = 'ana';
+    const sent: string[] = [];
+    const storage = memoryStorage();
+    const queue = createWriteQueue({
+      storage,
+      storageKey: 'q',
+      send: async (next) => {
+        sent.push(`${next.owner}:${next.key}`);
+        return { outcome: 'stored', id: next.key };
+      },
+      isSendable: (next) => next.owner === undefined || next.owner === signedIn,
+    });
+    signedIn = 'bruno';
+    const anas = { ...write(1, 'usuarios/ana/biblioteca'), owner: 'ana' };
+    await expect(queue.write(anas)).resolves.toEqual({ state: 'queued', id: anas.key });
+    await expect(queue.write({ ...write(2), owner: 'bruno' })).resolves.toMatchObject({ state: 'stored' });
+    expect(sent).toEqual([`bruno:${write(2).key}`]);
+    expect(JSON.parse(storage.items.get('q')!)).toEqual([anas]);
+
+    signedIn = 'ana';
+    queue.retryNow();
+    await queue.flush();
+    expect(sent).toEqual([`bruno:${write(2).key}`, `ana:${write(1).key}`]);
+    queue.close();
+  });
+
   it('makes keys of the auto-id form', () => {
     const keys = new Set(Array.from({ length: 200 }, newWriteKey));
     expect(keys.size).toBe(200);

@@ -10,6 +10,8 @@ export type QueuedWrite = {
   /** The document replaced whole; absent for an add. */
   id?: string;
   data: Record<string, unknown>;
+  /** The signed-in user who made it: sent only in that user's session. */
+  owner?: string;
 };
 
 /** What one attempt to send a write came to. */
@@ -62,6 +64,7 @@ function readQueue(text: string | null): QueuedWrite[] {
             collection: item.collection,
             ...(typeof item.id === 'string' ? { id: item.id } : {}),
             data: item.data,
+            ...(typeof item.owner === 'string' ? { owner: item.owner } : {}),
           },
         ]
       : [],
@@ -96,8 +99,11 @@ export function createWriteQueue(options: {
   storage: KeyValueStorage;
   storageKey: string;
   send(write: QueuedWrite): Promise<SendResult>;
+  /** Whether a write may go out now: another user's waits on the device for that user's next session. */
+  isSendable?: (write: QueuedWrite) => boolean;
   log?: (...parts: unknown[]) => void;
 }) {
+  const sendable = options.isSendable ?? (() => true);
   let entries: QueuedWrite[] = [];
   /** Keys of the writes answered here (stored or refused): a saving removes them from what is kept. */
   const answered = new Set<string>();
@@ -155,8 +161,9 @@ export function createWriteQueue(options: {
   async function run() {
     await loaded;
     await takeUpOthers().catch((error: unknown) => options.log?.('reading the queued writes failed', error));
-    while (entries.length > 0 && !closed) {
-      const next = entries[0]!;
+    for (;;) {
+      const next = closed ? undefined : entries.find(sendable);
+      if (!next) break;
       const result = await options.send(next);
       if (result.outcome === 'unreachable') {
         // Every write still waiting is on the device now, and counts as done for its caller.
@@ -183,6 +190,11 @@ export function createWriteQueue(options: {
     clearTimeout(retryTimer);
     retryTimer = undefined;
     retry.reset();
+    // What is left belongs to another session: on the device, and done as far as its caller can tell.
+    for (const entry of entries) {
+      waiters.get(entry.key)?.resolve({ state: 'queued', id: entry.id ?? entry.key });
+      waiters.delete(entry.key);
+    }
   }
 
   /** Sends what waits, unless a round is already under way (which then also takes what came since). */

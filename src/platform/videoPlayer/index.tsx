@@ -1,6 +1,7 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { useCallback, useEffect, useImperativeHandle, useRef } from 'react';
+import type { VideoPlayer as ExpoPlayer } from 'expo-video';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import type { ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -28,6 +29,7 @@ export function VideoPlayer({
   title,
   resizeMode,
   rate = 1,
+  startAt,
   onStatus,
   onTracks,
   onError,
@@ -68,6 +70,21 @@ export function VideoPlayer({
   useEffect(() => {
     player.play();
   }, [player]);
+
+  // A resumed video is moved to its start once it can first play; a later value does not move it again.
+  const [firstStart] = useState(startAt);
+  useEffect(() => {
+    if (!firstStart || firstStart <= 0) return undefined;
+    let started = false;
+    const start = (status: string) => {
+      if (started || status !== 'readyToPlay') return;
+      started = true;
+      seekTo(player, firstStart);
+    };
+    start(player.status);
+    const subscription = player.addListener('statusChange', ({ status }) => start(status));
+    return () => subscription.remove();
+  }, [player, firstStart]);
 
   useEffect(() => {
     failed.current = false;
@@ -143,6 +160,11 @@ export function VideoPlayer({
       {children}
     </View>
   );
+}
+
+// expo-video's player object is its own handle, driven by setting its properties.
+function seekTo(player: ExpoPlayer, seconds: number): void {
+  player.currentTime = seconds;
 }
 
 const styles = StyleSheet.create({

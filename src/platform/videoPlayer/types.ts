@@ -13,7 +13,9 @@ export type PlaybackTracks = {
 
 /** Where playback stands; each change is told to `onStatus`. */
 export type PlaybackStatus = {
+  /** Seconds in. */
   position: number;
+  /** The length in seconds; 0 until known. */
   duration: number;
   playing: boolean;
   /** Waiting for data. */
@@ -44,6 +46,8 @@ export type VideoPlayerProps = {
   title?: string;
   resizeMode: 'contain' | 'cover';
   rate?: number;
+  /** Seconds to start at, once the video can play; read when the player is made. */
+  startAt?: number;
   onStatus?: (status: PlaybackStatus) => void;
   onTracks?: (tracks: PlaybackTracks) => void;
   /** The video cannot be played: not found, not decodable, or its connection dropped. */

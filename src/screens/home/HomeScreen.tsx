@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CatalogueRows } from './CatalogueRows';
 import { HeaderBar } from './HeaderBar';
+import { LibraryRows } from './LibraryRows';
 import { NOTICE_TEXT, headerMetrics } from './homeRows';
 import { useStartupLoading } from './useStartupLoading';
 import { loadingFailed } from '../../catalog/startup';
@@ -21,8 +22,8 @@ import { UpdatePrompt } from '../updatePrompt/UpdatePrompt';
 import { useOpenTitle } from '../useOpenTitle';
 
 /**
- * The drawer's first entry: the header, the banner, the series row, then the catalogue rows once loaded, and
- * the notice bar while the loading has failed.
+ * The drawer's first entry: the header, the banner, the viewer's own rows when they have something, the series
+ * row, then the catalogue rows once loaded, and the notice bar while the loading has failed.
  */
 export function HomeScreen() {
   const platform = usePlatform();
@@ -91,6 +92,7 @@ export function HomeScreen() {
         <View style={{ marginTop: header.height }}>
           <AdBanner placementId={settings.bannerPlacementMain} />
         </View>
+        <LibraryRows />
         <SeriesRow onPressItem={changeScreenDetailSerie} onPressGenre={changeScreenListByGenre} />
         {ready ? (
           // Rows kept on the device stand in until the database answers: busy, as they may still change.

@@ -4,6 +4,7 @@ import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PlayerControls } from './PlayerControls';
+import { ResumeNote } from './ResumeNote';
 import {
   clampPosition,
   DOUBLE_TAP_MS,
@@ -29,7 +30,7 @@ const NO_TRACKS: PlaybackTracks = { subtitles: [], audio: [], subtitle: null, au
 /** What the back key closes before it leaves the screen: the track list, then full screen; true when it did. */
 export type NativePlayerHandle = { closeFirst(): boolean };
 
-type Props = {
+export type NativePlayerProps = {
   url: string;
   headers: Record<string, string>;
   title: string;
@@ -37,6 +38,12 @@ type Props = {
   rate?: number;
   onBack?: () => void;
   ref?: Ref<NativePlayerHandle>;
+  /** Seconds to start at, read when the player is made. */
+  startAt?: number;
+  /** Hears each change of the status the controls show. */
+  onStatus?: (status: PlaybackStatus) => void;
+  /** "Reanudado en …" and its way back to the start, shown while there is one. */
+  resumeNote?: { text: string; restart: () => void } | null;
   /** Writes the title-keyed report of a video that cannot be played. */
   onFailed?: () => void;
   next?: NextEpisode;
@@ -55,10 +62,12 @@ export function NativePlayer({
   onFailed,
   next,
   onOpenNext,
-}: Props) {
+  startAt,
+  onStatus,
+  resumeNote,
+}: NativePlayerProps) {
   const { VideoPlayer, storage, log } = usePlatform();
   const player = useRef<VideoPlayerHandle>(null);
-  // Position, duration, paused and ended: what a progress or resume hook would follow.
   const [status, setStatus] = useState(START);
   const [tracks, setTracks] = useState(NO_TRACKS);
   const [failed, setFailed] = useState(false);
@@ -207,7 +216,11 @@ export function NativePlayer({
         title={title}
         resizeMode={resizeMode}
         rate={rate}
-        onStatus={setStatus}
+        startAt={startAt}
+        onStatus={(next) => {
+          setStatus(next);
+          onStatus?.(next);
+        }}
         onTracks={handleTracks}
         onError={handleError}
         onFullscreenChange={setFullscreen}
@@ -238,6 +251,10 @@ export function NativePlayer({
               {PLAYER_ERROR_TEXT}
             </Text>
           </View>
+        )}
+        {/* Above the picture's touch layer and below the title bar, so the controls never cover it. */}
+        {resumeNote && !failed && !status.ended && (
+          <ResumeNote text={resumeNote.text} onRestart={resumeNote.restart} />
         )}
         <PlayerControls
           visible={visible}

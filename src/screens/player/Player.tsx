@@ -3,12 +3,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform as OS, StyleSheet, View } from 'react-native';
 
 import { NativePlayer } from './NativePlayer';
-import type { NativePlayerHandle } from './NativePlayer';
+import type { NativePlayerHandle, NativePlayerProps } from './NativePlayer';
 import type { NextEpisode } from './controlsRules';
 import { nextEpisode } from './controlsRules';
 import { ERROR_PAGE_SCRIPT, judgeNavigation, PAGE_TWEAK_SCRIPT, requestHeaders } from './playerRules';
 import { displayText } from '../../catalog/records';
 import { describeError, isRecord } from '../../lib/guards';
+import { usePlaybackProgress } from '../../library/usePlaybackProgress';
 import { replaceTitleReport } from '../../links/reports';
 import { popFrom } from '../../navigation/routes';
 import type { PlayerParams, StackNavigation, StackRoute } from '../../navigation/routes';
@@ -112,10 +113,10 @@ export function Player() {
     );
   }
   return isNative ? (
-    <NativePlayer
+    <NativeFace
       url={url}
       headers={headers}
-      title={displayText(movie.name)}
+      movie={movie}
       resizeMode="contain"
       onBack={handleBack}
       ref={face}
@@ -124,7 +125,7 @@ export function Player() {
       onOpenNext={openNext}
     />
   ) : (
-    <WebPageFace url={url} headers={headers} movieId={movie.movie_id} />
+    <WebPageFace url={url} headers={headers} movie={movie} />
   );
 }
 
@@ -144,10 +145,32 @@ async function writeTitleReport(
   }
 }
 
+type NativeFaceProps = Omit<NativePlayerProps, 'title' | 'startAt' | 'onStatus' | 'resumeNote'> & {
+  movie: Record<string, unknown>;
+};
+
+/** The built-in player with the library's side: it starts where the viewer stopped and keeps the position. */
+function NativeFace({ movie, ...props }: NativeFaceProps) {
+  const progress = usePlaybackProgress(movie, true);
+  return (
+    // Starting over makes a new player from 0, with its status, tracks and controls afresh.
+    <NativePlayer
+      key={progress.playerKey}
+      {...props}
+      title={displayText(movie.name)}
+      startAt={progress.startAt}
+      onStatus={progress.onProgress}
+      resumeNote={progress.note}
+    />
+  );
+}
+
 type FaceProps = { url: string; headers: Record<string, string> };
 
-function WebPageFace({ url, headers, movieId }: FaceProps & { movieId: unknown }) {
+function WebPageFace({ url, headers, movie }: FaceProps & { movie: Record<string, unknown> }) {
   const { WebView, database, log } = usePlatform();
+  const movieId = movie.movie_id;
+  usePlaybackProgress(movie, false);
   const webView = useRef<WebViewHandle>(null);
   const urlLoaded = useRef<string | undefined>(undefined);
   const [isLoading, setLoading] = useState(true);

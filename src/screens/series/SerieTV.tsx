@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { _isEpisodeView, _loadEpisodesViewed, setViewsOfSeries } from './marks';
-import { asSeasonDocument, episodesOf, seasonEntries } from './seasons';
+import { asSeasonDocument, episodesOf, openingSeason, seasonEntries } from './seasons';
 import { fetchSeasons } from '../../catalog/distribution';
 import { displayText } from '../../catalog/records';
 import type { EpisodeRecord } from '../../catalog/records';
@@ -19,13 +19,16 @@ import { AdBanner } from '../../ui/AdBanner';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { PRIMARY_COLOR, TERTIARY_COLOR } from '../../ui/theme';
+import { MyListButton, useListedSeries } from '../MyListButton';
 import { useIsOpen } from '../linkHandOff/screenState';
 
 /** One series: its picture and overview, the season picker and the episodes with their watched marks. */
 export function SerieTV() {
   const { database, storage, log } = usePlatform();
   const navigation = useNavigation<StackNavigation>();
-  const serie_id = useRoute<StackRoute<'SerieTV'>>().params?.serie_id;
+  const params = useRoute<StackRoute<'SerieTV'>>().params;
+  const serie_id = params?.serie_id;
+  const listed = useListedSeries(serie_id);
   const idText = String(serie_id);
   const dispatch = useAppDispatch();
   const record = useAppSelector((state) => selectSeriesById(state, serie_id));
@@ -44,7 +47,7 @@ export function SerieTV() {
     choice && choice.document === seasonDocument
       ? choice.id
       : seasonDocument
-        ? seasonEntries(seasonDocument)[0]?.id
+        ? openingSeason(seasonEntries(seasonDocument), params?.show_id)
         : undefined;
   const [episodeView, setEpisodeView] = useState<unknown[]>([]);
   const isOpen = useIsOpen();
@@ -143,6 +146,9 @@ export function SerieTV() {
       </View>
       <Text style={styles.info}> | </Text>
       <Text style={styles.overview}>{displayText(record?.overview)}</Text>
+      <View style={styles.myList}>
+        <MyListButton title={listed} />
+      </View>
       <AdBanner placementId={settings.bannerPlacementMain} />
       <View style={styles.pickerRow}>
         <Icon name="arrow-dropdown" color="#fff" size={18} />
@@ -193,6 +199,7 @@ const styles = StyleSheet.create({
   popularity: { color: TERTIARY_COLOR, fontWeight: 'bold', fontSize: 16 },
   info: { color: 'rgba(255,255,255,0.8)', paddingHorizontal: 10, paddingTop: 8 },
   overview: { color: 'rgba(255,255,255,0.8)', padding: 10 },
+  myList: { paddingHorizontal: 10, paddingBottom: 8 },
   pickerRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
   picker: { flex: 1, color: '#fff', backgroundColor: PRIMARY_COLOR },
   episode: { flexDirection: 'row', alignItems: 'center', padding: 8 },

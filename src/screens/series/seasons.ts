@@ -18,3 +18,17 @@ export function asSeasonDocument(data: Record<string, unknown>): SeasonDocument 
   const id = data.serie_id;
   return typeof id === 'string' || typeof id === 'number' ? (data as SeasonDocument) : null;
 }
+
+/**
+ * The season the screen shows first: the first one, or, opened on an episode (a "Seguir viendo" card), the
+ * season holding it.
+ */
+export function openingSeason(seasons: readonly SeasonEntry[], showId: unknown): unknown {
+  const holding =
+    showId === undefined
+      ? undefined
+      : seasons.find((season) =>
+          episodesOf([season], season.id).some((episode) => episode.show_id === showId),
+        );
+  return (holding ?? seasons[0])?.id;
+}

@@ -19,6 +19,7 @@ import { BackButton } from '../../ui/BackButton';
 import { Icon } from '../../ui/Icon';
 import { Spinner } from '../../ui/Spinner';
 import { PRIMARY_COLOR, TERTIARY_COLOR } from '../../ui/theme';
+import { listedMovie, MyListButton, useListedSeries } from '../MyListButton';
 import { webViewMode } from '../linkHandOff/HiddenWebView';
 import { useScreenState } from '../linkHandOff/screenState';
 import { useLinkHandOff } from '../linkHandOff/useLinkHandOff';
@@ -56,6 +57,9 @@ export function Movie() {
   useLayoutEffect(() => {
     if (shownName !== undefined) navigation.setOptions({ title: shownName });
   }, [navigation, shownName]);
+  // An episode's control keeps its series on the list.
+  const listedSeries = useListedSeries(params.type === 'serie' ? params.serie_id : undefined);
+  const listed = params.type === 'serie' ? listedSeries : listedMovie(movie);
 
   const handOff = useLinkHandOff({
     mode: webViewMode(params.type, queryServiceFlag),
@@ -147,6 +151,7 @@ export function Movie() {
           <Text style={styles.timeText}>{getTime(movie.runtime)}</Text>
           <Text style={styles.timeText}>{getReleaseDate(movie.release_date)}</Text>
         </View>
+        <MyListButton title={listed} />
         <ScrollView style={styles.overview}>
           <Text style={styles.overviewText}>{displayText(movie.overview)}</Text>
         </ScrollView>

@@ -160,9 +160,10 @@ export function createFirestoreServer(initialPrincipal: () => Principal) {
     }
   }
 
+  // A document's path is its collection's (a subcollection's has slashes of its own), then its id.
   const split = (path: string) => {
-    const [collection = '', id = ''] = path.split('/');
-    return { collection, id };
+    const at = path.lastIndexOf('/');
+    return { collection: path.slice(0, at), id: path.slice(at + 1) };
   };
 
   const modules = {

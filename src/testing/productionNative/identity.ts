@@ -63,6 +63,10 @@ export function createIdentity(accounts: Account[], restored: NativeUser | null)
       if (!chosen) throw Object.assign(new Error('no user'), { code: 'SIGN_IN_REQUIRED' });
       return { idToken: `id-${issued}`, accessToken: `access-${issued}` };
     },
+    async signOut() {
+      chosen = null;
+      return null;
+    },
   };
 
   const auth = {
@@ -81,6 +85,10 @@ export function createIdentity(accounts: Account[], restored: NativeUser | null)
     async getIdToken() {
       if (!user) throw refusal('no-current-user', 'No user currently signed in.');
       return `firebase-${user.uid}`;
+    },
+    async signOut() {
+      user = null;
+      authState();
     },
   };
 
