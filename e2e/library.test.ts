@@ -140,6 +140,8 @@ test('"Mi lista" survives a reload; after "Cerrar sesión" another account sees 
   await page.getByText('Cerrar sesión', { exact: true }).click();
   await signIn(page, /Bruno Local/);
   await home(page);
+  // The next session loads the catalogue anew: its rows are there, from the database.
+  await page.getByLabel('Fila Añadidos Recientemente').getByRole('button').first().waitFor(SEEN);
   assert.equal(await row(page, WATCHING).count(), 0);
   assert.equal(await row(page, MY_LIST).count(), 0);
   await page.context().close();
