@@ -5,6 +5,8 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Many tests talk to a real deployment or Chromium: 5 s is too little on a busy machine. A bound, not a timing.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',
