@@ -9,7 +9,7 @@ const TEST_SUPPORT = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__fixture
 const OPERATOR_WITHOUT_LOCAL = {
   target: './operator',
   from: './local',
-  except: ['./http.ts', './rules.ts', './access.ts'],
+  except: ['./http.ts', './access.ts'],
   message:
     'The operator tools import nothing of local/: local/ mounts the console and hands it its store ' +
     '(local/console.ts); shared HTTP helpers and collection names live in operator/.',
@@ -126,14 +126,7 @@ module.exports = defineConfig([
             {
               target: './operator',
               from: './local',
-              except: [
-                './testing',
-                './cli.ts',
-                './auth/accounts.ts',
-                './console.ts',
-                './sample',
-                './rules.ts',
-              ],
+              except: ['./testing', './cli.ts', './auth/accounts.ts', './console.ts', './sample'],
               message:
                 'Operator tests take of local/ only the deployment they run on: its starters, CLI, accounts, ' +
                 'store side and sample; helpers, names and the app door are in operator/.',

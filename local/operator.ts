@@ -5,7 +5,7 @@ import type { CastReceiver } from './cast/receiver.ts';
 import type { DocumentStore } from './db/store.ts';
 import { HttpError, readJsonObject, sendJson } from './http.ts';
 import type { MessagingHub } from './messaging/hub.ts';
-import { REPORTS_COLLECTION } from './rules.ts';
+import { REPORTS_COLLECTION } from '../operator/collections.ts';
 import { checkTitleCount, generatedConfiguration, generatedDocuments } from './sample/generated.ts';
 import {
   CATALOGUE_MODES,

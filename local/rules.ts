@@ -3,6 +3,12 @@
  * users read the catalogue and write broken-link reports in their two forms; nothing else is open to the app.
  * The operator (the deployment's own CLI and seeding) may do anything.
  */
+import {
+  HEALTH_COLLECTION,
+  REPAIRS_COLLECTION,
+  REPORTS_COLLECTION,
+  TITLE_REPORT_FIELD,
+} from '../operator/collections.ts';
 
 /** A user whose account carries the operator role also reads the operator's collections. */
 export type Principal = { kind: 'user'; uid: string; operator?: boolean } | { kind: 'operator' } | null;
@@ -23,18 +29,12 @@ export type WriteRequest = {
 export type RuleDecision = { allowed: true } | { allowed: false; reason: string };
 
 export const READABLE_COLLECTIONS: readonly string[] = ['genres', 'movies', 'series', 'seasons'];
-export const REPORTS_COLLECTION = 'caidos';
-/** The link health check's verdicts, one document per link, and the record of repaired links. */
-export const HEALTH_COLLECTION = 'comprobaciones';
-export const REPAIRS_COLLECTION = 'reparaciones';
 /** Read only by operators (the credential or a user with the operator role); written only by the operator. */
 export const OPERATOR_READABLE_COLLECTIONS: readonly string[] = [
   HEALTH_COLLECTION,
   REPAIRS_COLLECTION,
   REPORTS_COLLECTION,
 ];
-/** Field of the title-keyed report that holds the failing address. */
-export const TITLE_REPORT_FIELD = 'url';
 
 export const MAX_SERVER_KEY = 100;
 export const MAX_MOVIE_ID_TEXT = 1500;

@@ -1,5 +1,5 @@
 import { isPlainObject } from '../../local/http.ts';
-import { TITLE_REPORT_FIELD } from '../../local/rules.ts';
+import { TITLE_REPORT_FIELD } from '../collections.ts';
 import { REMOVED } from '../health/records.ts';
 import { hostOf } from '../health/targets.ts';
 

@@ -4,9 +4,9 @@ import { createAddressPolicy, createRequester, Refused, TimedOut } from './reque
 import { databaseTargets, mirrorTargets } from './targets.ts';
 import type { CatalogueDocument, LinkTarget } from './targets.ts';
 import { isPlainObject } from '../../local/http.ts';
-import { HEALTH_COLLECTION } from '../../local/rules.ts';
 import { GENRES } from '../appCode.ts';
 import type { LinkCode } from '../appCode.ts';
+import { HEALTH_COLLECTION } from '../collections.ts';
 
 /** What the check reads and writes, wherever the documents live (the local deployment or Firestore). */
 export type HealthRecords = {
