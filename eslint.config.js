@@ -9,7 +9,6 @@ const TEST_SUPPORT = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__fixture
 const OPERATOR_WITHOUT_LOCAL = {
   target: './operator',
   from: './local',
-  except: ['./http.ts', './access.ts'],
   message:
     'The operator tools import nothing of local/: local/ mounts the console and hands it its store ' +
     '(local/console.ts); shared HTTP helpers and collection names live in operator/.',

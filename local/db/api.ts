@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HttpError, isPlainObject, pathSegments, readJsonObject, sendJson } from '../http.ts';
 import { checkCollectionName, checkDocumentId, checkWriteKey, InvalidNameError } from './store.ts';
 import type { DocumentStore, WriteKey } from './store.ts';
+import { HttpError, isPlainObject, pathSegments, readJsonObject, sendJson } from '../../operator/http.ts';
 import { canRead, canWrite, ownerOf } from '../rules.ts';
 import type { Principal } from '../rules.ts';
 
