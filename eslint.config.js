@@ -5,6 +5,15 @@ const prettier = require('eslint-plugin-prettier/recommended');
 // Files that only tests load: they may import the local deployment and any part of the app.
 const TEST_SUPPORT = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__fixtures__/**', 'src/testing/**'];
 
+// The operator tools run against either backend, so the local side of each lives in local/, never here.
+const OPERATOR_WITHOUT_LOCAL = {
+  target: './operator',
+  from: './local',
+  message:
+    'The operator tools import nothing of local/: local/ mounts the console and hands it its store ' +
+    '(local/console.ts); shared HTTP helpers and collection names live in operator/.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -94,16 +103,32 @@ module.exports = defineConfig([
             {
               target: './operator',
               from: './src',
-              message: 'The operator tools take from the app only through local/appData.ts.',
+              message: 'The operator tools take from the app only through operator/appCode.ts.',
             },
+            OPERATOR_WITHOUT_LOCAL,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['operator/appCode.ts'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [OPERATOR_WITHOUT_LOCAL] }] },
+  },
+  {
+    files: ['operator/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
             {
               target: './operator',
               from: './local',
-              except: ['./appData.ts', './http.ts', './rules.ts', './access.ts'],
+              except: ['./testing', './cli.ts', './auth/accounts.ts', './console.ts', './sample'],
               message:
-                'The operator tools run against either backend: the local side of a tool lives in local/ and hands ' +
-                'it what it needs (local/console.ts); of local/ they take only the app door, the HTTP helpers, ' +
-                'the collection names and the access check.',
+                'Operator tests take of local/ only the deployment they run on: its starters, CLI, accounts, ' +
+                'store side and sample; helpers, names and the app door are in operator/.',
             },
           ],
         },

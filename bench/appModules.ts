@@ -1,2 +1,2 @@
 // The hooks that let Node run the app's own modules; the local deployment's health check needs them too.
-import '../local/moduleHooks.ts';
+import '../operator/moduleHooks.ts';

@@ -5,9 +5,9 @@ import type { Server } from 'node:http';
 
 import { chromium } from 'playwright-core';
 
-import { loadLinkCode } from '../local/appData.ts';
 import { hostPagePath } from '../local/sample/hosting.ts';
 import { startServices } from '../local/testing/standIns.ts';
+import { loadLinkCode } from '../operator/appCode.ts';
 import { checkLinks } from '../operator/health/engine.ts';
 import { hostOf } from '../operator/health/targets.ts';
 import type { LinkTarget } from '../operator/health/targets.ts';

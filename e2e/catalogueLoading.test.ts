@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 
 import { afterNextPaint, openJourney, signIn } from './support.ts';
 import type { Journey } from './support.ts';
-import { listenOnLoopback } from '../local/http.ts';
-import type { LoopbackServer } from '../local/http.ts';
+import { listenOnLoopback } from '../operator/http.ts';
+import type { LoopbackServer } from '../operator/http.ts';
 
 // List-file mode with its list file on a server of its own, which stops while the app runs: a later
 // configuration change then reads no list file, and the catalogue on screen must stay as it was.

@@ -4,8 +4,8 @@ import { join, resolve } from 'node:path';
 
 import { AD_FILLS } from './ads/network.ts';
 import { isOperatorProof, OPERATOR_SECRET_FILE } from './auth/secrets.ts';
-import { errorCode, isPlainObject } from './http.ts';
 import { isSwitchName, SWITCHES } from './operator.ts';
+import { errorCode, isPlainObject } from '../operator/http.ts';
 import { CATALOGUE_MODES, isCatalogueMode } from './sample/index.ts';
 import type { CatalogueMode } from './sample/index.ts';
 import { OPERATOR_PROOF_PATH, readAddressFile, startLocalDeployment } from './server.ts';

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 
 import type { AuthService } from './auth/service.ts';
 import type { DocumentStore } from './db/store.ts';
-import { HEALTH_COLLECTION, REPAIRS_COLLECTION, REPORTS_COLLECTION } from './rules.ts';
+import { HEALTH_COLLECTION, REPAIRS_COLLECTION, REPORTS_COLLECTION } from '../operator/collections.ts';
 import { createRecheck } from '../operator/console/api.ts';
 import type { ConsoleParts } from '../operator/console/api.ts';
 import type { ConsoleData } from '../operator/console/data.ts';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-import { allowMethods, HttpError } from './http.ts';
+import { allowMethods, HttpError } from '../operator/http.ts';
 
 // The one static file server: the committed media of the stand-ins and the exported web build.
 

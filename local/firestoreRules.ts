@@ -14,10 +14,9 @@ import {
   MAX_URL,
   OPERATOR_READABLE_COLLECTIONS,
   READABLE_COLLECTIONS,
-  REPORTS_COLLECTION,
-  TITLE_REPORT_FIELD,
   USERS_COLLECTION,
 } from './rules.ts';
+import { REPORTS_COLLECTION, TITLE_REPORT_FIELD } from '../operator/collections.ts';
 
 export const FIRESTORE_RULES_PATH = join(import.meta?.dirname ?? __dirname, '..', 'firestore.rules');
 

@@ -3,9 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AdNetwork } from './ads/network.ts';
 import type { CastReceiver } from './cast/receiver.ts';
 import type { DocumentStore } from './db/store.ts';
-import { HttpError, readJsonObject, sendJson } from './http.ts';
+import { HttpError, readJsonObject, sendJson } from '../operator/http.ts';
 import type { MessagingHub } from './messaging/hub.ts';
-import { REPORTS_COLLECTION } from './rules.ts';
+import { REPORTS_COLLECTION } from '../operator/collections.ts';
 import { checkTitleCount, generatedConfiguration, generatedDocuments } from './sample/generated.ts';
 import {
   CATALOGUE_MODES,

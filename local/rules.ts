@@ -5,6 +5,12 @@
  * deployment's own CLI and seeding) may do anything.
  */
 import { LIBRARY_SUBCOLLECTION, USERS_COLLECTION } from './appData.ts';
+import {
+  HEALTH_COLLECTION,
+  REPAIRS_COLLECTION,
+  REPORTS_COLLECTION,
+  TITLE_REPORT_FIELD,
+} from '../operator/collections.ts';
 
 export { LIBRARY_SUBCOLLECTION, USERS_COLLECTION };
 
@@ -27,18 +33,12 @@ export type WriteRequest = {
 export type RuleDecision = { allowed: true } | { allowed: false; reason: string };
 
 export const READABLE_COLLECTIONS: readonly string[] = ['genres', 'movies', 'series', 'seasons'];
-export const REPORTS_COLLECTION = 'caidos';
-/** The link health check's verdicts, one document per link, and the record of repaired links. */
-export const HEALTH_COLLECTION = 'comprobaciones';
-export const REPAIRS_COLLECTION = 'reparaciones';
 /** Read only by operators (the credential or a user with the operator role); written only by the operator. */
 export const OPERATOR_READABLE_COLLECTIONS: readonly string[] = [
   HEALTH_COLLECTION,
   REPAIRS_COLLECTION,
   REPORTS_COLLECTION,
 ];
-/** Field of the title-keyed report that holds the failing address. */
-export const TITLE_REPORT_FIELD = 'url';
 
 /** The fields a library document may hold; texts and the document stay small. */
 export const LIBRARY_FIELDS: readonly string[] = [

@@ -8,7 +8,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 
-import { createAccessCheck, LIMITS, limitConnections, takeTurns } from './access.ts';
+import { LIMITS, limitConnections, takeTurns } from './access.ts';
+import { createAccessCheck } from '../operator/accessCheck.ts';
 import { createAdNetwork } from './ads/network.ts';
 import { createDeviceTokens } from './auth/deviceTokens.ts';
 import {
@@ -30,7 +31,7 @@ import { DocumentStore } from './db/store.ts';
 import { createSubscriptionHub, MAX_SOCKET_MESSAGE_BYTES } from './db/subscriptions.ts';
 import { createCompressedFiles, serveWebBuild } from './files.ts';
 import type { Compress, CompressedFiles } from './files.ts';
-import { allowMethods, bearer, HttpError, requestUrl, sendError, sendJson } from './http.ts';
+import { allowMethods, bearer, HttpError, requestUrl, sendError, sendJson } from '../operator/http.ts';
 import { createMessagingHub } from './messaging/hub.ts';
 import { createCatalogueControl, handleOperatorRequest } from './operator.ts';
 import type { OperatorParts } from './operator.ts';

@@ -1,7 +1,7 @@
 import type { RawData, WebSocket } from 'ws';
 
 import { LIMITS, SLOW_READER_CLOSE } from './access.ts';
-import { HttpError } from './http.ts';
+import { HttpError } from '../operator/http.ts';
 
 // What every socket of the deployment shares: bounded unsent data, handlers that cannot throw past
 // themselves, and the limits that keep idle, flooding or deaf clients from holding the server.

@@ -1,7 +1,8 @@
 // Run by `npm run lint`: fails when the top-level folders of src/ import each other in a cycle (app → screens
 // → app, say), or those of local/ (services → sample → services) or of operator/ (health → console →
-// health), naming for each cycle one file on every edge. A file at the top of local/ counts as a folder of its own. Tests and test support are left out: they
-// may use any part of the app. A folder given as the argument is checked in place of this repository.
+// health), naming for each cycle one file on every edge. A file at the top of local/ or operator/ counts as a
+// folder of its own. Tests and test support are left out: they may use any part of the app. A folder given as
+// the argument is checked in place of this repository.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 

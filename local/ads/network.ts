@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HttpError, readJsonObject, sendJson } from '../http.ts';
+import { HttpError, readJsonObject, sendJson } from '../../operator/http.ts';
 
 export type AdFill = 'fill' | 'no-fill' | 'error';
 export const AD_FILLS: readonly AdFill[] = ['fill', 'no-fill', 'error'];

@@ -15,7 +15,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
-import { errorCode } from '../http.ts';
+import { errorCode } from '../../operator/http.ts';
 
 export const OPERATOR_SECRET_FILE = 'operator.secret';
 export const SIGNING_KEY_FILE = 'auth-signing.key';

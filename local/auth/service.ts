@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { findAccount, LOCAL_ACCOUNTS } from './accounts.ts';
 import { chooserPage } from './chooserPage.ts';
 import type { TokenSigner } from './tokens.ts';
-import { bearer, HttpError, readJsonObject, sendJson } from '../http.ts';
+import { bearer, HttpError, readJsonObject, sendJson } from '../../operator/http.ts';
 import type { Principal } from '../rules.ts';
 
 /** Lifetimes as Google and Firebase use them: an hour for id and access tokens, long for the refresh token. */

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HttpError, isPlainObject, pathSegments, readJsonObject, sendJson } from '../http.ts';
+import { HttpError, isPlainObject, pathSegments, readJsonObject, sendJson } from '../../operator/http.ts';
 
 export const CAST_APP_PACKAGE = 'com.instantbits.cast.webvideo';
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;

@@ -1,5 +1,5 @@
+import { MAX_BODY_BYTES } from '../../operator/http.ts';
 import { LOCAL_ACCOUNTS } from '../auth/accounts.ts';
-import { MAX_BODY_BYTES } from '../http.ts';
 import { startTestDeployment } from '../testing/deployment.ts';
 import type { TestDeployment } from '../testing/deployment.ts';
 

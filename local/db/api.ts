@@ -1,10 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { acceptedEncoding } from '../files.ts';
-import { HttpError, isPlainObject, pathSegments, readJsonObject, sendBody, sendJson } from '../http.ts';
 import type { StateBodies } from './states.ts';
 import { checkCollectionName, checkDocumentId, checkWriteKey, InvalidNameError } from './store.ts';
 import type { DocumentStore, WriteKey } from './store.ts';
+import {
+  HttpError,
+  isPlainObject,
+  pathSegments,
+  readJsonObject,
+  sendBody,
+  sendJson,
+} from '../../operator/http.ts';
 import { canRead, canWrite, ownerOf } from '../rules.ts';
 import type { Principal } from '../rules.ts';
 

@@ -3,9 +3,9 @@ import { closeSync, constants, fchmodSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
+import { errorCode } from '../../operator/http.ts';
 import { makeDataDir, openOwnFile } from '../auth/secrets.ts';
 import { REFRESH_TOKEN_SECONDS } from '../auth/service.ts';
-import { errorCode } from '../http.ts';
 
 export type StoredDocument = { id: string; data: Record<string, unknown> };
 /** A document's id and version, the store's change sequence at its last write. */

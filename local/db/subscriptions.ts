@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 
-import { isPlainObject } from '../http.ts';
+import { isPlainObject } from '../../operator/http.ts';
 import { createPacedSender } from '../pacedSender.ts';
 import type { PacedSender } from '../pacedSender.ts';
 import { canRead, ownerOf } from '../rules.ts';

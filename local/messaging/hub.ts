@@ -2,8 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { WebSocket } from 'ws';
 
+import { HttpError, isPlainObject, readJsonObject, sendJson } from '../../operator/http.ts';
 import type { DeviceTokens } from '../auth/deviceTokens.ts';
-import { HttpError, isPlainObject, readJsonObject, sendJson } from '../http.ts';
 import { createSocketGuard, sendBounded } from '../sockets.ts';
 import type { SocketGuard } from '../sockets.ts';
 

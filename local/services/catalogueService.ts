@@ -3,7 +3,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { buildSchema, type GraphQLSchema } from 'graphql';
 import { createHandler } from 'graphql-http';
 
-import { GENRES } from '../appData.ts';
 import {
   HttpError,
   isPlainObject,
@@ -12,7 +11,8 @@ import {
   readBody,
   requestUrl,
   sendBody,
-} from '../http.ts';
+} from '../../operator/http.ts';
+import { GENRES } from '../appData.ts';
 import { MaxAliasesRule, MaxDepthRule, parseBounded, QUERY_LIMITS } from './queryLimits.ts';
 import { serviceItems, type ServiceItem } from '../sample/index.ts';
 

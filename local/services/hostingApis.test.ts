@@ -1,3 +1,4 @@
+import { MAX_BODY_BYTES } from '../../operator/http.ts';
 import {
   getVideoAmazon,
   getVideoFembed,
@@ -6,7 +7,6 @@ import {
   type ResolverDeps,
 } from '../../src/links/resolvers.ts';
 import { readSettings } from '../../src/settings/index.ts';
-import { MAX_BODY_BYTES } from '../http.ts';
 import { startServices, type ServicesServer } from '../testing/standIns.ts';
 
 // The app's own resolvers against the stand-ins: what they read is what the stand-ins must answer.

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { allowMethods, HttpError, pathParameter, readBody, sendHtml, sendJson } from '../http.ts';
+import { allowMethods, HttpError, pathParameter, readBody, sendHtml, sendJson } from '../../operator/http.ts';
 import {
   AMAZON_EMPTY_SHARE,
   AMAZON_SHARES,

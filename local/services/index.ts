@@ -2,7 +2,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { createCatalogueService, type CatalogueService } from './catalogueService.ts';
 import { handleHostingApi } from './hostingApis.ts';
-import { publicFile, serveFile } from '../files.ts';
 import {
   allowMethods,
   HttpError,
@@ -13,7 +12,8 @@ import {
   sendError,
   sendHtml,
   sendJson,
-} from '../http.ts';
+} from '../../operator/http.ts';
+import { publicFile, serveFile } from '../files.ts';
 import { gonePage, hostPage, mirrorPage, notListedPage, storePage } from './pages.ts';
 import {
   GENERATED_IMAGE_PREFIX,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { listenOnLoopback } from '../http.ts';
+import { listenOnLoopback } from '../../operator/http.ts';
 
 // The one canned-reply HTTP server of the tests, for code that talks to outside services.
 

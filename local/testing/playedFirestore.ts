@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { isPlainObject, listenOnLoopback, readJsonObject, sendJson } from '../http.ts';
-import type { LoopbackServer } from '../http.ts';
+import { isPlainObject, listenOnLoopback, readJsonObject, sendJson } from '../../operator/http.ts';
+import type { LoopbackServer } from '../../operator/http.ts';
 
 /**
  * Firestore's REST surface, played in memory on 127.0.0.1: the collection queries and commits that the

@@ -1,5 +1,5 @@
-import { listenOnLoopback } from '../http.ts';
-import type { LoopbackServer } from '../http.ts';
+import { listenOnLoopback } from '../../operator/http.ts';
+import type { LoopbackServer } from '../../operator/http.ts';
 import { handleServiceRequest } from '../services/index.ts';
 
 export type ServicesServer = LoopbackServer;

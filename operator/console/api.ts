@@ -3,12 +3,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ConsoleData } from './data.ts';
 import { buildOverview, overviewCsv, reportsOf } from './overview.ts';
 import { CONSOLE_PAGE, CONSOLE_SCRIPT, CONSOLE_STYLE } from './page.ts';
-import { loadLinkCode } from '../../local/appData.ts';
-import type { LinkCode } from '../../local/appData.ts';
-import { HttpError, readJsonObject, sendBody, sendJson } from '../../local/http.ts';
+import { loadLinkCode } from '../appCode.ts';
+import type { LinkCode } from '../appCode.ts';
 import { checkLinks } from '../health/engine.ts';
 import { BrowserUnavailable } from '../health/judge.ts';
 import { loadCatalogue, retireMissing, verdictWriter } from '../health/records.ts';
+import { HttpError, readJsonObject, sendBody, sendJson } from '../http.ts';
 
 /** Who asks: an operator (the credential, or a session of an account with the operator role), or not. */
 export type Visitor = { operator: boolean; name: string } | null;

@@ -1,12 +1,12 @@
 import { buildOverview, overviewCsv, PLAYER_SERVER } from './overview.ts';
 import type { Row } from './overview.ts';
-import { loadLinkCode } from '../../local/appData.ts';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
 import { runCli } from '../../local/cli.ts';
 import { REPORT_TIMES_COLLECTION } from '../../local/console.ts';
-import { HEALTH_COLLECTION } from '../../local/rules.ts';
 import { startTestDeployment } from '../../local/testing/deployment.ts';
 import type { TestDeployment } from '../../local/testing/deployment.ts';
+import { loadLinkCode } from '../appCode.ts';
+import { HEALTH_COLLECTION } from '../collections.ts';
 import { databaseTargets } from '../health/targets.ts';
 
 let deployment: TestDeployment;

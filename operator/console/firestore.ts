@@ -1,7 +1,7 @@
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 
 import type { ConsoleData } from './data.ts';
-import { HEALTH_COLLECTION, REPAIRS_COLLECTION, REPORTS_COLLECTION } from '../../local/rules.ts';
+import { HEALTH_COLLECTION, REPAIRS_COLLECTION, REPORTS_COLLECTION } from '../collections.ts';
 import { firestoreHealthRecords, plain } from '../health/firestore.ts';
 
 const BATCH = 400;

@@ -1,7 +1,7 @@
-import { isPlainObject } from '../../local/http.ts';
-import { TITLE_REPORT_FIELD } from '../../local/rules.ts';
+import { TITLE_REPORT_FIELD } from '../collections.ts';
 import { REMOVED } from '../health/records.ts';
 import { hostOf } from '../health/targets.ts';
+import { isPlainObject } from '../http.ts';
 
 export type Doc = { id: string; data: Record<string, unknown> };
 /** A report with the times it arrived: when its document was made and last replaced, where known. */

@@ -3,8 +3,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createRecheck, handleConsoleRequest } from './api.ts';
 import type { ConsoleParts } from './api.ts';
 import type { ConsoleData } from './data.ts';
-import { createAccessCheck } from '../../local/access.ts';
-import { bearer, listenOnLoopback, requestUrl, sendError } from '../../local/http.ts';
+import { createAccessCheck } from '../accessCheck.ts';
+import { bearer, listenOnLoopback, requestUrl, sendError } from '../http.ts';
 
 /**
  * The dashboard on this machine over the production project's documents. There is no sign-in here: whoever

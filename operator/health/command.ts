@@ -3,9 +3,9 @@ import type { LinkVerdict, Progress } from './engine.ts';
 import { loadCatalogue, retireMissing, verdictWriter } from './records.ts';
 import type { HealthRecords } from './records.ts';
 import { narrow } from './targets.ts';
-import { loadLinkCode } from '../../local/appData.ts';
-import type { LinkCode } from '../../local/appData.ts';
-import { isPlainObject } from '../../local/http.ts';
+import { loadLinkCode } from '../appCode.ts';
+import type { LinkCode } from '../appCode.ts';
+import { isPlainObject } from '../http.ts';
 
 /** Exit code of a run whose broken links passed --fail-over, apart from 1 (the run failed) and 2 (usage). */
 export const OVER_THRESHOLD_EXIT = 3;

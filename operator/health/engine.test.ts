@@ -6,9 +6,9 @@ import { retireMissing } from './records.ts';
 import { HEALTH_USER_AGENT } from './requests.ts';
 import { hostOf } from './targets.ts';
 import type { LinkTarget } from './targets.ts';
-import { loadLinkCode } from '../../local/appData.ts';
-import type { LinkCode } from '../../local/appData.ts';
-import { HEALTH_COLLECTION } from '../../local/rules.ts';
+import { loadLinkCode } from '../appCode.ts';
+import type { LinkCode } from '../appCode.ts';
+import { HEALTH_COLLECTION } from '../collections.ts';
 
 // The engine over real HTTP servers on 127.0.0.1: what it sends, how it judges answers, and how polite it is.
 

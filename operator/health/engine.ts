@@ -8,7 +8,7 @@ import { createHostGate, runPolitely } from './limits.ts';
 import type { Limits } from './limits.ts';
 import { createAddressPolicy, createRequester, HEALTH_USER_AGENT } from './requests.ts';
 import type { LinkTarget } from './targets.ts';
-import type { LinkCode, Settings } from '../../local/appData.ts';
+import type { LinkCode, Settings } from '../appCode.ts';
 
 // Loaded only for a check that needs pages: a deployment that never checks carries none of it.
 const loadPlaywright = () =>

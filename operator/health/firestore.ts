@@ -3,7 +3,7 @@ import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 import type { DocumentData, Firestore } from 'firebase-admin/firestore';
 
 import type { HealthRecords } from './records.ts';
-import { isPlainObject } from '../../local/http.ts';
+import { isPlainObject } from '../http.ts';
 
 /**
  * The production project's documents through the Admin SDK, with the service account that

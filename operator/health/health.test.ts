@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { OVER_THRESHOLD_EXIT } from './command.ts';
 import { LOCAL_ACCOUNTS } from '../../local/auth/accounts.ts';
 import { runCli } from '../../local/cli.ts';
-import { HEALTH_COLLECTION } from '../../local/rules.ts';
 import { startTestDeployment } from '../../local/testing/deployment.ts';
 import type { TestDeployment } from '../../local/testing/deployment.ts';
+import { HEALTH_COLLECTION } from '../collections.ts';
 
 // The sample catalogue checked end to end, through the CLI, against a real deployment and real Chromium.
 

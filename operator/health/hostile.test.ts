@@ -11,9 +11,9 @@ import type { HealthRecords } from './records.ts';
 import { createAddressPolicy, isPublicAddress, Refused } from './requests.ts';
 import { hostOf } from './targets.ts';
 import type { LinkTarget } from './targets.ts';
-import { loadLinkCode } from '../../local/appData.ts';
-import type { LinkCode } from '../../local/appData.ts';
-import { HEALTH_COLLECTION } from '../../local/rules.ts';
+import { loadLinkCode } from '../appCode.ts';
+import type { LinkCode } from '../appCode.ts';
+import { HEALTH_COLLECTION } from '../collections.ts';
 
 // Catalogues and pages that turn against the check, over real servers on 127.0.0.1 and real Chromium.
 

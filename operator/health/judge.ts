@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Route } from 'playwright-core';
 import type { Answer, Requester } from './requests.ts';
 import { Refused, TimedOut } from './requests.ts';
 import type { LinkTarget } from './targets.ts';
-import type { LinkCode, Settings } from '../../local/appData.ts';
+import type { LinkCode, Settings } from '../appCode.ts';
 
 export type LinkStatus = 'ok' | 'broken' | 'skipped';
 

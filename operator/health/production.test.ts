@@ -2,13 +2,13 @@ import { OAuth2Client } from 'google-auth-library';
 
 import { runHealthCommand } from './command.ts';
 import { openProductionFirestore } from './firestore.ts';
-import { loadLinkCode } from '../../local/appData.ts';
-import { HEALTH_COLLECTION, REPAIRS_COLLECTION, REPORTS_COLLECTION } from '../../local/rules.ts';
 import { sampleDocuments } from '../../local/sample/index.ts';
 import { startPlayedFirestore } from '../../local/testing/playedFirestore.ts';
 import type { PlayedFirestore } from '../../local/testing/playedFirestore.ts';
 import { startServices } from '../../local/testing/standIns.ts';
 import type { ServicesServer } from '../../local/testing/standIns.ts';
+import { loadLinkCode } from '../appCode.ts';
+import { HEALTH_COLLECTION, REPAIRS_COLLECTION, REPORTS_COLLECTION } from '../collections.ts';
 import { firestoreConsoleData } from '../console/firestore.ts';
 import { startProductionConsole } from '../console/production.ts';
 

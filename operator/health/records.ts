@@ -3,10 +3,10 @@ import { createHostGate } from './limits.ts';
 import { createAddressPolicy, createRequester, Refused, TimedOut } from './requests.ts';
 import { databaseTargets, mirrorTargets } from './targets.ts';
 import type { CatalogueDocument, LinkTarget } from './targets.ts';
-import { GENRES } from '../../local/appData.ts';
-import type { LinkCode } from '../../local/appData.ts';
-import { isPlainObject } from '../../local/http.ts';
-import { HEALTH_COLLECTION } from '../../local/rules.ts';
+import { GENRES } from '../appCode.ts';
+import type { LinkCode } from '../appCode.ts';
+import { HEALTH_COLLECTION } from '../collections.ts';
+import { isPlainObject } from '../http.ts';
 
 /** What the check reads and writes, wherever the documents live (the local deployment or Firestore). */
 export type HealthRecords = {

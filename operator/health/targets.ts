@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
-import type { LinkCode } from '../../local/appData.ts';
-import { isPlainObject } from '../../local/http.ts';
+import type { LinkCode } from '../appCode.ts';
+import { isPlainObject } from '../http.ts';
 
 /** Where a link stands: a movie's entries, an episode's, or a mirror of the query service. */
 export type LinkSource = 'pelicula' | 'episodio' | 'espejo';

@@ -2,7 +2,8 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-// The one HTTP toolkit of the local deployment: errors, bodies, replies, paths.
+// The one HTTP toolkit of the local deployment and the operator's tools (which import nothing of local/):
+// errors, bodies, replies, paths.
 
 /** Largest request body any endpoint reads: Firestore's own limit on one document. */
 export const MAX_BODY_BYTES = 1024 * 1024;
