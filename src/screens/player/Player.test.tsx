@@ -165,6 +165,16 @@ describe('player screen', () => {
     expect(video().calls.at(-1)).toBe('play');
   });
 
+  test('pulled-out headphones pause a playing video, and leave a paused one alone', async () => {
+    const { video, play, testPlatform } = await openPlayer(true);
+    await play({});
+    await act(async () => testPlatform.becomeNoisy());
+    expect(video().calls).toEqual(['pause']);
+    await play({ playing: false });
+    await act(async () => testPlatform.becomeNoisy());
+    expect(video().calls).toEqual(['pause']);
+  });
+
   test('a double tap on the left or right third seeks 10 s, a single tap or the middle does not', async () => {
     const { video, play } = await openPlayer(true);
     await play({ position: 100 });
