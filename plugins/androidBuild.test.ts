@@ -87,7 +87,7 @@ function prebuild(env: Record<string, string>) {
     ) as unknown;
   const expoModules = (
     autolinking('resolve') as {
-      modules: { packageName: string; projects?: { sourceDir: string }[] }[];
+      modules: { packageName: string; projects?: { sourceDir: string; packages?: string[] }[] }[];
     }
   ).modules;
   const libraries = Object.keys(
@@ -174,6 +174,9 @@ describe('the Android project of a firebase build', () => {
       ['zantora-launcher', ['/modules/zantora-launcher/android']],
       ['zantora-player', ['/modules/zantora-player/android']],
     ]);
+    // The player's key handler reaches the activity only as a package that autolinking found.
+    const player = project.autolinked.expoModules.find((module) => module.packageName === 'zantora-player');
+    expect(player?.projects?.[0]?.packages).toEqual(['com.zantorastream.player.ZantoraPlayerPackage']);
   });
 });
 

@@ -230,7 +230,7 @@ export function NativePlayer({
         onTracks={handleTracks}
         onError={handleError}
         onFullscreenChange={setFullscreen}
-        onKey={onKey}
+        onKey={menuOpen || failed ? undefined : onKey}
         onActivity={poke}
       >
         <Pressable
