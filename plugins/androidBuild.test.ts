@@ -86,7 +86,9 @@ function prebuild(env: Record<string, string>) {
       ),
     ) as unknown;
   const expoModules = (
-    autolinking('resolve') as { modules: { packageName: string; projects?: { sourceDir: string }[] }[] }
+    autolinking('resolve') as {
+      modules: { packageName: string; projects?: { sourceDir: string; packages?: string[] }[] }[];
+    }
   ).modules;
   const libraries = Object.keys(
     (autolinking('react-native-config') as { dependencies: Record<string, unknown> }).dependencies,
@@ -159,7 +161,7 @@ describe('the Android project of a firebase build', () => {
     );
   });
 
-  it('links the two local modules and the production libraries', () => {
+  it('links the three local modules and the production libraries', () => {
     expect(project.autolinked.libraries).toEqual(expect.arrayContaining(PRODUCTION_LIBRARIES));
     const local = project.autolinked.expoModules
       .filter((module) => module.packageName.startsWith('zantora-'))
@@ -170,7 +172,11 @@ describe('the Android project of a firebase build', () => {
     expect(local).toEqual([
       ['zantora-ads', ['/modules/zantora-ads/android']],
       ['zantora-launcher', ['/modules/zantora-launcher/android']],
+      ['zantora-player', ['/modules/zantora-player/android']],
     ]);
+    // The player's key handler reaches the activity only as a package that autolinking found.
+    const player = project.autolinked.expoModules.find((module) => module.packageName === 'zantora-player');
+    expect(player?.projects?.[0]?.packages).toEqual(['com.zantorastream.player.ZantoraPlayerPackage']);
   });
 });
 

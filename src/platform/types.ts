@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import type { Ads } from './ads/types';
 import type { Alert } from './alert/types';
+import type { AudioOutput } from './audioOutput/types';
 import type { Auth } from './auth/types';
 import type { BackKey } from './backKey/types';
 import type { Database } from './database/types';
@@ -27,6 +28,7 @@ export type Platform = {
   storage: KeyValueStorage;
   WebView: WebViewComponent;
   VideoPlayer: VideoPlayerComponent;
+  audioOutput: AudioOutput;
   toast: Toast;
   alert: Alert;
   /** Draws what the platform has no native view for (toasts, alerts on the web); the root mounts it once. */

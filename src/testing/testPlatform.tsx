@@ -49,6 +49,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
   const notificationOpened = listeners<NotificationOpen>();
   const dataMessage = listeners<unknown>();
   const links = listeners<string>();
+  const noisy = listeners<void>();
 
   const control = {
     user: null as BackendUser | null,
@@ -171,6 +172,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
     },
     WebView,
     VideoPlayer,
+    audioOutput: { onBecomingNoisy: noisy.add },
     toast: { show: (message, duration) => void toasts.push({ message, duration }) },
     alert: { show: (title, body) => void alerts.push({ title, body }) },
     OverlayHost: () => null,
@@ -224,6 +226,8 @@ export function createTestPlatform(overrides: Partial<Platform> = {}) {
     receiveDataMessage: dataMessage.emit,
     /** The system hands the running app an address (a link opened elsewhere). */
     openLink: links.emit,
+    /** The headphones are pulled out. */
+    becomeNoisy: () => noisy.emit(undefined),
     signInElsewhere(user: BackendUser) {
       control.user = user;
       authState.emit(user);

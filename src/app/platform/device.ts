@@ -1,4 +1,5 @@
 import { VideoPlayer } from './videoPlayer';
+import { createAudioOutput } from '../../platform/audioOutput';
 import { backKey } from '../../platform/backKey';
 import { incomingLinks } from '../../platform/incomingLinks';
 import { consoleLog } from '../../platform/log';
@@ -21,6 +22,7 @@ export function createDevicePlatform(): DevicePlatform {
     ...createOverlay(),
     WebView,
     VideoPlayer,
+    audioOutput: createAudioOutput(),
     backKey,
     incomingLinks,
     orientation: createOrientation(log),

@@ -1,11 +1,26 @@
+import { useEffect, useRef } from 'react';
 import type { ComponentRef, RefObject } from 'react';
 import type { View } from 'react-native';
 
-// On Android the player already fills the display and turns with the device. React Native hands no
-// hardware-keyboard or remote keys to JavaScript without a native module, so the player keys are the
-// browser build's; Android's back key is the back key.
+import { claimPlayerKeys } from './androidKeys';
+import { loadPlayerModule } from '../playerModule';
 
-export function usePlayerKeys(_onKey: ((key: string) => boolean) | undefined): void {}
+// On Android the player already fills the display and turns with the device. React Native neither hands a
+// hardware keyboard's letter keys to JavaScript nor lets it keep a key from the app, so our module does: the
+// presses that no view used (a focused control keeps Space and Enter), while the player claims them.
+// Android's back key stays the back key.
+
+export function usePlayerKeys(onKey: ((key: string) => boolean) | undefined): void {
+  const latest = useRef(onKey);
+  useEffect(() => {
+    latest.current = onKey;
+  });
+  const isListening = onKey !== undefined;
+  useEffect(() => {
+    if (!isListening) return undefined;
+    return claimPlayerKeys(loadPlayerModule(), (key) => void latest.current?.(key));
+  }, [isListening]);
+}
 
 export type Fullscreen = { can: boolean; is(): boolean; toggle(): void };
 

@@ -53,7 +53,11 @@ export type VideoPlayerProps = {
   /** The video cannot be played: not found, not decodable, or its connection dropped. */
   onError?: (message: string) => void;
   onFullscreenChange?: (isFullscreen: boolean) => void;
-  /** A key pressed anywhere on the screen while no dialog is open and no text field has focus; true when used. */
+  /**
+   * A key pressed anywhere on the screen while no dialog is open and no text field has focus; true when used.
+   * On Android the player's keys are taken from the app while this is given, whatever it answers: leave it
+   * out while they mean nothing (an open list of the screen's own).
+   */
   onKey?: (key: string) => boolean;
   /** A pointer move over the player. */
   onActivity?: () => void;

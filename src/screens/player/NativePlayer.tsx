@@ -66,7 +66,7 @@ export function NativePlayer({
   onStatus,
   resumeNote,
 }: NativePlayerProps) {
-  const { VideoPlayer, storage, log } = usePlatform();
+  const { VideoPlayer, storage, log, audioOutput } = usePlatform();
   const player = useRef<VideoPlayerHandle>(null);
   const [status, setStatus] = useState(START);
   const [tracks, setTracks] = useState(NO_TRACKS);
@@ -96,6 +96,12 @@ export function NativePlayer({
       return {};
     });
   }, [storage, log]);
+
+  // Headphones pulled out while playing: the sound would go on out of the speaker, so the video pauses.
+  useEffect(() => {
+    if (!status.playing) return undefined;
+    return audioOutput.onBecomingNoisy(() => player.current?.pause());
+  }, [audioOutput, status.playing]);
 
   // Before the screen's own back: the track list closes, then full screen ends.
   useImperativeHandle(ref, () => ({
@@ -224,7 +230,7 @@ export function NativePlayer({
         onTracks={handleTracks}
         onError={handleError}
         onFullscreenChange={setFullscreen}
-        onKey={onKey}
+        onKey={menuOpen || failed ? undefined : onKey}
         onActivity={poke}
       >
         <Pressable

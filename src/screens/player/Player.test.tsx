@@ -165,6 +165,31 @@ describe('player screen', () => {
     expect(video().calls.at(-1)).toBe('play');
   });
 
+  test('pulled-out headphones pause a playing video, and leave a paused one alone', async () => {
+    const { video, play, testPlatform } = await openPlayer(true);
+    await play({});
+    await act(async () => testPlatform.becomeNoisy());
+    expect(video().calls).toEqual(['pause']);
+    await play({ playing: false });
+    await act(async () => testPlatform.becomeNoisy());
+    expect(video().calls).toEqual(['pause']);
+  });
+
+  test('the player lets go of the keys while its track list is open', async () => {
+    const { video } = await openPlayer(true);
+    await act(async () =>
+      video().props.onTracks?.({
+        subtitles: [{ id: '0', language: 'es' }],
+        audio: [],
+        subtitle: null,
+        audioTrack: null,
+      }),
+    );
+    expect(video().props.onKey).toBeDefined();
+    await fireEvent.press(screen.getByRole('button', { name: 'Subtítulos y audio' }));
+    expect(video().props.onKey).toBeUndefined();
+  });
+
   test('a double tap on the left or right third seeks 10 s, a single tap or the middle does not', async () => {
     const { video, play } = await openPlayer(true);
     await play({ position: 100 });

@@ -1,8 +1,8 @@
 /*
  * The native side of the production adapters, played in memory so that the libraries' JavaScript runs
  * unchanged in Jest: the Firebase, Google Sign-In and permission fakes sit where React Native looks native
- * modules up and answer with the payloads and events that the Android modules send; our two Expo modules sit
- * where Expo installs them. The database fake enforces the deployment's own rules.
+ * modules up and answer with the payloads and events that the Android modules send; our three Expo modules
+ * sit where Expo installs them. The database fake enforces the deployment's own rules.
  */
 import { NativeModules } from 'react-native';
 
@@ -14,6 +14,7 @@ import { createIdentity } from './identity';
 import type { Account, NativeUser } from './identity';
 import { createLauncherModule } from './launcher';
 import { createMessagingDevice } from './messaging';
+import { createPlayerModule } from './player';
 
 export type { AdFill } from './ads';
 export type { LaunchRecord } from './launcher';
@@ -50,6 +51,7 @@ export function installProductionNative(
   };
   const launcher = createLauncherModule();
   const ads = createAdsModule();
+  const player = createPlayerModule();
   const installed: Record<string, object> = {
     NativeRNFBTurboApp: app,
     NativeRNFBTurboUtils: {},
@@ -60,12 +62,18 @@ export function installProductionNative(
     PermissionsAndroid: device.permissions,
   };
   const shared = sharedModules();
-  shared.current = { ...installed, ZantoraLauncher: launcher.module, ZantoraAds: ads.module };
+  shared.current = {
+    ...installed,
+    ZantoraLauncher: launcher.module,
+    ZantoraAds: ads.module,
+    ZantoraPlayer: player.module,
+  };
   for (const name of Object.keys(installed)) NativeModules[name] = shared.route(name);
   const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
   expo.modules.ZantoraLauncher = shared.route('ZantoraLauncher');
   expo.modules.ZantoraAds = shared.route('ZantoraAds');
-  return { firestore, identity, device, launcher, ads };
+  expo.modules.ZantoraPlayer = shared.route('ZantoraPlayer');
+  return { firestore, identity, device, launcher, ads, player };
 }
 
 /*
