@@ -1,26 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SEEN, serverButton, startPlayback } from './playback-support.ts';
-import type { Playback } from './playback-support.ts';
+import { SEEN, serverButton, playbackJourneys } from './playback-support.ts';
 import { FILMS, SERIES } from '../local/sample/catalogue.ts';
 import { LIST_PATHS } from '../local/sample/lists.ts';
 
 // Screens opened by their address, and the address bar following the screens: the advert gate of a linked
 // title, a link to a title that does not exist, Escape with the drawer open, Back and Forward.
 
-let playback: Playback;
-
-before(async () => {
-  playback = await startPlayback();
-  await playback.cli('switch', 'advertising', 'off');
-});
-
-after(async () => {
-  await playback?.close();
-});
+const playback = playbackJourneys();
 
 const ADVERT_TEXT = 'Esta publicidad permite que la Aplicación siga funcionando';
 const MISSING_TEXT = 'No encontramos este título';

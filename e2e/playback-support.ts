@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium } from 'playwright-core';
 import type { Browser, Frame, Page } from 'playwright-core';
@@ -107,6 +108,36 @@ export async function startPlayback(): Promise<Playback> {
       await deployment.close();
       await rm(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The playback deployment of one journey file: started before its journeys with adverts off (a journey that
+ * wants them switches them on), closed after them. Read it only inside a journey or a hook.
+ */
+export function playbackJourneys(): Playback {
+  let started: Playback | undefined;
+  before(async () => {
+    started = await startPlayback();
+    await started.cli('switch', 'advertising', 'off');
+  });
+  after(async () => {
+    await started?.close();
+  });
+  const current = () => {
+    if (!started) throw new Error('the playback deployment is started before the journeys');
+    return started;
+  };
+  return {
+    get deployment() {
+      return current().deployment;
+    },
+    get browser() {
+      return current().browser;
+    },
+    cli: (...args) => current().cli(...args),
+    open: (path, beforeLoad) => current().open(path, beforeLoad),
+    close: () => current().close(),
   };
 }
 

@@ -8,26 +8,16 @@ import {
   reports,
   SEEN,
   serverButton,
-  startPlayback,
+  playbackJourneys,
   triesToLeave,
   videoAdvances,
 } from './playback-support.ts';
-import type { Playback } from './playback-support.ts';
 import { assertAccessible, pressOnSight, signIn } from './support.ts';
 
 // The road of one title in the browser build: server button, link retrieval, player. The journeys open a
 // title by its address, signed in, in database mode.
 
-let playback: Playback;
-
-before(async () => {
-  playback = await startPlayback();
-  await playback.cli('switch', 'advertising', 'off');
-});
-
-after(async () => {
-  await playback?.close();
-});
+const playback = playbackJourneys();
 
 const BROKEN_TOAST = 'Se ha roto el enlace, lo sentimos mucho, lo arreglaremos lo antes posible';
 

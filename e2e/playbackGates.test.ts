@@ -10,27 +10,17 @@ import {
   reports,
   SEEN,
   serverButton,
-  startPlayback,
+  playbackJourneys,
   triesToLeave,
   videoAdvances,
 } from './playback-support.ts';
-import type { Playback } from './playback-support.ts';
 import { assertAccessible, eventually } from './support.ts';
 import { FILMS } from '../local/sample/catalogue.ts';
 
 // What stands between a server button and playing: the advert gate, the cast hand-off, and the query
 // service's mirror pages.
 
-let playback: Playback;
-
-before(async () => {
-  playback = await startPlayback();
-  await playback.cli('switch', 'advertising', 'off');
-});
-
-after(async () => {
-  await playback?.close();
-});
+const playback = playbackJourneys();
 
 const BROKEN_TOAST = 'Se ha roto el enlace, lo sentimos mucho, hemos tomado los datos del enlace roto';
 const ADVERT_TEXT = 'Esta publicidad permite que la Aplicación siga funcionando';

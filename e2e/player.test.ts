@@ -1,26 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openTitle, playThrough, reports, SEEN, startPlayback } from './playback-support.ts';
-import type { Playback } from './playback-support.ts';
+import { openTitle, playThrough, reports, SEEN, playbackJourneys } from './playback-support.ts';
 import { assertAccessible } from './support.ts';
 
 // The built-in player as a viewer uses it: keys, full screen, controls that step aside, tracks, the end of an
 // episode, and a video that cannot play. Film 112 plays the sample HLS stream (30 s, two audio renditions,
 // two subtitle tracks).
 
-let playback: Playback;
-
-before(async () => {
-  playback = await startPlayback();
-  await playback.cli('switch', 'advertising', 'off');
-});
-
-after(async () => {
-  await playback?.close();
-});
+const playback = playbackJourneys();
 
 const ERROR_TEXT = 'Hubo Un Problema al con este Video Por Favor Intenta Con Otro Link';
 
