@@ -77,10 +77,18 @@ function groupByGenreId(list: readonly MovieEntry[], genres: readonly unknown[])
   return groups;
 }
 
-/** Fills the catalogue, the genre lists, the recently added list and, outside query-service mode, the picks. */
-export function fetchMovies(list: readonly MovieEntry[], random: RandomInt = randomInt): AsyncAction<void> {
+/**
+ * Fills the catalogue, the genre lists, the recently added list and, outside query-service mode, the picks.
+ * `partial`: only part of the catalogue (the first rows kept on the device), so a title missing from it is not
+ * missing yet.
+ */
+export function fetchMovies(
+  list: readonly MovieEntry[],
+  random: RandomInt = randomInt,
+  partial = false,
+): AsyncAction<void> {
   return (dispatch, getState) => {
-    dispatch(setMovies(list));
+    dispatch(setMovies(list, partial));
     const { genres } = getState();
     const groups = groupByGenreId(list, genres);
     dispatchGenreLists(dispatch, genres, (id) => groups.get(id) ?? []);

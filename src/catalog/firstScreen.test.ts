@@ -42,6 +42,8 @@ describe('the first-screen copy', () => {
     const next = createAppStore();
     expect(showFirstScreen(copy, next)).toBe(true);
     expect(rows(next)).toEqual(rows(loaded));
+    // A title missing from these few rows is not missing from the catalogue yet.
+    expect(next.getState().catalogueLoaded).toBe(false);
   });
 
   it('is not shown over a catalogue already loaded, and reads as none when it is not a copy', async () => {

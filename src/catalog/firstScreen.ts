@@ -49,6 +49,6 @@ export function showFirstScreen(
 ): boolean {
   if (copy.movies.length === 0 || selectMovies(getState()).length > 0) return false;
   if (getState().genres.length === 0) dispatch(fetchGenres(copy.genres));
-  dispatch(fetchMovies(copy.movies));
+  dispatch(fetchMovies(copy.movies, undefined, true));
   return true;
 }

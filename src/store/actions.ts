@@ -2,7 +2,8 @@ import type { MovieEntry, QuerySet, SeriesEntry } from './recordTypes';
 import { isRecord } from '../lib/guards';
 
 /** Every change of the store: a text type, or a genre's numeric id for the genre slices. */
-export type AppAction = { type: string | number; payload?: unknown };
+/** `partial`: a catalogue action that loads only part of the catalogue (the first rows kept on the device). */
+export type AppAction = { type: string | number; payload?: unknown; partial?: boolean };
 
 export const FETCH_GENRES = 'FETCH_GENRES';
 export const FETCH_MOVIES = 'FETCH_MOVIES';
@@ -29,8 +30,8 @@ export function fetchGenres(genres: readonly unknown[]): AppAction {
 
 // Creators of the catalogue's own actions: distribution and the query service dispatch only through these.
 
-export function setMovies(movies: readonly MovieEntry[]): AppAction {
-  return { type: FETCH_MOVIES, payload: movies };
+export function setMovies(movies: readonly MovieEntry[], partial = false): AppAction {
+  return partial ? { type: FETCH_MOVIES, payload: movies, partial } : { type: FETCH_MOVIES, payload: movies };
 }
 
 /** Fills the slice of the genre whose id is the action type; an id that names no slice changes nothing. */

@@ -122,7 +122,7 @@ function reduceSlices(previous: RootState, action: AppAction): RootState {
     querysGraphQl: on(QUERYS, action, previous.querysGraphQl, querySet),
     playerState: on(PLAYER_STATUS, action, previous.playerState, asIs),
     switchesRead: previous.switchesRead || action.type === SHOW_ADVERTISING || action.type === SWITCHES_READ,
-    catalogueLoaded: previous.catalogueLoaded || action.type === FETCH_MOVIES,
+    catalogueLoaded: previous.catalogueLoaded || (action.type === FETCH_MOVIES && action.partial !== true),
     viewerLibrary: on(VIEWER_LIBRARY, action, previous.viewerLibrary, (payload) => payload !== false),
   };
 }
