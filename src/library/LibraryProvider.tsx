@@ -29,10 +29,6 @@ export const useLibrary = (): Library => useContext(LibraryContext);
 const sameStored = (a: LibraryEntry, b: LibraryEntry) =>
   JSON.stringify(entryData(a)) === JSON.stringify(entryData(b));
 
-/**
- * Holds one subscription to the signed-in user's library for as long as that user is signed in and the
- * configuration leaves it on; a sign-out or another user closes it and forgets what it delivered.
- */
 /** What the provider holds for one user: the delivered entries and this device's writes not yet seen in them. */
 type Held = {
   uid: string | null;
@@ -101,7 +97,8 @@ export function LibraryProvider({ children }: { children: ReactNode }) {
       if (!uid) return;
       const forget = () =>
         change((previous) => {
-          if (previous.uid !== uid || !previous.own.has(entry.id)) return previous;
+          // A newer write of the same entry, still waiting, stays.
+          if (previous.uid !== uid || previous.own.get(entry.id) !== entry) return previous;
           const own = new Map(previous.own);
           own.delete(entry.id);
           return { ...previous, own };

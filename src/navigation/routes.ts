@@ -29,7 +29,6 @@ export type StackRouteName = (typeof STACK_ROUTES)[number];
  * notification, a catalogue record handed on) is `unknown` until the screen reads it through a guard.
  */
 
-/** The sign-in screen's: the title of the browser address the app was opened at, opened once signed in. */
 /** A screen other than a title that an address names: a series, the search, or a drawer list. */
 export type LinkedScreen =
   | { route: 'SerieTV'; params: { serie_id: number | string; type: 'serie' } }
