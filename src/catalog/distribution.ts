@@ -201,6 +201,8 @@ export function fetchMoviesFromQuillon(
         const what = body ? 'List file failed, its earlier items kept:' : 'List file skipped:';
         http.log.warn(what, address, describeError(error));
       }
+      // Overtaken while it waited: the files left are the newer reading's business.
+      if (!isCurrent()) return false;
       if (body === undefined) continue;
       if (typeof address === 'string') kept.set(address, body);
       // One push per element: spreading a list of many thousands would overflow the call stack.

@@ -308,7 +308,11 @@ export async function getGenres(documents: readonly DocumentSnapshot[], deps: St
   try {
     await runStartup(configuration, deps, run);
   } catch (error) {
-    if (error instanceof Overtaken) return;
+    if (error instanceof Overtaken) {
+      // Its own subscriptions go with it; the newer run holds the catalogue now.
+      run.fail();
+      return;
+    }
     deps.log.warn('Start-up loading stopped:', describeError(error));
     run.fail();
     if (run.isLatest()) deps.setHomeState({ runFailed: true });
