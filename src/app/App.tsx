@@ -74,7 +74,11 @@ export function App({ store: givenStore, platform: givenPlatform, navigationRef 
           return;
         }
         void loadAfterSignIn().then(
-          (later) => later.startStartupLoading(startupLoading, platform, store),
+          // Signed out while the script came: that session has nothing to load.
+          (later) => {
+            if (platform.auth.backend.currentUser())
+              later.startStartupLoading(startupLoading, platform, store);
+          },
           // The home screen starts it when it is drawn, once the script can be had.
           () => undefined,
         );
