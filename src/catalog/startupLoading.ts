@@ -11,7 +11,7 @@ import { setViewerLibrary } from '../store/actions';
 
 /** The start-up loading of one app: started once, told to whoever listens (the home screen). */
 export type StartupLoading = {
-  /** Subscribes to the remote configuration, once; later calls do nothing. */
+  /** Subscribes to the remote configuration; while subscribed, later calls do nothing (after `close`, it subscribes again). */
   start(): void;
   getState(): HomeLoadState;
   listen(listener: () => void): Unsubscribe;
@@ -57,7 +57,7 @@ export function createStartupLoading(
 
   return {
     start() {
-      if (open || unsubscribe) return;
+      if (open) return;
       open = true;
       // The rows of the last start, shown at once while the database answers; a run's rows replace them.
       void readFirstScreen(storage).then((copy) => {
