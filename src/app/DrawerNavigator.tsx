@@ -13,6 +13,7 @@ import { Platform as OS, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { describeError } from '../lib/guards';
+import { useCloseOnEscape } from '../lib/useCloseOnEscape';
 import { DRAWER_ENTRIES } from '../navigation/routes';
 import { usePlatform } from '../platform';
 import { CLOSES_ON_ESCAPE } from '../platform/backKey/types';
@@ -52,16 +53,10 @@ function DrawerContent(props: DrawerContentComponentProps) {
     // On a desktop Escape closes what is open: an open drawer takes the key from the back key (which would
     // leave the app from the home screen) and closes. The browser's Back still plays the back key.
     node?.setAttribute?.(CLOSES_ON_ESCAPE, 'true');
-    const onKeyDown = (event: KeyboardEvent) => {
-      // A dialog over the drawer takes Escape for itself.
-      if (event.key === 'Escape' && !document.querySelector('[aria-modal="true"]')) navigation.closeDrawer();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => {
-      node?.removeAttribute?.(CLOSES_ON_ESCAPE);
-      document.removeEventListener('keydown', onKeyDown);
-    };
-  }, [isOpen, navigation]);
+    return () => node?.removeAttribute?.(CLOSES_ON_ESCAPE);
+  }, [isOpen]);
+  // Under the dialogs opened over it, which take Escape first.
+  useCloseOnEscape(OS.OS === 'web' && isOpen, () => navigation.closeDrawer());
   return (
     <View ref={entries} aria-hidden={!isOpen} style={styles.entries}>
       <DrawerContentScrollView

@@ -1,6 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
-
-type Close = () => void;
+export type Close = () => void;
 
 // The dialogs and alerts open in a browser, the last opened last. Escape (which the browser's Back turns into
 // Escape while one is open) closes the last alone, as the back key does on a phone.
@@ -27,16 +25,4 @@ export function closeOnEscape(close: Close): () => void {
     const index = open.lastIndexOf(close);
     if (index >= 0) open.splice(index, 1);
   };
-}
-
-/**
- * Escape closes the dialog while `isOpen`. Registered in the same commit that draws it (a layout effect), so a
- * key pressed the moment it shows is never lost to a registration still to come.
- */
-export function useCloseOnEscape(isOpen: boolean, close: Close): void {
-  const latest = useRef(close);
-  useLayoutEffect(() => {
-    latest.current = close;
-  });
-  useLayoutEffect(() => (isOpen ? closeOnEscape(() => latest.current()) : undefined), [isOpen]);
 }

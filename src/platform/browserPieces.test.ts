@@ -109,5 +109,16 @@ describe('in the browser', () => {
     await page.getByRole('button', { name: 'Cerrar anuncio' }).click();
     expect(await shown).toBe('closed');
     expect(await overlay.count()).toBe(0);
+
+    // Escape closes it too, and only it: the next Escape finds nothing of it left to close.
+    const again = page.evaluate(() =>
+      (window as unknown as { presentInterstitial: (ad: object) => Promise<void> })
+        .presentInterstitial({ id: 'a2', headline: 'Anuncio de prueba', body: 'Publicidad' })
+        .then(() => 'closed'),
+    );
+    await overlay.waitFor();
+    await page.keyboard.press('Escape');
+    expect(await again).toBe('closed');
+    expect(await overlay.count()).toBe(0);
   }, 20_000);
 });

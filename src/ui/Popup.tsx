@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { SlideIn } from './SlideIn';
-import { useCloseOnEscape } from '../lib/escapeKey';
+import { useCloseOnEscape } from '../lib/useCloseOnEscape';
 import { usePlatform } from '../platform';
 
 export type PopupProps = {

@@ -1,4 +1,5 @@
 import type { PresentInterstitial } from './local';
+import { closeOnEscape } from '../../lib/escapeKey';
 
 /** In a browser the local interstitial covers the whole page until its close control (or Escape) is used. */
 export const presentInterstitial: PresentInterstitial = (ad) =>
@@ -42,16 +43,14 @@ export const presentInterstitial: PresentInterstitial = (ad) =>
       cursor: 'pointer',
     });
     overlay.append(close, headline, body);
+    // Over every dialog: Escape closes the advert alone, as the other layers do.
+    const release = closeOnEscape(() => finish());
     const finish = () => {
-      document.removeEventListener('keydown', onKey);
+      release();
       overlay.remove();
       resolve();
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') finish();
-    };
     close.addEventListener('click', finish);
-    document.addEventListener('keydown', onKey);
     document.body.append(overlay);
     close.focus();
   });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Overlay } from './types';
-import { useCloseOnEscape } from '../../lib/escapeKey';
+import { useCloseOnEscape } from '../../lib/useCloseOnEscape';
 
 type ToastItem = { id: number; message: string };
 type AlertItem = { id: number; title: string; body: string };
