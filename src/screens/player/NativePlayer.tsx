@@ -138,12 +138,11 @@ export function NativePlayer({
   };
 
   const remember = (change: TrackPreference) => {
-    void preference.current
-      .then((chosen) => {
-        const stored = { ...chosen, ...change };
-        preference.current = Promise.resolve(stored);
-        return storage.setItem(TRACK_PREFERENCE_KEY, JSON.stringify(stored));
-      })
+    // Chained at once, so that a second choice made before the first is stored builds on it.
+    const stored = preference.current.then((chosen) => ({ ...chosen, ...change }));
+    preference.current = stored;
+    void stored
+      .then((next) => storage.setItem(TRACK_PREFERENCE_KEY, JSON.stringify(next)))
       .catch((error: unknown) => log.warn('Track choice not stored:', describeError(error)));
   };
 
@@ -170,7 +169,6 @@ export function NativePlayer({
 
   const onKey = (key: string): boolean => {
     poke();
-    if (menuOpen || failed) return false;
     const action = keyAction(key);
     if (!action) return false;
     switch (action.kind) {

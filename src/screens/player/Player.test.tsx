@@ -228,6 +228,16 @@ describe('player screen', () => {
     const testPlatform = createTestPlatform();
     const { video } = await openPlayer(true, undefined, MOVIE, { testPlatform });
     expect(screen.queryByRole('button', { name: 'Subtítulos y audio' })).toBeNull();
+    // One audio track and no subtitles offer no choice: still no control.
+    await act(async () =>
+      video().props.onTracks?.({
+        subtitles: [],
+        audio: [{ id: '0', language: 'es', label: 'Español' }],
+        subtitle: null,
+        audioTrack: '0',
+      }),
+    );
+    expect(screen.queryByRole('button', { name: 'Subtítulos y audio' })).toBeNull();
     const tracks = {
       subtitles: [
         { id: '0', language: 'es', label: 'Español' },

@@ -37,7 +37,8 @@ type Props = {
 /** The title bar, the play control with the seek bar, the end of the video and the track list. */
 export function PlayerControls(props: Props) {
   const { visible, title, status, failed, tracks, menuOpen, isFullscreen, features, next } = props;
-  const hasTracks = tracks.subtitles.length > 0 || tracks.audio.length > 0;
+  // A single audio track offers no choice: the list would hold nothing but its close control.
+  const hasTracks = tracks.subtitles.length > 0 || tracks.audio.length > 1;
   // Hidden controls stay in place, transparent, so a focused one keeps its focus; any key brings them back.
   const shown = visible ? null : styles.hidden;
   return (

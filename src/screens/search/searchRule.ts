@@ -3,8 +3,8 @@ import type { CatalogueRecord } from '../../catalog/records';
 export const SHOWN_RESULTS = 24;
 
 /**
- * A record's name key: upper case, canonical decomposition, combining marks removed; a name that came as a
- * number is its digits, as its card shows it; null without a name.
+ * A record's name key: its name folded by `searchKey`; a name that came as a number is its digits, as its card
+ * shows it; null without a name.
  */
 export function nameKey(name: unknown): string | null {
   if (typeof name === 'number' && Number.isFinite(name)) return String(name);

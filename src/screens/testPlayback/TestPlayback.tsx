@@ -5,9 +5,9 @@ import { NativePlayer } from '../player/NativePlayer';
 
 export const TEST_PLAYBACK_TITLE = 'Prueba de reproducción';
 
-/** Route `Ads`: plays the test video full screen. Nothing navigates here; it checks the player on a device. */
 const NO_HEADERS = {};
 
+/** Route `Ads`: plays the test video full screen. Nothing navigates here; it checks the player on a device. */
 export function TestPlayback() {
   return (
     <View style={styles.screen}>

@@ -28,7 +28,8 @@ export function useShownRecord(params: TitleDetailParams) {
   const switchesRead = useAppSelector(selectSwitchesRead);
   const catalogueLoaded = useAppSelector(selectCatalogueLoaded);
   const [fetched, setFetched] = useState<ShownRecord | undefined>(undefined);
-  const [fetchFailed, setFetchFailed] = useState(false);
+  // The id whose fetch failed: a failure for another id says nothing of the one shown now.
+  const [failedFetch, setFailedFetch] = useState<{ id: unknown } | null>(null);
   const mapped = useMemo(
     () => mappedRecord(params, movies, isQueryService),
     [params, movies, isQueryService],
@@ -54,7 +55,7 @@ export function useShownRecord(params: TitleDetailParams) {
       if ('data' in answer) setFetched(answer.data);
       else {
         log.warn('Title not loaded:', answer.error);
-        setFetchFailed(true);
+        setFailedFetch({ id: fetchId });
       }
     });
     return () => {
@@ -67,7 +68,7 @@ export function useShownRecord(params: TitleDetailParams) {
   if (movie === undefined) {
     if (params.type === 'serie') missing = mapped === null;
     else if (!isId) missing = true;
-    else if (shouldFetch) missing = fetchFailed;
+    else if (shouldFetch) missing = failedFetch !== null && failedFetch.id === fetchId;
     // Outside the query service: once the switches say so and a catalogue is in, the id is not in it.
     else missing = switchesRead && catalogueLoaded;
   }
