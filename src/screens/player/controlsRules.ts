@@ -1,4 +1,3 @@
-import type { EpisodeRecord, SeasonEntry } from '../../catalog/records';
 import { isRecord } from '../../lib/guards';
 import type { MediaTrack } from '../../platform/videoPlayer/types';
 
@@ -142,34 +141,7 @@ export function preferredTrack(
   return tracks.find((track) => preferenceOf(track) === preference);
 }
 
-export type NextEpisode = { episode: EpisodeRecord; season: string; number: number };
-
-/**
- * The episode after the one played: the next of its season, or the first of the next season that has any.
- * Undefined for the last episode, or when the played one is not in the list.
- */
-export function nextEpisode(seasons: readonly SeasonEntry[], showId: unknown): NextEpisode | undefined {
-  const lists = seasons.map((season) =>
-    Array.isArray(season.episodes)
-      ? season.episodes.filter((entry) => isRecord(entry) && 'show_id' in entry)
-      : [],
-  );
-  for (let s = 0; s < lists.length; s++) {
-    const index = lists[s]!.findIndex((episode) => episode.show_id === showId);
-    if (index < 0) continue;
-    if (index + 1 < lists[s]!.length)
-      return { episode: lists[s]![index + 1]!, season: seasonName(seasons[s]!, s), number: index + 2 };
-    for (let t = s + 1; t < lists.length; t++) {
-      const first = lists[t]![0];
-      if (first) return { episode: first, season: seasonName(seasons[t]!, t), number: 1 };
-    }
-    return undefined;
-  }
-  return undefined;
-}
-
-function seasonName(season: SeasonEntry, index: number): string {
-  return typeof season.name === 'string' && season.name.trim() !== ''
-    ? season.name
-    : `Temporada ${index + 1}`;
-}
+// The episode after the one played is the library's rule too: one rule, so the end's control and the stored
+// next episode agree.
+export { nextEpisode } from '../../library/episodes';
+export type { FollowingEpisode as NextEpisode } from '../../library/episodes';

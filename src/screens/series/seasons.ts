@@ -1,17 +1,8 @@
-import type { EpisodeRecord, SeasonDocument, SeasonEntry } from '../../catalog/records';
-import { isRecord } from '../../lib/guards';
+import type { SeasonDocument, SeasonEntry } from '../../catalog/records';
+import { episodesOf } from '../../library/episodes';
 
-/** The season entries of a document, skipping any that is not an object; none when the list is missing. */
-export function seasonEntries(document: unknown): SeasonEntry[] {
-  const seasons = isRecord(document) ? document.seasons : undefined;
-  return Array.isArray(seasons) ? (seasons.filter(isRecord) as SeasonEntry[]) : [];
-}
-
-/** The episodes of the first entry whose id equals the given one, in value and type. */
-export function episodesOf(seasons: readonly SeasonEntry[], id: unknown): EpisodeRecord[] {
-  const episodes = seasons.find((season) => season.id === id)?.episodes;
-  return Array.isArray(episodes) ? episodes.filter(isRecord).filter((e) => 'show_id' in e) : [];
-}
+// Read by the library too (where an episode stands, which comes next), so they live there.
+export { episodesOf, seasonEntries } from '../../library/episodes';
 
 /** A snapshot's data as a season document to keep under its own `serie_id`, or null when it has none. */
 export function asSeasonDocument(data: Record<string, unknown>): SeasonDocument | null {
