@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
@@ -18,13 +18,13 @@ import {
   selectListSlice,
   selectQueryServiceMode,
   selectQuerySet,
-  selectSwitchesRead,
 } from '../../store/selectors';
 import { AdBanner } from '../../ui/AdBanner';
 import { Icon } from '../../ui/Icon';
 import { TitleCard } from '../../ui/TitleCard';
 import { PRIMARY_COLOR } from '../../ui/theme';
 import { decideGrowth, reversedCopy } from '../rows/growth';
+import { useOnceSwitchesRead } from '../useOnceSwitchesRead';
 import { useOpenTitle } from '../useOpenTitle';
 
 /** One whole list as a grid of cards: a drawer entry's screen, living as long as the drawer. */
@@ -55,11 +55,7 @@ export function ListByGenre() {
 
   // Once for the life of the drawer entry; opened before the start-up loading has read the adverts switch (by
   // its address), once it has.
-  const switchesKnown = useAppSelector(selectSwitchesRead);
-  const interstitialAsked = useRef(false);
-  useEffect(() => {
-    if (!switchesKnown || interstitialAsked.current) return;
-    interstitialAsked.current = true;
+  useOnceSwitchesRead(() => {
     dispatch(typeAdvertising(settings.rewardedPlacementId));
     const state = store.getState();
     const advertUid = selectAdvertUid(state);
@@ -67,8 +63,7 @@ export function ListByGenre() {
     platform.ads
       .showInterstitial(advertUid)
       .catch((error: unknown) => platform.log.log('Interstitial not shown:', describeError(error)));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [switchesKnown]);
+  });
 
   const handleFetchMoviesByGenre = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -1,5 +1,4 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isRecord } from '../../lib/guards';
@@ -10,7 +9,7 @@ import { usePlatform } from '../../platform';
 import { settings } from '../../settings';
 import { isOn } from '../../store';
 import { useAppSelector } from '../../store/hooks';
-import { selectQueryServiceFlag, selectSwitchesRead } from '../../store/selectors';
+import { selectQueryServiceFlag } from '../../store/selectors';
 import { AdBanner } from '../../ui/AdBanner';
 import { BackButton } from '../../ui/BackButton';
 import { Icon } from '../../ui/Icon';
@@ -20,6 +19,7 @@ import { PRIMARY_COLOR } from '../../ui/theme';
 import { webViewMode } from '../linkHandOff/HiddenWebView';
 import { useScreenState } from '../linkHandOff/screenState';
 import { useLinkHandOff } from '../linkHandOff/useLinkHandOff';
+import { useOnceSwitchesRead } from '../useOnceSwitchesRead';
 
 export const RETRIEVAL_BROKEN_TOAST =
   'Se ha roto el enlace, lo sentimos mucho, lo arreglaremos lo antes posible';
@@ -43,8 +43,6 @@ export function GetLink() {
   const route = useRoute<StackRoute<'GetLink'>>();
   const params: GetLinkParams = route.params ?? {};
   const queryServiceFlag = useAppSelector(selectQueryServiceFlag);
-  const switchesKnown = useAppSelector(selectSwitchesRead);
-  const started = useRef(false);
   const [state, update, latest] = useScreenState(INITIAL_STATE);
   const isQueryService = isOn(queryServiceFlag);
 
@@ -76,9 +74,7 @@ export function GetLink() {
 
   // The dispatch runs once, when the screen opens; nothing is retried. Opened before the start-up loading has
   // read the switches, it waits for them: the query-service flag chooses the web view's mode.
-  useEffect(() => {
-    if (!switchesKnown || started.current) return;
-    started.current = true;
+  useOnceSwitchesRead(() => {
     const decision = decideLinkRetrieval(params.url);
     switch (decision.kind) {
       case 'result':
@@ -90,8 +86,7 @@ export function GetLink() {
         log.warn('Link retrieval opened without a link entry');
         return;
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [switchesKnown]);
+  });
 
   const handleOnpressPlay = () => {
     navigation.push('Player', {

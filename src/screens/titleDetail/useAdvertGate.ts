@@ -1,12 +1,11 @@
-import { useEffect, useRef } from 'react';
-
 import { describeError } from '../../lib/guards';
 import { usePlatform } from '../../platform';
 import { settings } from '../../settings';
 import { typeAdvertising } from '../../store/actions';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { selectAdvertUid, selectAdvertsOn, selectSwitchesRead } from '../../store/selectors';
+import { selectAdvertUid, selectAdvertsOn } from '../../store/selectors';
 import { useIsOpen, useScreenState } from '../linkHandOff/screenState';
+import { useOnceSwitchesRead } from '../useOnceSwitchesRead';
 
 export const UNLOCKED_TOAST = 'Enlace Desbloqueado !!';
 
@@ -32,15 +31,11 @@ export function useAdvertGate(onUnlocked: (key: string) => void) {
   const dispatch = useAppDispatch();
   const advertsOn = useAppSelector(selectAdvertsOn);
   const advertUid = useAppSelector(selectAdvertUid);
-  const switchesKnown = useAppSelector(selectSwitchesRead);
   const [gate, update, latest] = useScreenState(INITIAL_GATE);
   const isOpen = useIsOpen();
-  const decided = useRef(false);
 
   // Decided once per visit, with the switch as it is when the screen opens, or when it is first read.
-  useEffect(() => {
-    if (!switchesKnown || decided.current) return;
-    decided.current = true;
+  const decided = useOnceSwitchesRead(() => {
     const { held, modalAdvertising, serverData } = latest.current;
     if (advertsOn) {
       dispatch(typeAdvertising(settings.rewardedPlacementId));
@@ -50,8 +45,7 @@ export function useAdvertGate(onUnlocked: (key: string) => void) {
     update({ showAdvertising: true, held: false, modalAdvertising: false });
     // The press that waited (its dialog still open) goes on, as if the gate had been open already.
     if (held && modalAdvertising && serverData !== undefined) onUnlocked(serverData);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [switchesKnown]);
+  });
 
   const _openAdvertising = (key: string) => {
     if (latest.current.showAdvertising) onUnlocked(key);
