@@ -214,12 +214,14 @@ async function floorOf(
       const start = performance.now();
       let count = 0;
       let bytes = 0;
+      // Bytes as they came (UTF-8), not the characters of the decoded text.
+      const utf8 = new TextEncoder();
       if (mode === 'database') {
         const response = await fetch('/db/v1/collections/movies/documents', {
           headers: { authorization: `Bearer ${token}` },
         });
         const text = await response.text();
-        bytes = text.length;
+        bytes = utf8.encode(text).length;
         const { documents } = JSON.parse(text) as {
           documents: { data: { movies: string } }[];
         };
@@ -228,7 +230,7 @@ async function floorOf(
         for (const url of urls) {
           const response = await fetch(url, { headers: { 'Cache-Control': 'no-cache' } });
           const text = await response.text();
-          bytes += text.length;
+          bytes += utf8.encode(text).length;
           count += (JSON.parse(text) as unknown[]).length;
         }
       }
