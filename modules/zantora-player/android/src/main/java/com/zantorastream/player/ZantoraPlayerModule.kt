@@ -31,14 +31,15 @@ class ZantoraPlayerModule : Module() {
 
     // The key codes JavaScript takes; an empty list gives every key back to the app.
     Function("claimKeys") { keyCodes: List<Int> ->
-      PlayerKeys.claim(keyCodes.toSet()) { keyCode ->
+      PlayerKeys.claim(this@ZantoraPlayerModule, keyCodes.toSet()) { keyCode ->
         sendEvent(PLAYER_KEY, Bundle().apply { putInt("keyCode", keyCode) })
       }
     }
 
     OnDestroy {
       stopNoisy()
-      PlayerKeys.claim(emptySet(), null)
+      // After a JavaScript reload the old module may go after the new one has claimed: only its own claim.
+      PlayerKeys.release(this@ZantoraPlayerModule)
     }
   }
 
@@ -75,10 +76,21 @@ class ZantoraPlayerModule : Module() {
 internal object PlayerKeys {
   @Volatile private var claimed: Set<Int> = emptySet()
   @Volatile private var sink: ((Int) -> Unit)? = null
+  @Volatile private var owner: Any? = null
 
-  fun claim(keyCodes: Set<Int>, to: ((Int) -> Unit)?) {
+  @Synchronized
+  fun claim(by: Any, keyCodes: Set<Int>, to: (Int) -> Unit) {
+    owner = if (keyCodes.isEmpty()) null else by
     sink = if (keyCodes.isEmpty()) null else to
     claimed = keyCodes
+  }
+
+  @Synchronized
+  fun release(by: Any) {
+    if (owner !== by) return
+    owner = null
+    sink = null
+    claimed = emptySet()
   }
 
   /** True when the press was taken, so that the activity does not also move focus with it. */
