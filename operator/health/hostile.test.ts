@@ -3,12 +3,20 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 
 import { runHealthCommand } from './command.ts';
 import { checkLinks } from './engine.ts';
 import type { LinkVerdict } from './engine.ts';
+import { createHostGate } from './limits.ts';
 import type { HealthRecords } from './records.ts';
-import { createAddressPolicy, isPublicAddress, Refused } from './requests.ts';
+import {
+  createAddressPolicy,
+  createRequester,
+  isPublicAddress,
+  MAX_BODY_BYTES,
+  Refused,
+} from './requests.ts';
 import { hostOf } from './targets.ts';
 import type { LinkTarget } from './targets.ts';
 import { loadLinkCode } from '../appCode.ts';
@@ -269,6 +277,26 @@ it('keeps to the per-host limit on the host that redirects and pages lead to', a
   expect(target.seen.filter((path) => path.startsWith('/img-'))).toHaveLength(16);
   expect(target.most).toBe(2);
 }, 60_000);
+
+it('decodes a compressed answer no further than the bytes it reads at most', async () => {
+  // A few hundred bytes of brotli that decode to 64 MiB.
+  const bomb = brotliCompressSync(Buffer.alloc(64 * 1024 * 1024));
+  expect(bomb.length).toBeLessThan(1024);
+  const host = await startHost((_req, res) => {
+    res.writeHead(200, { 'content-type': 'video/mp4', 'content-encoding': 'br' });
+    res.end(bomb);
+  });
+  hosts.push(host);
+  const requester = createRequester(
+    createHostGate(1),
+    new AbortController().signal,
+    undefined,
+    createAddressPolicy([host.origin]),
+  );
+  const answer = await requester.ranged(`${host.origin}/bomb.mp4`);
+  expect(answer.status).toBe(200);
+  expect(answer.body.length).toBeLessThanOrEqual(MAX_BODY_BYTES);
+});
 
 it.each([
   ['127.0.0.1', false],
