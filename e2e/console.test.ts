@@ -200,6 +200,36 @@ test('an operator finds the link to fix, repairs it, sees it checked at once, an
   await page.context().close();
 });
 
+test('a check or a repair whose request fails leaves the row as it was, its buttons usable', async () => {
+  const page = await openConsole(/Olga Operadora/);
+  const verdict = cellOf(page, 'playerz', 'Comprobación');
+  await verdict.waitFor();
+  const shown = await verdict.textContent();
+  // The network is gone for these two requests: they never reach the deployment.
+  await page.route('**/console/api/recheck', (route) => route.abort('internetdisconnected'));
+  await page.route('**/console/api/repair', (route) => route.abort('internetdisconnected'));
+  const again = page.getByRole('button', { name: 'Comprobar de nuevo: El Enlace Perdido · playerz' });
+  await again.click();
+  await page
+    .getByText(
+      'No se pudo comprobar de nuevo El Enlace Perdido · playerz: la consola no respondió. Vuelve a intentarlo.',
+    )
+    .waitFor();
+  assert.equal(await verdict.textContent(), shown);
+  assert.equal(await again.isEnabled(), true);
+  const repaired = page.getByRole('button', { name: 'Marcar como reparado: El Enlace Perdido · playerz' });
+  await repaired.click();
+  await page
+    .getByText(
+      'La consola no respondió al marcar como reparado El Enlace Perdido · playerz: recarga la página para ver si quedó marcado.',
+    )
+    .waitFor();
+  assert.equal(await verdict.textContent(), shown);
+  assert.equal(await repaired.isEnabled(), true);
+  assert.equal(await again.isEnabled(), true);
+  await page.context().close();
+});
+
 test('a phone-width window shows every column of a row, the title first', async () => {
   const page = await openConsole(/Olga Operadora/, PHONE);
   const row = rowOf(page, 'playerz');
