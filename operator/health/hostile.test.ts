@@ -9,6 +9,7 @@ import { runHealthCommand } from './command.ts';
 import { checkLinks } from './engine.ts';
 import type { LinkVerdict } from './engine.ts';
 import { createHostGate } from './limits.ts';
+import { loadCatalogue } from './records.ts';
 import type { HealthRecords } from './records.ts';
 import {
   createAddressPolicy,
@@ -277,6 +278,37 @@ it('keeps to the per-host limit on the host that redirects and pages lead to', a
   expect(target.seen.filter((path) => path.startsWith('/img-'))).toHaveLength(16);
   expect(target.most).toBe(2);
 }, 60_000);
+
+it.each([
+  [502, 'text/html', '<html><body>Bad Gateway</body></html>', 'HTTP 502'],
+  [200, 'text/html', '<html><body>¿Buscabas algo?</body></html>', 'la respuesta no es JSON'],
+])(
+  'says in its words why the query service was not read: HTTP %d, %s',
+  async (status, type, body, reason) => {
+    const service = await startHost((_req, res) => {
+      res.writeHead(status, { 'content-type': type });
+      res.end(body);
+    });
+    hosts.push(service);
+    const { records } = memoryRecords({
+      genres: [
+        {
+          id: 'config',
+          data: {
+            isGraphQlAvailable: true,
+            querysGraphQl: { URL: `${service.origin}/`, getReleasedRecently: '{ newMovies { id } }' },
+          },
+        },
+      ],
+      movies: [],
+      seasons: [],
+    });
+    const catalogue = await loadCatalogue(records, code, { allowedOrigins: [service.origin] });
+    expect(catalogue.skipped).toEqual([
+      `servicio de consultas en ${service.origin}/ sin comprobar: ${reason}`,
+    ]);
+  },
+);
 
 it('decodes a compressed answer no further than the bytes it reads at most', async () => {
   // A few hundred bytes of brotli that decode to 64 MiB.
