@@ -101,7 +101,7 @@ function publicLookup(
     if (bad) return callback(new Refused(`dirección privada o local: ${hostname} es ${bad.address}`), '');
     if (options.all) return callback(null, addresses);
     const first = addresses[0];
-    if (!first) return callback(new Error(`${hostname} has no address`), '');
+    if (!first) return callback(new Error(`${hostname} no tiene dirección`), '');
     return callback(null, first.address, first.family);
   });
 }
