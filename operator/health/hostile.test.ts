@@ -5,9 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
+
 import { runHealthCommand } from './command.ts';
 import { checkLinks } from './engine.ts';
 import type { LinkVerdict } from './engine.ts';
+import { judgeLink } from './judge.ts';
 import { createHostGate } from './limits.ts';
 import { loadCatalogue } from './records.ts';
 import type { HealthRecords } from './records.ts';
@@ -62,6 +66,7 @@ let other: Host;
 let silent: Host;
 let folder: string;
 const hosts: Host[] = [];
+const browsers: Browser[] = [];
 beforeAll(async () => {
   code = await loadLinkCode();
   folder = mkdtempSync(join(tmpdir(), 'zantora-hostile-'));
@@ -97,6 +102,7 @@ beforeAll(async () => {
   hosts.push(target);
 });
 afterAll(async () => {
+  for (const browser of browsers) await browser.close();
   for (const host of hosts) {
     host.server.closeAllConnections();
     await new Promise((done) => host.server.close(done));
@@ -249,6 +255,40 @@ it('keeps the verdicts it reached when the run stops short', async () => {
   );
   await expect(run).rejects.toThrow(/Chromium no arrancó/);
   expect(reached.map((verdict) => [verdict.target.id, verdict.status])).toEqual([['t1', 'ok']]);
+});
+
+it("closes a page's context that Chromium hands over after the link's time ran out", async () => {
+  const real = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  browsers.push(real);
+  // The real browser, its contexts counted as they are asked for.
+  const opened: Promise<BrowserContext>[] = [];
+  const browser = Object.create(real) as Browser;
+  browser.newContext = (options) => {
+    const opening = real.newContext(options);
+    opened.push(opening);
+    return opening;
+  };
+  // The time is up before the context comes: the check gives up on it.
+  const signal = AbortSignal.abort();
+  const judgement = await judgeLink(
+    {
+      code,
+      settings: code.readSettings({}),
+      requester: createRequester(createHostGate(1), signal, undefined, createAddressPolicy([site.origin])),
+      browser: async () => browser,
+      userAgent: 'ZantoraStream-LinkCheck test',
+      remaining: () => 0,
+      signal,
+      queryServiceBase: '',
+    },
+    link(1, 'uqload', `${site.origin}/page`),
+  );
+  expect(judgement.reason).toBe('tiempo agotado');
+  expect(opened).toHaveLength(1);
+  const late = await opened[0]!;
+  // Left open, it would never close: the test would wait to its end.
+  await new Promise((closed) => late.once('close', closed));
+  expect(real.contexts()).toEqual([]);
 });
 
 it('keeps to the per-host limit on the host that redirects and pages lead to', async () => {
