@@ -81,9 +81,9 @@ function progressWriter(run: HealthRun) {
   };
 }
 
-export type Totals = { checked: number; healthy: number; broken: number; skipped: number };
+type Totals = { checked: number; healthy: number; broken: number; skipped: number };
 
-export function totalsOf(verdicts: readonly LinkVerdict[]): Totals {
+function totalsOf(verdicts: readonly LinkVerdict[]): Totals {
   const count = (status: string) => verdicts.filter((verdict) => verdict.status === status).length;
   return {
     checked: verdicts.length,
@@ -97,7 +97,7 @@ export function totalsOf(verdicts: readonly LinkVerdict[]): Totals {
  * Catalogue text shown with its control characters escaped: a title or a link may carry escape sequences that
  * would retitle the terminal, clear it or write its clipboard.
  */
-export const escapeControls = (text: string): string =>
+const escapeControls = (text: string): string =>
   text.replace(/\p{Cc}/gu, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`);
 
 function summary(verdicts: readonly LinkVerdict[], ms: number, skippedDocs: readonly string[]): string {

@@ -106,7 +106,7 @@ const REMOVED_REASON = 'ya no está en el catálogo';
 const PAGE = 50;
 const MAX_PAGES = 200;
 /** What one answer of the query service may hold; a page of 50 items is a few KiB. */
-export const QUERY_ANSWER_BYTES = 16 * 1024 * 1024;
+const QUERY_ANSWER_BYTES = 16 * 1024 * 1024;
 
 export type CatalogueOptions = {
   /** Time for each request to the query service. */
