@@ -237,12 +237,10 @@ export type CliContext = {
 export async function healthCommand({ option, has, io, call, baseUrl }: CliContext): Promise<number> {
   let records = deploymentRecords(call);
   // The app's settings as a build for this deployment has them, unless the environment says otherwise.
-  let env: CliContext['io']['env'] = {
-    ...io.env,
-    EXPO_PUBLIC_LOCAL_SERVER_URL: io.env.EXPO_PUBLIC_LOCAL_SERVER_URL || baseUrl,
-  };
+  const localServer = io.env.EXPO_PUBLIC_LOCAL_SERVER_URL || baseUrl;
+  let env: CliContext['io']['env'] = { ...io.env, EXPO_PUBLIC_LOCAL_SERVER_URL: localServer };
   let close = (): Promise<void> => Promise.resolve();
-  let allowedOrigins = [baseUrl, env.EXPO_PUBLIC_LOCAL_SERVER_URL ?? baseUrl];
+  let allowedOrigins = [baseUrl, localServer];
   if (has('production')) {
     allowedOrigins = [];
     // Loaded only here: the deployment and its other commands need no Admin SDK.
