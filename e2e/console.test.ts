@@ -14,6 +14,7 @@ import {
 } from './console-support.ts';
 import { assertAccessible, CHROMIUM } from './support.ts';
 import type { TestDeployment } from '../local/testing/deployment.ts';
+import { HEALTH_COLLECTION } from '../operator/collections.ts';
 
 // The operator's dashboard in Chromium: the health check's verdicts beside the viewers' reports, a repair
 // checked at once, a check again, the charts, the CSV, a phone-width window, and a viewer's account refused.
@@ -173,14 +174,21 @@ test('an operator finds the link to fix, repairs it, sees it checked at once, an
     [['114', 'fembed', 'olga.operadora@zantora.local', 3]],
   );
 
-  const before = await cellOf(page, 'uqload', 'Comprobado').textContent();
+  // When the row's links were last checked, as stored: the check again must have judged them anew.
+  const checkedAt = async () =>
+    (await documents(HEALTH_COLLECTION))
+      .filter(({ data }) => data.titleId === '114' && data.server === 'uqload')
+      .map(({ id, data }) => [id, Date.parse(String(data.checkedAt))] as const);
+  const before = await checkedAt();
+  assert.ok(before.length > 0);
   await page.getByRole('button', { name: 'Comprobar de nuevo: El Enlace Perdido · uqload' }).click();
   await page.getByText('Comprobado de nuevo: El Enlace Perdido · uqload: Caído.').waitFor();
   assert.equal(
     await cellOf(page, 'uqload', 'Comprobación').textContent(),
     'Caído: el script no encontró el vídeo en la página',
   );
-  assert.ok((await cellOf(page, 'uqload', 'Comprobado').textContent()) !== null && before !== null);
+  const after = new Map(await checkedAt());
+  for (const [id, at] of before) assert.ok((after.get(id) ?? 0) > at, `${id} was not checked again`);
 
   const [download] = await Promise.all([
     page.waitForEvent('download'),
@@ -197,6 +205,36 @@ test('an operator finds the link to fix, repairs it, sees it checked at once, an
     1,
   );
   assert.ok(csv.some((line) => line.includes(`,"${deployment.url}/gone/zs114pz",`)));
+  await page.context().close();
+});
+
+test('a check or a repair whose request fails leaves the row as it was, its buttons usable', async () => {
+  const page = await openConsole(/Olga Operadora/);
+  const verdict = cellOf(page, 'playerz', 'Comprobación');
+  await verdict.waitFor();
+  const shown = await verdict.textContent();
+  // The network is gone for these two requests: they never reach the deployment.
+  await page.route('**/console/api/recheck', (route) => route.abort('internetdisconnected'));
+  await page.route('**/console/api/repair', (route) => route.abort('internetdisconnected'));
+  const again = page.getByRole('button', { name: 'Comprobar de nuevo: El Enlace Perdido · playerz' });
+  await again.click();
+  await page
+    .getByText(
+      'No se pudo comprobar de nuevo El Enlace Perdido · playerz: la consola no respondió. Vuelve a intentarlo.',
+    )
+    .waitFor();
+  assert.equal(await verdict.textContent(), shown);
+  assert.equal(await again.isEnabled(), true);
+  const repaired = page.getByRole('button', { name: 'Marcar como reparado: El Enlace Perdido · playerz' });
+  await repaired.click();
+  await page
+    .getByText(
+      'La consola no respondió al marcar como reparado El Enlace Perdido · playerz: recarga la página para ver si quedó marcado.',
+    )
+    .waitFor();
+  assert.equal(await verdict.textContent(), shown);
+  assert.equal(await repaired.isEnabled(), true);
+  assert.equal(await again.isEnabled(), true);
   await page.context().close();
 });
 

@@ -17,14 +17,15 @@ const ERROR_TEXT = 'Hubo Un Problema al con este Video Por Favor Intenta Con Otr
 const position = (page: Page) =>
   page.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime);
 
-async function waitForPosition(page: Page, test: (seconds: number) => boolean, what: string) {
+/** Waits until the video has played to at least `seconds`. */
+async function waitForPosition(page: Page, seconds: number, what: string) {
   await page
     .waitForFunction(
-      ([source]) => {
+      (least) => {
         const video = document.querySelector('video');
-        return video !== null && new Function('s', `return ${source}`)(video.currentTime) === true;
+        return video !== null && video.currentTime >= least;
       },
-      [test.toString().replace(/^\(?\w+\)?\s*=>\s*/, '')] as const,
+      seconds,
       SEEN,
     )
     .catch(async (error: unknown) => {
@@ -40,7 +41,7 @@ const controlsOpacity = (page: Page) =>
 async function openStream(): Promise<Page> {
   const page = await openTitle(playback, 112);
   await playThrough(page, 'google_storage');
-  await waitForPosition(page, (s) => s > 0.5, 'the stream plays');
+  await waitForPosition(page, 0.5, 'the stream plays');
   return page;
 }
 
@@ -52,7 +53,7 @@ describe('keys and full screen', () => {
     await page.getByTestId('player-controls').getByRole('button', { name: 'Reproducir' }).waitFor(SEEN);
     const paused = await position(page);
     await page.keyboard.press('ArrowRight');
-    await waitForPosition(page, (s) => s >= 9, 'after →');
+    await waitForPosition(page, 9, 'after →');
     await page.getByText(/^0:1\d$/).waitFor(SEEN);
     const moved = (await position(page)) - paused;
     assert.ok(Math.abs(moved - 10) < 0.6, `→ moved ${moved} s`);

@@ -61,13 +61,19 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
   sendBody(res, status, 'text/html; charset=utf-8', html);
 }
 
-/** Answers an HttpError with its status and message; anything else is logged and answers 500. */
-export function sendError(res: ServerResponse, error: unknown, req?: IncomingMessage): void {
+/**
+ * Answers an HttpError with its status and message; anything else is logged and answers 500. `server` names the
+ * server in the log, as the operator started it.
+ */
+export function sendError(
+  res: ServerResponse,
+  error: unknown,
+  req?: IncomingMessage,
+  server = 'local deployment',
+): void {
   if (error instanceof ClientGoneError) {
     // One line, no stack: a client leaving is not a fault to investigate.
-    console.warn(
-      `local deployment: client left mid-body: ${req?.method ?? ''} ${(req?.url ?? '').slice(0, 200)}`,
-    );
+    console.warn(`${server}: client left mid-body: ${req?.method ?? ''} ${(req?.url ?? '').slice(0, 200)}`);
     res.destroy();
     return;
   }
@@ -77,7 +83,7 @@ export function sendError(res: ServerResponse, error: unknown, req?: IncomingMes
   }
   if (error instanceof HttpError) sendJson(res, error.status, { error: error.message });
   else {
-    console.error('local deployment: request failed', req?.method ?? '', req?.url ?? '', error);
+    console.error(`${server}: request failed`, req?.method ?? '', req?.url ?? '', error);
     sendJson(res, 500, { error: 'internal error' });
   }
 }

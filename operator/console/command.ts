@@ -19,7 +19,17 @@ export async function productionConsoleCommand({ option, io }: CliContext): Prom
     `Consola de enlaces sobre producción en ${served.url}\n(la dirección lleva la clave de esta sesión: no la compartas)\n`,
   );
   await new Promise<void>((done) => {
-    const stop = () => void served.close().then(production.close).then(done);
+    // A close that fails is said, and the command still ends.
+    const stop = () =>
+      void served
+        .close()
+        .then(production.close)
+        .catch((error: unknown) =>
+          io.err(
+            `la consola no se cerró del todo: ${error instanceof Error ? error.message : String(error)}\n`,
+          ),
+        )
+        .finally(done);
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
   });

@@ -10,7 +10,7 @@ export type ReportDoc = Doc & { firstAt?: string; lastAt?: string };
 export type Verdict = { status: string; reason: string; checkedAt: string; via: string };
 
 /** One link of a row: the address or text the catalogue holds, with its own latest verdict where checked. */
-export type RowLink = {
+type RowLink = {
   /** Its verdict document, or "" for an address known only from a viewer's report. */
   id: string;
   link: string;
@@ -39,8 +39,8 @@ export type Row = {
   repaired: { by: string; at: string } | null;
 };
 
-export type DayCount = { day: string; count: number };
-export type DayVerdicts = { day: string; ok: number; broken: number; skipped: number };
+type DayCount = { day: string; count: number };
+type DayVerdicts = { day: string; ok: number; broken: number; skipped: number };
 
 export type Overview = {
   rows: Row[];
@@ -57,7 +57,7 @@ export type Overview = {
 export const PLAYER_SERVER = '(reproductor)';
 
 /** How long a repaired row stays on the board once nothing is wrong with it, so its new verdict shows. */
-export const REPAIRED_SHOWN_MS = 7 * 86_400_000;
+const REPAIRED_SHOWN_MS = 7 * 86_400_000;
 
 const DAYS = 30;
 
@@ -91,7 +91,7 @@ function placeOf(report: ReportDoc, owners: Owners): { titleId: string; server: 
 const WORSE: Record<string, number> = { broken: 2, ok: 1, skipped: 0 };
 
 /** A zone the runtime knows, or UTC. */
-export function knownZone(zone: string | undefined): string {
+function knownZone(zone: string | undefined): string {
   if (!zone) return 'UTC';
   try {
     return new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone;

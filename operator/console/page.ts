@@ -451,25 +451,39 @@ export const CONSOLE_SCRIPT = `'use strict';
     var name = row.titleName + ' · ' + row.server;
     pending[row.key] = 'Comprobando…';
     render();
-    var response = await api('POST', '/console/api/recheck', { ids: row.linkIds }).finally(function () { delete pending[row.key]; });
-    var message = response.ok ? null : await failure(response);
-    await load();
-    say(message || 'Comprobado de nuevo: ' + name + ': ' + verdictOf(row.key) + '.');
+    try {
+      var response = await api('POST', '/console/api/recheck', { ids: row.linkIds }).finally(function () { delete pending[row.key]; });
+      var message = response.ok ? null : await failure(response);
+      await load();
+      say(message || 'Comprobado de nuevo: ' + name + ': ' + verdictOf(row.key) + '.');
+    } catch (error) {
+      // The network failed: the row leaves its waiting state, and the operator may try again.
+      delete pending[row.key];
+      render();
+      say('No se pudo comprobar de nuevo ' + name + ': la consola no respondió. Vuelve a intentarlo.');
+    }
   }
 
   async function repair(row) {
     var name = row.titleName + ' · ' + row.server;
     pending[row.key] = 'Reparado, comprobando…';
     render();
-    var response = await api('POST', '/console/api/repair', { titleId: row.titleId, server: row.server })
-      .finally(function () { delete pending[row.key]; });
-    if (!response.ok) { say(await failure(response)); render(); return; }
-    var answer = await response.json();
-    await load();
-    var done = 'Marcado como reparado: ' + name + ' (' + plural(answer.cleared, 'reporte borrado', 'reportes borrados') + '). ';
-    if (answer.check.error) say(done + 'No se pudo comprobar: ' + answer.check.error);
-    else if (answer.check.checked === 0) say(done + 'El catálogo ya no tiene enlaces suyos que comprobar.');
-    else say(done + 'Comprobación: ' + verdictOf(row.key) + '.');
+    try {
+      var response = await api('POST', '/console/api/repair', { titleId: row.titleId, server: row.server })
+        .finally(function () { delete pending[row.key]; });
+      if (!response.ok) { say(await failure(response)); render(); return; }
+      var answer = await response.json();
+      await load();
+      var done = 'Marcado como reparado: ' + name + ' (' + plural(answer.cleared, 'reporte borrado', 'reportes borrados') + '). ';
+      if (answer.check.error) say(done + 'No se pudo comprobar: ' + answer.check.error);
+      else if (answer.check.checked === 0) say(done + 'El catálogo ya no tiene enlaces suyos que comprobar.');
+      else say(done + 'Comprobación: ' + verdictOf(row.key) + '.');
+    } catch (error) {
+      // The repair may or may not have been stored: the operator is told to look again rather than a guess.
+      delete pending[row.key];
+      render();
+      say('La consola no respondió al marcar como reparado ' + name + ': recarga la página para ver si quedó marcado.');
+    }
   }
 
   async function exportCsv() {

@@ -38,7 +38,7 @@ export async function startProductionConsole({
     void (async () => {
       access.check(req);
       await handleConsoleRequest(req, res, requestUrl(req).pathname, parts);
-    })().catch((error: unknown) => sendError(res, error, req));
+    })().catch((error: unknown) => sendError(res, error, req, 'production console'));
   }, port);
   listening = Number(new URL(server.origin).port);
   return {

@@ -81,9 +81,9 @@ function progressWriter(run: HealthRun) {
   };
 }
 
-export type Totals = { checked: number; healthy: number; broken: number; skipped: number };
+type Totals = { checked: number; healthy: number; broken: number; skipped: number };
 
-export function totalsOf(verdicts: readonly LinkVerdict[]): Totals {
+function totalsOf(verdicts: readonly LinkVerdict[]): Totals {
   const count = (status: string) => verdicts.filter((verdict) => verdict.status === status).length;
   return {
     checked: verdicts.length,
@@ -97,7 +97,7 @@ export function totalsOf(verdicts: readonly LinkVerdict[]): Totals {
  * Catalogue text shown with its control characters escaped: a title or a link may carry escape sequences that
  * would retitle the terminal, clear it or write its clipboard.
  */
-export const escapeControls = (text: string): string =>
+const escapeControls = (text: string): string =>
   text.replace(/\p{Cc}/gu, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`);
 
 function summary(verdicts: readonly LinkVerdict[], ms: number, skippedDocs: readonly string[]): string {
@@ -237,12 +237,10 @@ export type CliContext = {
 export async function healthCommand({ option, has, io, call, baseUrl }: CliContext): Promise<number> {
   let records = deploymentRecords(call);
   // The app's settings as a build for this deployment has them, unless the environment says otherwise.
-  let env: CliContext['io']['env'] = {
-    ...io.env,
-    EXPO_PUBLIC_LOCAL_SERVER_URL: io.env.EXPO_PUBLIC_LOCAL_SERVER_URL || baseUrl,
-  };
+  const localServer = io.env.EXPO_PUBLIC_LOCAL_SERVER_URL || baseUrl;
+  let env: CliContext['io']['env'] = { ...io.env, EXPO_PUBLIC_LOCAL_SERVER_URL: localServer };
   let close = (): Promise<void> => Promise.resolve();
-  let allowedOrigins = [baseUrl, env.EXPO_PUBLIC_LOCAL_SERVER_URL ?? baseUrl];
+  let allowedOrigins = [baseUrl, localServer];
   if (has('production')) {
     allowedOrigins = [];
     // Loaded only here: the deployment and its other commands need no Admin SDK.

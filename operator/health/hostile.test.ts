@@ -3,12 +3,25 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { runHealthCommand } from './command.ts';
 import { checkLinks } from './engine.ts';
 import type { LinkVerdict } from './engine.ts';
+import { judgeLink } from './judge.ts';
+import { createHostGate } from './limits.ts';
+import { loadCatalogue } from './records.ts';
 import type { HealthRecords } from './records.ts';
-import { createAddressPolicy, isPublicAddress, Refused } from './requests.ts';
+import {
+  createAddressPolicy,
+  createRequester,
+  isPublicAddress,
+  MAX_BODY_BYTES,
+  Refused,
+} from './requests.ts';
 import { hostOf } from './targets.ts';
 import type { LinkTarget } from './targets.ts';
 import { loadLinkCode } from '../appCode.ts';
@@ -53,6 +66,7 @@ let other: Host;
 let silent: Host;
 let folder: string;
 const hosts: Host[] = [];
+const browsers: Browser[] = [];
 beforeAll(async () => {
   code = await loadLinkCode();
   folder = mkdtempSync(join(tmpdir(), 'zantora-hostile-'));
@@ -88,6 +102,7 @@ beforeAll(async () => {
   hosts.push(target);
 });
 afterAll(async () => {
+  for (const browser of browsers) await browser.close();
   for (const host of hosts) {
     host.server.closeAllConnections();
     await new Promise((done) => host.server.close(done));
@@ -242,6 +257,40 @@ it('keeps the verdicts it reached when the run stops short', async () => {
   expect(reached.map((verdict) => [verdict.target.id, verdict.status])).toEqual([['t1', 'ok']]);
 });
 
+it("closes a page's context that Chromium hands over after the link's time ran out", async () => {
+  const real = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+  browsers.push(real);
+  // The real browser, its contexts counted as they are asked for.
+  const opened: Promise<BrowserContext>[] = [];
+  const browser = Object.create(real) as Browser;
+  browser.newContext = (options) => {
+    const opening = real.newContext(options);
+    opened.push(opening);
+    return opening;
+  };
+  // The time is up before the context comes: the check gives up on it.
+  const signal = AbortSignal.abort();
+  const judgement = await judgeLink(
+    {
+      code,
+      settings: code.readSettings({}),
+      requester: createRequester(createHostGate(1), signal, undefined, createAddressPolicy([site.origin])),
+      browser: async () => browser,
+      userAgent: 'ZantoraStream-LinkCheck test',
+      remaining: () => 0,
+      signal,
+      queryServiceBase: '',
+    },
+    link(1, 'uqload', `${site.origin}/page`),
+  );
+  expect(judgement.reason).toBe('tiempo agotado');
+  expect(opened).toHaveLength(1);
+  const late = await opened[0]!;
+  // Left open, it would never close: the test would wait to its end.
+  await new Promise((closed) => late.once('close', closed));
+  expect(real.contexts()).toEqual([]);
+});
+
 it('keeps to the per-host limit on the host that redirects and pages lead to', async () => {
   const redirecting = await Promise.all(
     Array.from({ length: 8 }, () =>
@@ -269,6 +318,57 @@ it('keeps to the per-host limit on the host that redirects and pages lead to', a
   expect(target.seen.filter((path) => path.startsWith('/img-'))).toHaveLength(16);
   expect(target.most).toBe(2);
 }, 60_000);
+
+it.each([
+  [502, 'text/html', '<html><body>Bad Gateway</body></html>', 'HTTP 502'],
+  [200, 'text/html', '<html><body>¿Buscabas algo?</body></html>', 'la respuesta no es JSON'],
+])(
+  'says in its words why the query service was not read: HTTP %d, %s',
+  async (status, type, body, reason) => {
+    const service = await startHost((_req, res) => {
+      res.writeHead(status, { 'content-type': type });
+      res.end(body);
+    });
+    hosts.push(service);
+    const { records } = memoryRecords({
+      genres: [
+        {
+          id: 'config',
+          data: {
+            isGraphQlAvailable: true,
+            querysGraphQl: { URL: `${service.origin}/`, getReleasedRecently: '{ newMovies { id } }' },
+          },
+        },
+      ],
+      movies: [],
+      seasons: [],
+    });
+    const catalogue = await loadCatalogue(records, code, { allowedOrigins: [service.origin] });
+    expect(catalogue.skipped).toEqual([
+      `servicio de consultas en ${service.origin}/ sin comprobar: ${reason}`,
+    ]);
+  },
+);
+
+it('decodes a compressed answer no further than the bytes it reads at most', async () => {
+  // A few hundred bytes of brotli that decode to 64 MiB.
+  const bomb = brotliCompressSync(Buffer.alloc(64 * 1024 * 1024));
+  expect(bomb.length).toBeLessThan(1024);
+  const host = await startHost((_req, res) => {
+    res.writeHead(200, { 'content-type': 'video/mp4', 'content-encoding': 'br' });
+    res.end(bomb);
+  });
+  hosts.push(host);
+  const requester = createRequester(
+    createHostGate(1),
+    new AbortController().signal,
+    undefined,
+    createAddressPolicy([host.origin]),
+  );
+  const answer = await requester.ranged(`${host.origin}/bomb.mp4`);
+  expect(answer.status).toBe(200);
+  expect(answer.body.length).toBeLessThanOrEqual(MAX_BODY_BYTES);
+});
 
 it.each([
   ['127.0.0.1', false],

@@ -101,10 +101,12 @@ function inTime<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
 
 /** A new context whose every request the check makes itself; closed when the link's time is up. */
 async function pageContext(parts: JudgeParts, browser: Browser): Promise<BrowserContext> {
-  const context = await inTime(
-    parts.signal,
-    browser.newContext({ userAgent: parts.userAgent, serviceWorkers: 'block' }),
-  );
+  const opening = browser.newContext({ userAgent: parts.userAgent, serviceWorkers: 'block' });
+  const context = await inTime(parts.signal, opening).catch((error: unknown) => {
+    // Given up on in time: the context that still comes is closed when it does, not left open in Chromium.
+    void opening.then((late) => late.close()).catch(() => undefined);
+    throw error;
+  });
   // A page that keeps the script waiting (a setter that never returns) is ended with its context.
   const close = () => void context.close().catch(() => undefined);
   parts.signal.addEventListener('abort', close, { once: true });

@@ -41,8 +41,11 @@ export function runPolitely<T, R>(
       resolve(results);
       return;
     }
+    // Once the run has failed, the links still running finish, but none starts after them.
+    let failed = false;
     const pump = () => {
       while (active < overall) {
+        if (failed) return;
         const host = nextHost();
         if (host === undefined) return;
         const index = queues.get(host)!.shift()!;
@@ -57,7 +60,10 @@ export function runPolitely<T, R>(
             else pump();
           },
           // The work judges failures itself; a throw here is a fault of the check, which stops the run.
-          reject,
+          (error: unknown) => {
+            failed = true;
+            reject(error);
+          },
         );
       }
     };

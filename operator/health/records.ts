@@ -1,6 +1,7 @@
+import { DEFAULT_TIMEOUT_MS } from './engine.ts';
 import type { LinkVerdict } from './engine.ts';
 import { createHostGate } from './limits.ts';
-import { createAddressPolicy, createRequester, Refused, TimedOut } from './requests.ts';
+import { createAddressPolicy, createRequester, TimedOut } from './requests.ts';
 import { databaseTargets, mirrorTargets } from './targets.ts';
 import type { CatalogueDocument, LinkTarget } from './targets.ts';
 import { GENRES } from '../appCode.ts';
@@ -105,7 +106,7 @@ const REMOVED_REASON = 'ya no está en el catálogo';
 const PAGE = 50;
 const MAX_PAGES = 200;
 /** What one answer of the query service may hold; a page of 50 items is a few KiB. */
-export const QUERY_ANSWER_BYTES = 16 * 1024 * 1024;
+const QUERY_ANSWER_BYTES = 16 * 1024 * 1024;
 
 export type CatalogueOptions = {
   /** Time for each request to the query service. */
@@ -119,7 +120,7 @@ async function serviceItems(
   base: string,
   queries: Record<string, unknown>,
   skipped: (why: string) => void,
-  { timeoutMs = 20_000, allowedOrigins }: CatalogueOptions,
+  { timeoutMs = DEFAULT_TIMEOUT_MS, allowedOrigins }: CatalogueOptions,
 ) {
   const items = new Map<string, unknown>();
   const gate = createHostGate(2);
@@ -133,9 +134,16 @@ async function serviceItems(
       body: Buffer.from(JSON.stringify({ query, variables })),
       maxBytes: QUERY_ANSWER_BYTES + 1,
     });
+    // An error page of the service (a 5xx in HTML) is said as its status, not as the text it is not.
+    if (response.status < 200 || response.status >= 300) throw new Error(`HTTP ${response.status}`);
     if (response.body.length > QUERY_ANSWER_BYTES)
       throw new Error(`una respuesta de más de ${QUERY_ANSWER_BYTES / 1024 / 1024} MiB`);
-    const answer: unknown = JSON.parse(response.body.toString('utf8'));
+    let answer: unknown;
+    try {
+      answer = JSON.parse(response.body.toString('utf8'));
+    } catch {
+      throw new Error('la respuesta no es JSON');
+    }
     const data = isPlainObject(answer) && isPlainObject(answer.data) ? answer.data[field] : undefined;
     return Array.isArray(data) ? data : [];
   };
@@ -160,11 +168,9 @@ async function serviceItems(
     const reason =
       error instanceof TimedOut
         ? `sin respuesta en ${timeoutMs / 1000} s`
-        : error instanceof Refused
+        : error instanceof Error
           ? error.message
-          : error instanceof Error
-            ? error.message
-            : String(error);
+          : String(error);
     skipped(`servicio de consultas en ${base} sin comprobar: ${reason}`);
   }
   return [...items.values()];

@@ -101,18 +101,20 @@ function publicLookup(
     if (bad) return callback(new Refused(`dirección privada o local: ${hostname} es ${bad.address}`), '');
     if (options.all) return callback(null, addresses);
     const first = addresses[0];
-    if (!first) return callback(new Error(`${hostname} has no address`), '');
+    if (!first) return callback(new Error(`${hostname} no tiene dirección`), '');
     return callback(null, first.address, first.family);
   });
 }
 
-function decoded(body: Buffer, encoding: string | undefined): Buffer {
+/** The body decoded up to `limit` bytes: the cap counts what was received, a few bytes may decode to GiBs. */
+function decoded(body: Buffer, encoding: string | undefined, limit: number): Buffer {
+  const options = { maxOutputLength: limit };
   try {
-    if (encoding === 'gzip' || encoding === 'x-gzip') return gunzipSync(body);
-    if (encoding === 'deflate') return inflateSync(body);
-    if (encoding === 'br') return brotliDecompressSync(body);
+    if (encoding === 'gzip' || encoding === 'x-gzip') return gunzipSync(body, options);
+    if (encoding === 'deflate') return inflateSync(body, options);
+    if (encoding === 'br') return brotliDecompressSync(body, options);
   } catch {
-    // A body cut at the cap does not decode whole: what there is stands as it came.
+    // A body cut at the cap, or one that decodes past it, does not decode whole: it stands as it came.
   }
   return body;
 }
@@ -179,7 +181,7 @@ export function createRequester(
       return {
         status: response.statusCode ?? 0,
         type: response.headers['content-type'] ?? '',
-        body: decoded(Buffer.concat(chunks).subarray(0, limit), encoding),
+        body: decoded(Buffer.concat(chunks).subarray(0, limit), encoding, limit),
         url: url.href,
         headers: answerHeaders,
       };
