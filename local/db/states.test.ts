@@ -61,6 +61,21 @@ describe('collection state bodies', () => {
     store.set('genres', 'config', { text: 'x'.repeat(3000) });
     expect(states.current('genres')).toBeNull();
   });
+
+  it('past their cap drop the least recently built body, never the one just built', () => {
+    store.set('genres', 'config', { text: 'g'.repeat(1000) });
+    store.set('movies', 'a', { text: 'm'.repeat(1000) });
+    const states = createStateBodies(store, { maxKeptBytes: 1500 });
+    const movies = states.current('movies')!;
+    // The quiet collection's body is built last although its collection was written first.
+    const genres = states.current('genres')!;
+    expect(states.find('genres', store.epoch, genres.version)).toBe(genres);
+    expect(states.find('movies', store.epoch, movies.version)).toBeNull();
+    // A body alone over the cap is still kept for the reader it is handed to.
+    const small = createStateBodies(store, { maxKeptBytes: 10 });
+    const alone = small.current('movies')!;
+    expect(small.find('movies', store.epoch, alone.version)).toBe(alone);
+  });
 });
 
 describe('collection state bodies over HTTP', () => {

@@ -8,7 +8,7 @@ export type StateLimits = {
   maxBodyBytes: number;
   /** Versions kept per collection: the current one, and those just before it for readers still fetching. */
   versionsPerCollection: number;
-  /** Bytes of bodies and their compressed copies kept in all; the oldest bodies go first. */
+  /** Bytes of bodies and their compressed copies kept in all; the least recently built bodies go first. */
   maxKeptBytes: number;
 };
 
@@ -38,6 +38,8 @@ export type StateBody = {
   body: Buffer;
   /** The compressed copies once made; absent ones are made on first request and served from then on. */
   encoded: Map<Encoding, Buffer>;
+  /** When it was built among this deployment's bodies: a quiet collection's body built now is not old. */
+  built: number;
 };
 
 /** One document's line of a body: its id, version and fields, and its list texts as lists. */
@@ -81,13 +83,18 @@ export function createStateBodies(store: DocumentStore, limits: Partial<StateLim
   const sizeOf = (state: StateBody) =>
     state.body.length + [...state.encoded.values()].reduce((sum, bytes) => sum + bytes.length, 0);
 
-  function trim() {
+  let builds = 0;
+
+  /** Drops the least recently built bodies past the cap, never `keep`: the body about to be handed out. */
+  function trim(keep?: StateBody) {
     let total = 0;
     for (const states of kept.values()) for (const state of states) total += sizeOf(state);
     while (total > config.maxKeptBytes) {
+      // A collection's bodies are built in version order, so its first is its least recently built.
       let oldest: StateBody | undefined;
       for (const states of kept.values())
-        if (states[0] && (!oldest || states[0].version < oldest.version)) oldest = states[0];
+        if (states[0] && states[0] !== keep && (!oldest || states[0].built < oldest.built))
+          oldest = states[0];
       if (!oldest) return;
       total -= sizeOf(oldest);
       const states = kept.get(oldest.collection)!;
@@ -117,6 +124,7 @@ export function createStateBodies(store: DocumentStore, limits: Partial<StateLim
       etag: `"${epoch}-${version}"`,
       body: Buffer.from([head, ...lines].join('\n')),
       encoded: new Map(),
+      built: ++builds,
     };
   }
 
@@ -140,7 +148,7 @@ export function createStateBodies(store: DocumentStore, limits: Partial<StateLim
       states.push(state);
       while (states.length > config.versionsPerCollection) states.shift();
       kept.set(collection, states);
-      trim();
+      trim(state);
       return state;
     },
     /** A kept body by its address's epoch and version; null when it is not (or no longer) kept. */
