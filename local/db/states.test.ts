@@ -76,6 +76,18 @@ describe('collection state bodies', () => {
     const alone = small.current('movies')!;
     expect(small.find('movies', store.epoch, alone.version)).toBe(alone);
   });
+
+  it('keep a compressed copy that saves nothing, so that it is not made again, and send the plain body', async () => {
+    // A collection never written: its body is the first line alone, which gzip's own framing outweighs.
+    const states = createStateBodies(store);
+    const state = states.current('genres')!;
+    expect(states.encoded(state, 'gzip')).toBeNull();
+    // Bounded so that a copy never kept fails the test instead of hanging it.
+    for (let turn = 0; turn < 400 && !state.encoded.has('gzip'); turn++)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(state.encoded.get('gzip')!.length).toBeGreaterThanOrEqual(state.body.length);
+    expect(states.encoded(state, 'gzip')).toBeNull();
+  });
 });
 
 describe('collection state bodies over HTTP', () => {

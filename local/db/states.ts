@@ -36,7 +36,10 @@ export type StateBody = {
   path: string;
   etag: string;
   body: Buffer;
-  /** The compressed copies once made; absent ones are made on first request and served from then on. */
+  /**
+   * The compressed copies once made, kept even when no smaller so that they are not made again; absent ones are
+   * made on first request.
+   */
   encoded: Map<Encoding, Buffer>;
   /** When it was built among this deployment's bodies: a quiet collection's body built now is not old. */
   built: number;
@@ -157,20 +160,21 @@ export function createStateBodies(store: DocumentStore, limits: Partial<StateLim
       return kept.get(collection)?.find((state) => state.version === version) ?? null;
     },
     /**
-     * The body in a coding, when its copy is made; otherwise starts making it (once) and answers null, so
-     * that nobody waits for compression: the plain body goes out meanwhile.
+     * The body in a coding, when its copy is made and smaller; otherwise starts making it (once) and answers
+     * null, so that nobody waits for compression: the plain body goes out meanwhile, and for good when the
+     * copy saves nothing.
      */
     encoded(state: StateBody, encoding: Encoding): Buffer | null {
       const made = state.encoded.get(encoding);
-      if (made) return made;
+      if (made) return made.length < state.body.length ? made : null;
       const key = `${state.collection} ${state.version} ${encoding}`;
       if (!making.has(key)) {
         making.add(key);
         compressState(state.body, encoding).then(
           (bytes) => {
             making.delete(key);
-            // Kept only while the body is, and only when it saves anything.
-            if (!kept.get(state.collection)?.includes(state) || bytes.length >= state.body.length) return;
+            // Kept only while the body is; kept even when it saves nothing, or it would be made again.
+            if (!kept.get(state.collection)?.includes(state)) return;
             state.encoded.set(encoding, bytes);
             trim();
           },
