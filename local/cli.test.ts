@@ -296,7 +296,10 @@ describe('the CLI', () => {
     }
     for (const path of ['40/movie/40/poster', '40/movie/0/cover', '0/movie/0/poster', '40/film/1/poster'])
       expect((await fetch(`${deployment.url}/images/generado/${path}`)).status).toBe(404);
+    // Only the catalogue in place is drawn: another count would draw one anew, in its place.
+    expect((await fetch(`${deployment.url}/images/generado/200000/movie/0/poster`)).status).toBe(404);
     expect((await cli('seed', 'database')).code).toBe(0);
+    expect((await fetch(pictures[0]![0]!)).status).toBe(404);
   });
 
   it('pushes notifications and data messages to the devices that listen', async () => {

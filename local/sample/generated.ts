@@ -276,12 +276,17 @@ function wrap(text: string, width: number): string[] {
  * A generated title's poster or backdrop, by its path after GENERATED_IMAGE_PREFIX
  * ("<count>/<movie|series>/<index>/<poster|backdrop>"): as SVG its own title over a gradient of its own hue,
  * and the sample picture it borrows (the public file's path) for a client that draws no SVG (Android's image
- * view). Null for a path that names no generated title.
+ * view). Null for a path that names no generated title of the catalogue of `seeded` titles in place: a path
+ * of another count would draw a whole catalogue anew (up to MAX_GENERATED_TITLES, at once) in place of the
+ * one drawn for it.
  */
-export function generatedImage(rest: string): { svg: string; borrowed: string[] } | null {
+export function generatedImage(
+  rest: string,
+  seeded: number | undefined,
+): { svg: string; borrowed: string[] } | null {
   const match = /^(\d+)\/(movie|series)\/(\d+)\/(poster|backdrop)$/.exec(rest);
   const count = countInPath(match?.[1]);
-  if (!match || count === null) return null;
+  if (!match || count === null || count !== seeded) return null;
   const titles = match[2] === 'movie' ? generatedFilms(count) : generatedSeries(count);
   const generated = titles[Number(match[3])];
   if (generated === undefined) return null;
