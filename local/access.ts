@@ -92,6 +92,8 @@ const handleOf = (socket: Socket) =>
  */
 export function takeTurns(server: Server, requestsPerTurn: number = LIMITS.requestsPerTurn): void {
   const resting: (Socket | undefined)[] = [];
+  // Those in `resting` now: pipelined requests of one connection must not queue it again for more turns.
+  const restingNow = new WeakSet<Socket>();
   let head = 0;
   let handled = 0;
   let turnEnds = false;
@@ -102,6 +104,7 @@ export function takeTurns(server: Server, requestsPerTurn: number = LIMITS.reque
     for (let n = 0; n < requestsPerTurn && head < resting.length; n++) {
       const socket = resting[head];
       resting[head++] = undefined;
+      if (socket) restingNow.delete(socket);
       const handle = socket && !socket.destroyed ? handleOf(socket) : undefined;
       if (handle?.readStart) {
         handle.reading = true;
@@ -121,10 +124,12 @@ export function takeTurns(server: Server, requestsPerTurn: number = LIMITS.reque
     setImmediate(nextTurn);
   };
   const rest = (socket: Socket) => {
+    if (restingNow.has(socket)) return;
     const handle = handleOf(socket);
     if (!handle?.readStop) return;
     handle.reading = false;
     handle.readStop();
+    restingNow.add(socket);
     resting.push(socket);
   };
   // A turn's first requests come in as they arrive; once a turn has more, every connection it served rests.

@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -85,6 +85,20 @@ describe('the CLI', () => {
       env: {},
     });
     expect(noSecret).toBe(1);
+  });
+
+  it('takes no operator credential through a link in the data folder', async () => {
+    const dataDir = mkdtempSync(join(workDir, 'linked-'));
+    symlinkSync(join(deployment.dataDir, OPERATOR_SECRET_FILE), join(dataDir, OPERATOR_SECRET_FILE));
+    let err = '';
+    const code = await runCli(['status', '--url', deployment.url, '--data', dataDir], {
+      out: () => undefined,
+      err: (text) => void (err += text),
+      cwd: workDir,
+      env: {},
+    });
+    expect(code).toBe(1);
+    expect(err).toMatch(/no hay credencial de operador/);
   });
 
   it('finds the deployment of its data folder on whatever port it took, and says how to point it', async () => {
@@ -282,7 +296,10 @@ describe('the CLI', () => {
     }
     for (const path of ['40/movie/40/poster', '40/movie/0/cover', '0/movie/0/poster', '40/film/1/poster'])
       expect((await fetch(`${deployment.url}/images/generado/${path}`)).status).toBe(404);
+    // Only the catalogue in place is drawn: another count would draw one anew, in its place.
+    expect((await fetch(`${deployment.url}/images/generado/200000/movie/0/poster`)).status).toBe(404);
     expect((await cli('seed', 'database')).code).toBe(0);
+    expect((await fetch(pictures[0]![0]!)).status).toBe(404);
   });
 
   it('pushes notifications and data messages to the devices that listen', async () => {

@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { AD_FILLS } from './ads/network.ts';
-import { isOperatorProof, OPERATOR_SECRET_FILE } from './auth/secrets.ts';
+import { isOperatorProof, OPERATOR_SECRET_FILE, readOwnFile } from './auth/secrets.ts';
 import { isSwitchName, SWITCHES } from './operator.ts';
 import { errorCode, isPlainObject } from '../operator/http.ts';
 import { CATALOGUE_MODES, isCatalogueMode } from './sample/index.ts';
@@ -310,14 +310,13 @@ const noDeployment = (baseUrl: string) =>
       `o indica el que está en marcha con --url http://127.0.0.1:PUERTO (y --data DIR para su carpeta de datos)`,
   );
 
+// Read as the deployment reads its keys, refusing a link: the secret goes to whatever server the CLI calls.
 function operatorSecretOf(dataDir: string): string {
-  try {
-    return readFileSync(join(dataDir, OPERATOR_SECRET_FILE), 'utf8').trim();
-  } catch {
-    throw new Error(
-      `no hay credencial de operador en ${dataDir}: arranca antes el despliegue con esa carpeta de datos`,
-    );
-  }
+  const secret = readOwnFile(join(dataDir, OPERATOR_SECRET_FILE))?.trim();
+  if (secret) return secret;
+  throw new Error(
+    `no hay credencial de operador en ${dataDir}: arranca antes el despliegue con esa carpeta de datos`,
+  );
 }
 
 /**
@@ -347,13 +346,13 @@ async function checkDeployment(baseUrl: string, dataDir: string, secret: string)
 /** Calls the running deployment with the operator credential from the data folder. */
 async function callDeployment(
   baseUrl: string,
-  dataDir: string,
+  secretOf: () => string,
   checked: (secret: string) => Promise<void>,
   method: string,
   path: string,
   body?: unknown,
 ) {
-  const secret = operatorSecretOf(dataDir);
+  const secret = secretOf();
   await checked(secret);
   let response: Response;
   try {
@@ -409,6 +408,8 @@ function contextFor(parsed: Parsed, command: Command, io: Io): Context {
   // Once per command: every later call goes to the same server.
   let check: Promise<void> | undefined;
   const checked = (secret: string) => (check ??= checkDeployment(baseUrl, dataDir, secret));
+  let secret: string | undefined;
+  const secretOf = () => (secret ??= operatorSecretOf(dataDir));
   return {
     args: parsed.positional,
     arg(index) {
@@ -423,7 +424,7 @@ function contextFor(parsed: Parsed, command: Command, io: Io): Context {
     dataDir,
     port,
     baseUrl,
-    call: (method, path, body) => callDeployment(baseUrl, dataDir, checked, method, path, body),
+    call: (method, path, body) => callDeployment(baseUrl, secretOf, checked, method, path, body),
     print: (value) => io.out(JSON.stringify(value, null, 2) + '\n'),
   };
 }

@@ -50,6 +50,8 @@ export function createCatalogueControl(store: DocumentStore, origin: () => strin
   const configuration = () => store.get(CONFIG_COLLECTION, CONFIG_ID)?.data ?? configurationOf(currentMode());
   return {
     currentMode,
+    /** The number of titles of the generated catalogue in place; undefined for the sample. */
+    generatedTitles,
     /** The sample catalogue, or a generated one of `titles` movies. */
     seed(mode: CatalogueMode, titles?: number) {
       // Whole catalogue collections are replaced; broken-link reports are kept.

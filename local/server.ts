@@ -164,7 +164,8 @@ function requestHandler(
     const name = url.pathname.split('/')[1] ?? '';
     const area = Object.hasOwn(areas, name) ? areas[name] : undefined;
     if (area) return area(req, res, url);
-    if (await handleServiceRequest(req, res, { origin: site.origin() })) return undefined;
+    const services = { origin: site.origin(), generatedTitles: site.operator.catalogue.generatedTitles };
+    if (await handleServiceRequest(req, res, services)) return undefined;
     return serveWebBuild(req, res, url, site.webRoot, site.webFiles);
   }
   return (req: IncomingMessage, res: ServerResponse) => {

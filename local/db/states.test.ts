@@ -61,6 +61,33 @@ describe('collection state bodies', () => {
     store.set('genres', 'config', { text: 'x'.repeat(3000) });
     expect(states.current('genres')).toBeNull();
   });
+
+  it('past their cap drop the least recently built body, never the one just built', () => {
+    store.set('genres', 'config', { text: 'g'.repeat(1000) });
+    store.set('movies', 'a', { text: 'm'.repeat(1000) });
+    const states = createStateBodies(store, { maxKeptBytes: 1500 });
+    const movies = states.current('movies')!;
+    // The quiet collection's body is built last although its collection was written first.
+    const genres = states.current('genres')!;
+    expect(states.find('genres', store.epoch, genres.version)).toBe(genres);
+    expect(states.find('movies', store.epoch, movies.version)).toBeNull();
+    // A body alone over the cap is still kept for the reader it is handed to.
+    const small = createStateBodies(store, { maxKeptBytes: 10 });
+    const alone = small.current('movies')!;
+    expect(small.find('movies', store.epoch, alone.version)).toBe(alone);
+  });
+
+  it('keep a compressed copy that saves nothing, so that it is not made again, and send the plain body', async () => {
+    // A collection never written: its body is the first line alone, which gzip's own framing outweighs.
+    const states = createStateBodies(store);
+    const state = states.current('genres')!;
+    expect(states.encoded(state, 'gzip')).toBeNull();
+    // Bounded so that a copy never kept fails the test instead of hanging it.
+    for (let turn = 0; turn < 400 && !state.encoded.has('gzip'); turn++)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(state.encoded.get('gzip')!.length).toBeGreaterThanOrEqual(state.body.length);
+    expect(states.encoded(state, 'gzip')).toBeNull();
+  });
 });
 
 describe('collection state bodies over HTTP', () => {

@@ -8,7 +8,7 @@ export type StateLimits = {
   maxBodyBytes: number;
   /** Versions kept per collection: the current one, and those just before it for readers still fetching. */
   versionsPerCollection: number;
-  /** Bytes of bodies and their compressed copies kept in all; the oldest bodies go first. */
+  /** Bytes of bodies and their compressed copies kept in all; the least recently built bodies go first. */
   maxKeptBytes: number;
 };
 
@@ -36,8 +36,13 @@ export type StateBody = {
   path: string;
   etag: string;
   body: Buffer;
-  /** The compressed copies once made; absent ones are made on first request and served from then on. */
+  /**
+   * The compressed copies once made, kept even when no smaller so that they are not made again; absent ones are
+   * made on first request.
+   */
   encoded: Map<Encoding, Buffer>;
+  /** When it was built among this deployment's bodies: a quiet collection's body built now is not old. */
+  built: number;
 };
 
 /** One document's line of a body: its id, version and fields, and its list texts as lists. */
@@ -81,13 +86,18 @@ export function createStateBodies(store: DocumentStore, limits: Partial<StateLim
   const sizeOf = (state: StateBody) =>
     state.body.length + [...state.encoded.values()].reduce((sum, bytes) => sum + bytes.length, 0);
 
-  function trim() {
+  let builds = 0;
+
+  /** Drops the least recently built bodies past the cap, never `keep`: the body about to be handed out. */
+  function trim(keep?: StateBody) {
     let total = 0;
     for (const states of kept.values()) for (const state of states) total += sizeOf(state);
     while (total > config.maxKeptBytes) {
+      // A collection's bodies are built in version order, so its first is its least recently built.
       let oldest: StateBody | undefined;
       for (const states of kept.values())
-        if (states[0] && (!oldest || states[0].version < oldest.version)) oldest = states[0];
+        if (states[0] && states[0] !== keep && (!oldest || states[0].built < oldest.built))
+          oldest = states[0];
       if (!oldest) return;
       total -= sizeOf(oldest);
       const states = kept.get(oldest.collection)!;
@@ -117,6 +127,7 @@ export function createStateBodies(store: DocumentStore, limits: Partial<StateLim
       etag: `"${epoch}-${version}"`,
       body: Buffer.from([head, ...lines].join('\n')),
       encoded: new Map(),
+      built: ++builds,
     };
   }
 
@@ -140,7 +151,7 @@ export function createStateBodies(store: DocumentStore, limits: Partial<StateLim
       states.push(state);
       while (states.length > config.versionsPerCollection) states.shift();
       kept.set(collection, states);
-      trim();
+      trim(state);
       return state;
     },
     /** A kept body by its address's epoch and version; null when it is not (or no longer) kept. */
@@ -149,20 +160,21 @@ export function createStateBodies(store: DocumentStore, limits: Partial<StateLim
       return kept.get(collection)?.find((state) => state.version === version) ?? null;
     },
     /**
-     * The body in a coding, when its copy is made; otherwise starts making it (once) and answers null, so
-     * that nobody waits for compression: the plain body goes out meanwhile.
+     * The body in a coding, when its copy is made and smaller; otherwise starts making it (once) and answers
+     * null, so that nobody waits for compression: the plain body goes out meanwhile, and for good when the
+     * copy saves nothing.
      */
     encoded(state: StateBody, encoding: Encoding): Buffer | null {
       const made = state.encoded.get(encoding);
-      if (made) return made;
+      if (made) return made.length < state.body.length ? made : null;
       const key = `${state.collection} ${state.version} ${encoding}`;
       if (!making.has(key)) {
         making.add(key);
         compressState(state.body, encoding).then(
           (bytes) => {
             making.delete(key);
-            // Kept only while the body is, and only when it saves anything.
-            if (!kept.get(state.collection)?.includes(state) || bytes.length >= state.body.length) return;
+            // Kept only while the body is; kept even when it saves nothing, or it would be made again.
+            if (!kept.get(state.collection)?.includes(state)) return;
             state.encoded.set(encoding, bytes);
             trim();
           },

@@ -201,4 +201,28 @@ describe('write keys', () => {
       store.close();
     }
   });
+
+  it('of a data folder from before they were dated are not lost to a start stopped while dating them', () => {
+    const old = new DatabaseSync(join(dataDir, 'documents.sqlite'));
+    old.exec(
+      'CREATE TABLE writes (owner TEXT NOT NULL, key TEXT NOT NULL, collection TEXT NOT NULL, id TEXT NOT NULL, PRIMARY KEY (owner, key)) WITHOUT ROWID',
+    );
+    old.prepare('INSERT INTO writes VALUES (?, ?, ?, ?)').run(owner, 'before0000000000000', 'library', 'doc');
+    old.close();
+    // The clock failing stands for a crash between adding the column and dating the keys.
+    expect(
+      () =>
+        new DocumentStore(dataDir, {
+          now: () => {
+            throw new Error('stopped');
+          },
+        }),
+    ).toThrow('stopped');
+    const store = new DocumentStore(dataDir);
+    try {
+      expect(store.writeOf({ owner, key: 'before0000000000000' })).not.toBeNull();
+    } finally {
+      store.close();
+    }
+  });
 });

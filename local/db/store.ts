@@ -147,10 +147,18 @@ export class DocumentStore {
        ) WITHOUT ROWID`,
     );
     const writeColumns = this.db.prepare('PRAGMA table_info(writes)').all() as { name: string }[];
-    // Keys of a data folder written before they were dated count from now: they get the whole time.
+    // Keys of a data folder written before they were dated count from now: they get the whole time. One
+    // transaction: keys left dated 0 by a crash between the two steps would all be pruned at the next start.
     if (!writeColumns.some((column) => column.name === 'written')) {
-      this.db.exec('ALTER TABLE writes ADD COLUMN written INTEGER NOT NULL DEFAULT 0');
-      this.db.prepare('UPDATE writes SET written = ?').run(now());
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        this.db.exec('ALTER TABLE writes ADD COLUMN written INTEGER NOT NULL DEFAULT 0');
+        this.db.prepare('UPDATE writes SET written = ?').run(now());
+        this.db.exec('COMMIT');
+      } catch (error) {
+        this.db.exec('ROLLBACK');
+        throw error;
+      }
     }
     this.db.exec('CREATE INDEX IF NOT EXISTS writes_by_date ON writes (written)');
     this.db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');

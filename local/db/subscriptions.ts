@@ -49,18 +49,19 @@ export type SessionCheck = {
  * runs of one socket never interleave, so "doc" (and "same", below) carry no "sub"; a client drops an
  * unfinished run when a new "begin" comes. One document comes as
  *   {"type":"snapshot","sub":…,"version":<its version, or null while absent>,"epoch":…,"document":{…}|null}
- * A collection subscription whose reader holds nothing of this epoch is answered, when the hub has state bodies,
- * with the address of the collection's whole state instead of a run:
+ * A collection subscription whose reader holds nothing of this epoch, or a version above the collection's own
+ * (one this store never sent), is answered, when the hub has state bodies, with the address of the collection's
+ * whole state instead of a run:
  *   {"type":"state","sub":…,"version":…,"epoch":…,"count":<documents>,"path":<the body's address>}
  * The reader fetches that body over HTTP with its session token and applies it whole; later changes come over
  * the socket as runs. A body too large for its limit is sent as a run.
  * Versions are the store's change sequence: a later write has a greater one; "epoch" names the store they
  * count in. A reader that names the version it holds with its epoch (after a reconnect, or from its device
- * copy) is answered {"type":"current","sub":…,"version":…,"epoch":…} when nothing changed since; otherwise a
- * collection comes as a run whose "begin" carries "since", in which a document written since comes whole and
- * any other as {"type":"same","id":…}; a document comes whole. Deliveries keep the order of the writes; a
- * collection snapshot that a slow reader has not begun to receive is replaced by a newer one of the same
- * subscription. Refusals come as {"type":"error","sub"?:…,"code":…,"message":…}.
+ * copy) is answered {"type":"current","sub":…,"version":…,"epoch":…} when nothing changed since; when it holds
+ * an older version than the collection's, a collection comes as a run whose "begin" carries "since", in which a
+ * document written since comes whole and any other as {"type":"same","id":…}; a document comes whole.
+ * Deliveries keep the order of the writes; a collection snapshot that a slow reader has not begun to receive is
+ * replaced by a newer one of the same subscription. Refusals come as {"type":"error","sub"?:…,"code":…,"message":…}.
  */
 export function createSubscriptionHub(
   store: DocumentStore,

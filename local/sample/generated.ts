@@ -12,6 +12,7 @@ import { filmLinks } from './links.ts';
 import { CATEGORY_WORDS } from './lists.ts';
 import { GENRES } from '../appData.ts';
 import { SAMPLE_VIDEO_PATH } from './hosting.ts';
+import { wrapWords } from './mediaTools.ts';
 
 // A synthetic catalogue of any size, made the same way every time for the same size, so that anyone can try
 // the app at scale: N movies and N/20 series, spread over documents and list files as production holds them.
@@ -260,28 +261,21 @@ const IMAGE_SIZES = { poster: [280, 420], backdrop: [960, 540] } as const;
 
 const escapeXml = (text: string) => text.replace(/[<>&"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
-/** Words into lines of at most `width` characters. */
-function wrap(text: string, width: number): string[] {
-  const lines: string[] = [];
-  for (const word of text.split(' ')) {
-    const last = lines[lines.length - 1];
-    if (last !== undefined && last.length + 1 + word.length <= width)
-      lines[lines.length - 1] = `${last} ${word}`;
-    else lines.push(word);
-  }
-  return lines;
-}
-
 /**
  * A generated title's poster or backdrop, by its path after GENERATED_IMAGE_PREFIX
  * ("<count>/<movie|series>/<index>/<poster|backdrop>"): as SVG its own title over a gradient of its own hue,
  * and the sample picture it borrows (the public file's path) for a client that draws no SVG (Android's image
- * view). Null for a path that names no generated title.
+ * view). Null for a path that names no generated title of the catalogue of `seeded` titles in place: a path
+ * of another count would draw a whole catalogue anew (up to MAX_GENERATED_TITLES, at once) in place of the
+ * one drawn for it.
  */
-export function generatedImage(rest: string): { svg: string; borrowed: string[] } | null {
+export function generatedImage(
+  rest: string,
+  seeded: number | undefined,
+): { svg: string; borrowed: string[] } | null {
   const match = /^(\d+)\/(movie|series)\/(\d+)\/(poster|backdrop)$/.exec(rest);
   const count = countInPath(match?.[1]);
-  if (!match || count === null) return null;
+  if (!match || count === null || count !== seeded) return null;
   const titles = match[2] === 'movie' ? generatedFilms(count) : generatedSeries(count);
   const generated = titles[Number(match[3])];
   if (generated === undefined) return null;
@@ -290,7 +284,7 @@ export function generatedImage(rest: string): { svg: string; borrowed: string[] 
   const hue = (Number(match[3]) * 137) % 360;
   const isPoster = match[4] === 'poster';
   const size = isPoster ? 30 : 56;
-  const lines = wrap(title, isPoster ? 14 : 24);
+  const lines = wrapWords(title, isPoster ? 14 : 24);
   const top = height / 2 - ((lines.length - 1) * size * 1.15) / 2;
   const text = lines
     .map(

@@ -2,20 +2,16 @@
 // posters, backdrops and episode stills with their titles, the server icons and the favicon stand-ins.
 // Run: node local/sample/makeMedia.ts   (needs /usr/bin/ffmpeg and the DejaVu fonts); the HLS stream with
 // several renditions comes from makeStream.ts.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { imageTitles, STILLS } from './catalogue.ts';
+import { ffmpeg, hlsOutput, wrapWords } from './mediaTools.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', 'public');
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 const work = mkdtempSync(path.join(tmpdir(), 'media-'));
-
-function ffmpeg(...args: string[]): void {
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
-}
 
 function colourOf(text: string, lightness = 0.35): string {
   let hash = 0;
@@ -44,18 +40,7 @@ function colourOf(text: string, lightness = 0.35): string {
   return `0x${hex(r)}${hex(g)}${hex(b)}`;
 }
 
-function wrap(text: string, width: number): string {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of text.split(' ')) {
-    if (line && (line + ' ' + word).length > width) {
-      lines.push(line);
-      line = word;
-    } else line = line ? `${line} ${word}` : word;
-  }
-  if (line) lines.push(line);
-  return lines.join('\n');
-}
+const wrap = (text: string, width: number) => wrapWords(text, width).join('\n');
 
 function textFile(name: string, text: string): string {
   const file = path.join(work, `${name}.txt`);
@@ -127,20 +112,7 @@ ffmpeg(
   path.join(media, 'sample.mp4'),
   '-c',
   'copy',
-  '-f',
-  'hls',
-  '-hls_time',
-  '4',
-  '-hls_list_size',
-  '0',
-  // fMP4 segments: a ".ts" segment would pass for TypeScript to every tool of the repository.
-  '-hls_segment_type',
-  'fmp4',
-  '-hls_fmp4_init_filename',
-  'init.mp4',
-  '-hls_segment_filename',
-  path.join(hls, 'sample%d.m4s'),
-  path.join(hls, 'sample.m3u8'),
+  ...hlsOutput(hls, 'sample', { seconds: 4, init: 'init.mp4' }),
 );
 
 const posters = dir('images', 'posters');

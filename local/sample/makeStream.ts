@@ -2,40 +2,17 @@
 // (Spanish and English, told apart by their tone) and two WebVTT subtitle tracks, so that the player's track
 // choice is tried against a real multi-rendition stream.
 // Run: node local/sample/makeStream.ts   (needs /usr/bin/ffmpeg)
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { ffmpeg, hlsOutput as hlsIn } from './mediaTools.ts';
 import { STREAM_CUES, STREAM_RENDITIONS, STREAM_SECONDS } from './stream.ts';
 
 const OUT = path.resolve(import.meta.dirname, '..', 'public', 'media', 'stream');
 rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
 
-function ffmpeg(...args: string[]): void {
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' });
-}
-
-// fMP4 segments: a ".ts" segment would pass for TypeScript to every tool of the repository.
-function hlsOutput(name: string): string[] {
-  return [
-    '-f',
-    'hls',
-    '-hls_time',
-    '6',
-    '-hls_list_size',
-    '0',
-    '-hls_playlist_type',
-    'vod',
-    '-hls_segment_type',
-    'fmp4',
-    '-hls_fmp4_init_filename',
-    `${name}_init.mp4`,
-    '-hls_segment_filename',
-    path.join(OUT, `${name}%d.m4s`),
-    path.join(OUT, `${name}.m3u8`),
-  ];
-}
+const hlsOutput = (name: string) => hlsIn(OUT, name, { seconds: 6, init: `${name}_init.mp4`, vod: true });
 
 ffmpeg(
   '-f',

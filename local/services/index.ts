@@ -24,7 +24,11 @@ import {
 import { PAGE_HOSTS, type PageHost } from '../sample/hosting.ts';
 import { firstLoadList, listFiles, LIST_PATHS, mirrorTarget, POSTER_CDN_HOST } from '../sample/index.ts';
 
-export type ServiceContext = { origin: string }; // e.g. "http://127.0.0.1:8080", no trailing slash
+export type ServiceContext = {
+  origin: string; // e.g. "http://127.0.0.1:8080", no trailing slash
+  /** The number of titles of the generated catalogue in place, whose pictures are drawn; none for the sample. */
+  generatedTitles?: () => number | undefined;
+};
 
 const FAVICON_DOMAINS = new Set([
   'fembed.com',
@@ -54,8 +58,13 @@ function isPageHost(value: string | undefined): value is PageHost {
 }
 
 /** A generated title's picture: browsers take the drawn SVG, a client that does not ask for SVG the borrowed one. */
-async function serveGeneratedImage(req: IncomingMessage, res: ServerResponse, rest: string) {
-  const image = generatedImage(rest);
+async function serveGeneratedImage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  ctx: ServiceContext,
+  rest: string,
+) {
+  const image = generatedImage(rest, ctx.generatedTitles?.());
   if (!image) throw new HttpError(404, 'No such generated title');
   res.setHeader('vary', 'accept');
   if (!(req.headers.accept ?? '').includes('image/svg+xml')) {
@@ -156,7 +165,7 @@ async function route(
     case 'icons':
       allowMethods(req, 'GET');
       if (`/${segments.join('/')}/`.startsWith(GENERATED_IMAGE_PREFIX))
-        await serveGeneratedImage(req, res, segments.slice(2).join('/'));
+        await serveGeneratedImage(req, res, ctx, segments.slice(2).join('/'));
       else await serveFile(req, res, publicFile(segments));
       return true;
     case 's2': {

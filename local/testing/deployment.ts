@@ -91,7 +91,8 @@ export type TestDeployment = Awaited<ReturnType<typeof startTestDeployment>>;
 /**
  * A WebSocket on the deployment that collects every message it receives. A reference to a collection's state
  * body is followed as a reader does (with the token of the last "auth" sent), and kept as the snapshot it
- * stands for, its list fields as the texts they are stored as; messages keep their order.
+ * stands for, its list fields as the texts they are stored as (a failed fetch is kept as an "error" message
+ * with code "test-socket"); messages keep their order.
  */
 export async function openSocket(url: string, path: string) {
   const socket = new WebSocket(url.replace(/^http/, 'ws') + path);
@@ -115,6 +116,8 @@ export async function openSocket(url: string, path: string) {
       const response = await fetch(url + statePath, {
         headers: typeof token === 'string' ? { authorization: `Bearer ${token}` } : {},
       });
+      // A refusal's body would read as an empty snapshot.
+      if (!response.ok) throw new Error(`the state body at ${statePath} answered ${response.status}`);
       messages.push({ ...rest, type: 'snapshot', documents: stateDocuments(await response.text()) });
     } else messages.push(message);
     waiters.splice(0).forEach((wake) => wake());
@@ -122,7 +125,13 @@ export async function openSocket(url: string, path: string) {
   socket.addEventListener('message', (event) => {
     const message = JSON.parse(String(event.data)) as Record<string, unknown>;
     pieces.push(message);
-    order = order.then(() => take(message));
+    // A message that could not be taken shows as an error of its own, and the later ones still come.
+    order = order
+      .then(() => take(message))
+      .catch((error: unknown) => {
+        messages.push({ type: 'error', code: 'test-socket', message: String(error) });
+        waiters.splice(0).forEach((wake) => wake());
+      });
   });
   await new Promise<void>((resolve, reject) => {
     socket.addEventListener('open', () => resolve(), { once: true });
@@ -213,14 +222,22 @@ export async function startChildDeployment({
     { stdio: ['ignore', 'pipe', 'pipe', 'ipc'] },
   );
   let questions = 0;
-  const answers = new Map<number, (bytes: number) => void>();
+  const answers = new Map<number, { resolve: (bytes: number) => void; reject: (error: Error) => void }>();
   child.on('message', (message: { heldMemory: number; bytes: number }) => {
-    answers.get(message.heldMemory)?.(message.bytes);
+    answers.get(message.heldMemory)?.resolve(message.bytes);
     answers.delete(message.heldMemory);
   });
   let output = '';
   child.stderr!.on('data', (chunk: Buffer) => void (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const gone = (code: number | null) => new Error(`the deployment exited (${code}): ${output}`);
+  // A child that dies answers no question: each waiting one fails with what it wrote.
+  let exitCode: number | null | undefined;
+  void exited.then((code) => {
+    exitCode = code;
+    for (const { reject } of answers.values()) reject(gone(code));
+    answers.clear();
+  });
   const url = await new Promise<string>((resolve, reject) => {
     let seen = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -248,8 +265,12 @@ export async function startChildDeployment({
     /** The bytes the process still holds after a full garbage collection (its heap and buffers). */
     heldMemory() {
       const question = ++questions;
-      return new Promise<number>((resolve) => {
-        answers.set(question, resolve);
+      return new Promise<number>((resolve, reject) => {
+        if (exitCode !== undefined) {
+          reject(gone(exitCode));
+          return;
+        }
+        answers.set(question, { resolve, reject });
         child.send({ heldMemory: question });
       });
     },
