@@ -35,7 +35,10 @@ type Subscription = {
   onError?: (error: Error) => void;
   /** What the reader holds: the device copy, then each delivery; a reconnect resumes from it. */
   held?: Held;
-  /** False until the device copy has been read: the subscription is sent to the server only then. */
+  /**
+   * False until what the device keeps has been looked at: a document's copy, or a collection's version mark
+   * (its copy is read later, see `copy`). The subscription is sent to the server only then.
+   */
   loaded: boolean;
   /** True once anything was delivered; until then a copy waits for the server's word or its silence. */
   shown: boolean;
@@ -374,9 +377,10 @@ export function createLocalDatabase(options: {
   }
 
   /**
-   * Reads the device copy, then lets the subscription go to the server naming the version it holds. The copy
-   * is delivered (marked `fromDevice`) only while the deployment cannot be reached; when it answers, its
-   * answer comes first, so a copy a write behind never shows what has changed since.
+   * Reads a document's device copy, or only the version mark of a collection's (whose copy is read later, when
+   * idle), then lets the subscription go to the server naming the version it holds. The copy is delivered
+   * (marked `fromDevice`) only while the deployment cannot be reached; when it answers, its answer comes first,
+   * so a copy a write behind never shows what has changed since.
    */
   async function load(sub: string, subscription: Subscription) {
     const key = copyKey(subscription);
