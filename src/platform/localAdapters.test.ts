@@ -475,6 +475,41 @@ describe('the local adapters against a running deployment', () => {
     expect(isClosing(sockets[2])).toBe(true);
   });
 
+  it('start nothing on a sign-in change once closed', async () => {
+    const { auth, run } = signInFlow();
+    const storage = memoryStorage();
+    const reads: string[] = [];
+    let heard = 0;
+    const database = createLocalDatabase({
+      origin: deployment.url,
+      auth: {
+        ...auth.backend,
+        onAuthStateChanged: (listener) =>
+          auth.backend.onAuthStateChanged((user) => {
+            heard++;
+            listener(user);
+          }),
+      },
+      storage: { ...storage, getItem: (key) => (reads.push(key), storage.getItem(key)) },
+      fetch: nodeFetch,
+    });
+    // Listeners hear the state restored at the start in the order they came: the database's first.
+    await next((listener) => auth.backend.onAuthStateChanged(listener));
+    expect(heard).toBe(1);
+    database.close();
+    const readsAtClose = reads.length;
+
+    const signedIn = next(
+      (listener) => auth.backend.onAuthStateChanged(listener),
+      (user) => user !== null,
+    );
+    await run();
+    await signedIn;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toBe(1);
+    expect(reads).toHaveLength(readsAtClose);
+  });
+
   it('take a device token, and deliver pushes to the listeners', async () => {
     const storage = memoryStorage();
     const messaging = createLocalMessaging({ origin: deployment.url, storage, fetch: nodeFetch });

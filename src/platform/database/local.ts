@@ -471,7 +471,7 @@ export function createLocalDatabase(options: {
     log: options.log,
   });
 
-  options.auth.onAuthStateChanged(() => {
+  const releaseAuth = options.auth.onAuthStateChanged(() => {
     if (socket.isOpen) void resync();
     // The writes that waited for this user's session may go now.
     queue.retryNow();
@@ -494,6 +494,7 @@ export function createLocalDatabase(options: {
     },
     close() {
       releaseTokens?.();
+      releaseAuth();
       queue.close();
       socket.close();
     },
