@@ -2,7 +2,7 @@ import { createLocalAds } from './ads/local';
 import type { ChooseAccount } from './auth/local';
 import { createLocalAuth, SESSION_STORAGE_KEY } from './auth/local';
 import type { BackendUser } from './auth/types';
-import { createLocalDatabase } from './database/local';
+import { createLocalDatabase, DEVICE_COPY_KEY_PREFIX } from './database/local';
 import type { DocumentSnapshot } from './database/types';
 import { createLocalLauncher } from './launcher/local';
 import { createLocalMessaging } from './messaging/local';
@@ -384,6 +384,35 @@ describe('the local adapters against a running deployment', () => {
     expect(after.filter((document) => document.id !== 'kept-a')).toEqual(
       first.filter((document) => document.id !== 'kept-a'),
     );
+  });
+
+  it('read no collection copy once the database has given a state', async () => {
+    const { auth, run } = signInFlow();
+    await run();
+    const key = `${DEVICE_COPY_KEY_PREFIX}series`;
+    const copies = memoryStorage();
+    // A copy of another epoch: the server answers with the whole state.
+    copies.items.set(`${key}#version`, JSON.stringify({ epoch: 'another', version: 1 }));
+    copies.items.set(key, '{"kind":"collection","epoch":"another","version":1,"count":0}');
+    const read: string[] = [];
+    // The thread stays busy (the copy waits for it to be idle) until the state has been delivered.
+    const waiting: (() => void)[] = [];
+    const global = globalThis as { requestIdleCallback?: (run: () => void) => void };
+    const platformIdle = global.requestIdleCallback;
+    global.requestIdleCallback = (run) => void waiting.push(run);
+    try {
+      const database = openDatabase(auth, {
+        deviceCopy: { ...copies, getItem: (item) => (read.push(item), copies.getItem(item)) },
+      });
+      await next<DocumentSnapshot[]>((listener) => database.subscribeCollection('series', listener));
+      expect(waiting.length).toBeGreaterThan(0);
+      waiting.splice(0).forEach((idle) => idle());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(read).toEqual([`${key}#version`]);
+    } finally {
+      global.requestIdleCallback = platformIdle;
+      if (!platformIdle) delete global.requestIdleCallback;
+    }
   });
 
   it('come back after the server restarts and deliver only what changed meanwhile', async () => {

@@ -393,7 +393,8 @@ export function createLocalDatabase(options: {
       if (mark) {
         subscription.mark = mark;
         subscription.copy = whenIdle()
-          .then(() => (current() ? copies.read(key, 'collection') : null))
+          // A state already given by the server is newer than the copy: the copy is not read at all.
+          .then(() => (current() && !subscription.held ? copies.read(key, 'collection') : null))
           .then((held) => {
             if (held && !subscription.held && held.epoch === mark.epoch && held.version === mark.version)
               subscription.held = held;
