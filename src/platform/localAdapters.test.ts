@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { createLocalAds } from './ads/local';
 import type { ChooseAccount } from './auth/local';
 import { createLocalAuth, SESSION_STORAGE_KEY } from './auth/local';
@@ -413,6 +416,60 @@ describe('the local adapters against a running deployment', () => {
       global.requestIdleCallback = platformIdle;
       if (!platformIdle) delete global.requestIdleCallback;
     }
+  });
+
+  it('deliver the device copy out of reach to a listener that stays, not to one that left while it was read', async () => {
+    // An address where nothing listens.
+    const nowhere = await new Promise<string>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as AddressInfo;
+        server.close(() => resolve(`http://127.0.0.1:${port}`));
+      });
+    });
+    const key = `${DEVICE_COPY_KEY_PREFIX}series`;
+    const copies = memoryStorage();
+    copies.items.set(`${key}#version`, JSON.stringify({ epoch: 'kept', version: 1 }));
+    copies.items.set(
+      key,
+      '{"kind":"collection","epoch":"kept","version":1,"count":1}\n{"id":"a","version":1,"data":{}}',
+    );
+    let asked = () => undefined as void;
+    const copyAsked = new Promise<void>((resolve) => (asked = resolve));
+    let answer = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const deviceCopy: DeviceCopyStorage = {
+      ...copies,
+      getItem: async (item) => {
+        if (item === key) {
+          asked();
+          await answered;
+        }
+        return copies.getItem(item);
+      },
+    };
+    const { auth } = signInFlow(memoryStorage(), pickFirst, { origin: nowhere });
+    const database = createLocalDatabase({
+      origin: nowhere,
+      auth: auth.backend,
+      storage: memoryStorage(),
+      fetch: nodeFetch,
+      deviceCopy,
+    });
+    closers.push(database.close);
+    const offline = next<boolean>(
+      (listener) => database.onConnectionChange(listener),
+      (online) => !online,
+    );
+    const left: DocumentSnapshot[][] = [];
+    const leave = database.subscribeCollection('series', (documents) => left.push(documents));
+    const stayed = next<DocumentSnapshot[]>((listener) => database.subscribeCollection('series', listener));
+    await Promise.all([copyAsked, offline]);
+
+    leave();
+    answer();
+    expect(await stayed).toEqual([{ id: 'a', data: {} }]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(left).toEqual([]);
   });
 
   it('come back after the server restarts and deliver only what changed meanwhile', async () => {

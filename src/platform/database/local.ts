@@ -140,7 +140,7 @@ export function createLocalDatabase(options: {
       if (subscriptions.size === 0) return;
       down = true;
       setOnline(false);
-      for (const subscription of subscriptions.values()) showCopy(subscription);
+      for (const [sub, subscription] of subscriptions) showCopy(sub, subscription);
     },
     shouldReconnect: () => subscriptions.size > 0,
   });
@@ -229,10 +229,14 @@ export function createLocalDatabase(options: {
   }
 
   /** While the deployment cannot be reached, the device copy stands in for its first answer. */
-  const showCopy = (subscription: Subscription) => {
+  const showCopy = (sub: string, subscription: Subscription) => {
     if (!subscription.loaded) return;
-    if (subscription.copy) void subscription.copy.then(() => down && show(subscription, FROM_DEVICE));
-    else show(subscription, FROM_DEVICE);
+    if (!subscription.copy) show(subscription, FROM_DEVICE);
+    // A listener that left while the copy was being read hears nothing.
+    else
+      void subscription.copy.then(
+        () => down && subscriptions.get(sub) === subscription && show(subscription, FROM_DEVICE),
+      );
   };
 
   async function resync() {
@@ -407,7 +411,7 @@ export function createLocalDatabase(options: {
       if (held) subscription.held = held;
     }
     subscription.loaded = true;
-    if (down) showCopy(subscription);
+    if (down) showCopy(sub, subscription);
     if (ready) sendSubscribe(sub, subscription);
   }
 
