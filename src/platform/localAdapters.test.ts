@@ -358,6 +358,27 @@ describe('the local adapters against a running deployment', () => {
     database.close();
   });
 
+  it('ask again for a state body answered "not now", without an error', async () => {
+    await setConfig({ busy: 1 });
+    const { auth, run } = signInFlow();
+    await run();
+    const asked: string[] = [];
+    const busyOnce: typeof nodeFetch = (input, init) => {
+      if (!String(input).includes('/state/')) return nodeFetch(input, init);
+      asked.push(String(input));
+      if (asked.length > 1) return nodeFetch(input, init);
+      const busy = { ok: false, status: 503, body: null, text: async () => '{"error":"busy"}' };
+      return Promise.resolve(busy as unknown as Response);
+    };
+    const database = openDatabase(auth, { fetch: busyOnce });
+    // The first answer settles it: the state, or an error.
+    const documents = await new Promise<DocumentSnapshot[]>((resolve, reject) =>
+      database.subscribeCollection('genres', resolve, reject),
+    );
+    expect(asked).toHaveLength(2);
+    expect(documents).toContainEqual({ id: 'config', data: { busy: 1 } });
+  });
+
   it('resume a collection from its device copy at a later start: nothing fetched when nothing changed, the changed document alone after a write', async () => {
     await operatorCall('PUT', '/db/v1/collections/series/documents/kept-a', { data: { series: [], n: 1 } });
     const { auth, run } = signInFlow();

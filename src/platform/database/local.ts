@@ -67,7 +67,10 @@ const copyKey = (subscription: Subscription) =>
 /** A state body that could not be fetched (not a refusal) is asked for again after this long. */
 const STATE_RETRY_MS = 1000;
 
-/** Answers that say only "not now": the write waits for the next try. Every other refusal is final. */
+/**
+ * Answers that say only "not now": a write waits for the next try, a state body is asked for again. Every
+ * other refusal is final.
+ */
 const retryable = (status: number) => status === 408 || status === 429 || status >= 500;
 
 /**
@@ -189,16 +192,18 @@ export function createLocalDatabase(options: {
     } catch (error) {
       if (error instanceof Superseded) return;
       if (!isCurrent()) return;
-      if (error instanceof LocalRequestError && error.status !== 404) {
+      const refused = error instanceof LocalRequestError;
+      if (refused && error.status !== 404 && !retryable(error.status)) {
         subscription.onError?.(error);
         return;
       }
-      if (!(error instanceof LocalRequestError)) options.log?.('fetching a collection state failed', error);
+      if (!refused) options.log?.('fetching a collection state failed', error);
+      // A state no longer kept is asked for anew at once; the rest after a pause.
       setTimeout(
         () => {
           if (isCurrent() && ready) startOver(sub, subscription);
         },
-        error instanceof LocalRequestError ? 0 : STATE_RETRY_MS,
+        refused && error.status === 404 ? 0 : STATE_RETRY_MS,
       );
       return;
     }
