@@ -379,6 +379,45 @@ describe('the local adapters against a running deployment', () => {
     expect(documents).toContainEqual({ id: 'config', data: { busy: 1 } });
   });
 
+  it('give up a state body that stalls, and ask for it again', async () => {
+    await setConfig({ stalled: 1 });
+    const { auth, run } = signInFlow();
+    await run();
+    // A server that sends the start of a body and then nothing more.
+    const stalling = createServer((_, response) => {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      response.write('{"epoch":');
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    closers.push(() => {
+      stalling.closeAllConnections();
+      stalling.close();
+    });
+    const stallingUrl = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}`;
+    const asked: string[] = [];
+    const stallOnce: typeof nodeFetch = (input, init) => {
+      if (!String(input).includes('/state/')) return nodeFetch(input, init);
+      asked.push(String(input));
+      return nodeFetch(asked.length === 1 ? stallingUrl : input, init);
+    };
+    const logged: unknown[][] = [];
+    const database = createLocalDatabase({
+      origin: deployment.url,
+      auth: auth.backend,
+      storage: memoryStorage(),
+      fetch: stallOnce,
+      log: (...parts) => void logged.push(parts),
+      stateStallMs: 100,
+    });
+    closers.push(database.close);
+    const documents = await new Promise<DocumentSnapshot[]>((resolve, reject) =>
+      database.subscribeCollection('genres', resolve, reject),
+    );
+    expect(asked).toHaveLength(2);
+    expect(documents).toContainEqual({ id: 'config', data: { stalled: 1 } });
+    expect(logged.map(([line]) => line)).toEqual(['fetching a collection state failed']);
+  });
+
   it('resume a collection from its device copy at a later start: nothing fetched when nothing changed, the changed document alone after a write', async () => {
     await operatorCall('PUT', '/db/v1/collections/series/documents/kept-a', { data: { series: [], n: 1 } });
     const { auth, run } = signInFlow();

@@ -22,6 +22,8 @@ export const WRITE_QUEUE_STORAGE_KEY = 'zantora.local.writes';
 export const DEVICE_COPY_KEY_PREFIX = 'zantora.local.copy.';
 /** A write unanswered this long counts as not delivered; the deployment stores it once if it arrived. */
 const SEND_TIMEOUT_MS = 10_000;
+/** A state body from which nothing has come this long is given up and asked for again. */
+const STATE_STALL_MS = 10_000;
 
 export type LocalDatabaseAuth = {
   getIdToken(): Promise<string | null>;
@@ -111,6 +113,8 @@ export function createLocalDatabase(options: {
   fetch?: typeof fetch;
   WebSocket?: typeof WebSocket;
   log?: (...parts: unknown[]) => void;
+  /** How long a state body may send nothing before it is given up; tests shorten it. */
+  stateStallMs?: number;
 }): Database & { close(): void; readonly pendingWrites: number } {
   const http = createLocalHttp(options.origin, options.fetch);
   const copies = options.deviceCopy && createDeviceCopy(options.deviceCopy, options.log);
@@ -176,12 +180,21 @@ export function createLocalDatabase(options: {
     const turn = ++subscription.turn;
     const isCurrent = () => subscriptions.get(sub) === subscription && subscription.turn === turn;
     let state: StateText | null;
+    // A body that stalls is aborted, and then asked for again as one that could not be fetched.
+    const abort = new AbortController();
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const awaitMore = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => abort.abort(), options.stateStallMs ?? STATE_STALL_MS);
+    };
     try {
       const token = await options.auth.getIdToken().catch(() => null);
       // Each piece is read as it arrives; pieces that came together are read a slice at a time.
       const reader = createStateReader();
       let sliceStart = Date.now();
-      await http.text(path, { token }, async (piece) => {
+      awaitMore();
+      await http.text(path, { token, signal: abort.signal }, async (piece) => {
+        awaitMore();
         if (!isCurrent()) throw new Superseded();
         reader.push(piece);
         if (Date.now() - sliceStart < SLICE_MS) return;
@@ -206,6 +219,8 @@ export function createLocalDatabase(options: {
         refused && error.status === 404 ? 0 : STATE_RETRY_MS,
       );
       return;
+    } finally {
+      clearTimeout(stall);
     }
     if (!isCurrent()) return;
     if (!state) {
