@@ -1,8 +1,11 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { createLocalAds } from './ads/local';
 import type { ChooseAccount } from './auth/local';
 import { createLocalAuth, SESSION_STORAGE_KEY } from './auth/local';
 import type { BackendUser } from './auth/types';
-import { createLocalDatabase } from './database/local';
+import { createLocalDatabase, DEVICE_COPY_KEY_PREFIX } from './database/local';
 import type { DocumentSnapshot } from './database/types';
 import { createLocalLauncher } from './launcher/local';
 import { createLocalMessaging } from './messaging/local';
@@ -355,6 +358,66 @@ describe('the local adapters against a running deployment', () => {
     database.close();
   });
 
+  it('ask again for a state body answered "not now", without an error', async () => {
+    await setConfig({ busy: 1 });
+    const { auth, run } = signInFlow();
+    await run();
+    const asked: string[] = [];
+    const busyOnce: typeof nodeFetch = (input, init) => {
+      if (!String(input).includes('/state/')) return nodeFetch(input, init);
+      asked.push(String(input));
+      if (asked.length > 1) return nodeFetch(input, init);
+      const busy = { ok: false, status: 503, body: null, text: async () => '{"error":"busy"}' };
+      return Promise.resolve(busy as unknown as Response);
+    };
+    const database = openDatabase(auth, { fetch: busyOnce });
+    // The first answer settles it: the state, or an error.
+    const documents = await new Promise<DocumentSnapshot[]>((resolve, reject) =>
+      database.subscribeCollection('genres', resolve, reject),
+    );
+    expect(asked).toHaveLength(2);
+    expect(documents).toContainEqual({ id: 'config', data: { busy: 1 } });
+  });
+
+  it('give up a state body that stalls, and ask for it again', async () => {
+    await setConfig({ stalled: 1 });
+    const { auth, run } = signInFlow();
+    await run();
+    // A server that sends the start of a body and then nothing more.
+    const stalling = createServer((_, response) => {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      response.write('{"epoch":');
+    });
+    await new Promise<void>((resolve) => stalling.listen(0, '127.0.0.1', resolve));
+    closers.push(() => {
+      stalling.closeAllConnections();
+      stalling.close();
+    });
+    const stallingUrl = `http://127.0.0.1:${(stalling.address() as AddressInfo).port}`;
+    const asked: string[] = [];
+    const stallOnce: typeof nodeFetch = (input, init) => {
+      if (!String(input).includes('/state/')) return nodeFetch(input, init);
+      asked.push(String(input));
+      return nodeFetch(asked.length === 1 ? stallingUrl : input, init);
+    };
+    const logged: unknown[][] = [];
+    const database = createLocalDatabase({
+      origin: deployment.url,
+      auth: auth.backend,
+      storage: memoryStorage(),
+      fetch: stallOnce,
+      log: (...parts) => void logged.push(parts),
+      stateStallMs: 100,
+    });
+    closers.push(database.close);
+    const documents = await new Promise<DocumentSnapshot[]>((resolve, reject) =>
+      database.subscribeCollection('genres', resolve, reject),
+    );
+    expect(asked).toHaveLength(2);
+    expect(documents).toContainEqual({ id: 'config', data: { stalled: 1 } });
+    expect(logged.map(([line]) => line)).toEqual(['fetching a collection state failed']);
+  });
+
   it('resume a collection from its device copy at a later start: nothing fetched when nothing changed, the changed document alone after a write', async () => {
     await operatorCall('PUT', '/db/v1/collections/series/documents/kept-a', { data: { series: [], n: 1 } });
     const { auth, run } = signInFlow();
@@ -384,6 +447,89 @@ describe('the local adapters against a running deployment', () => {
     expect(after.filter((document) => document.id !== 'kept-a')).toEqual(
       first.filter((document) => document.id !== 'kept-a'),
     );
+  });
+
+  it('read no collection copy once the database has given a state', async () => {
+    const { auth, run } = signInFlow();
+    await run();
+    const key = `${DEVICE_COPY_KEY_PREFIX}series`;
+    const copies = memoryStorage();
+    // A copy of another epoch: the server answers with the whole state.
+    copies.items.set(`${key}#version`, JSON.stringify({ epoch: 'another', version: 1 }));
+    copies.items.set(key, '{"kind":"collection","epoch":"another","version":1,"count":0}');
+    const read: string[] = [];
+    // The thread stays busy (the copy waits for it to be idle) until the state has been delivered.
+    const waiting: (() => void)[] = [];
+    const global = globalThis as { requestIdleCallback?: (run: () => void) => void };
+    const platformIdle = global.requestIdleCallback;
+    global.requestIdleCallback = (run) => void waiting.push(run);
+    try {
+      const database = openDatabase(auth, {
+        deviceCopy: { ...copies, getItem: (item) => (read.push(item), copies.getItem(item)) },
+      });
+      await next<DocumentSnapshot[]>((listener) => database.subscribeCollection('series', listener));
+      expect(waiting.length).toBeGreaterThan(0);
+      waiting.splice(0).forEach((idle) => idle());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(read).toEqual([`${key}#version`]);
+    } finally {
+      global.requestIdleCallback = platformIdle;
+      if (!platformIdle) delete global.requestIdleCallback;
+    }
+  });
+
+  it('deliver the device copy out of reach to a listener that stays, not to one that left while it was read', async () => {
+    // An address where nothing listens.
+    const nowhere = await new Promise<string>((resolve) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as AddressInfo;
+        server.close(() => resolve(`http://127.0.0.1:${port}`));
+      });
+    });
+    const key = `${DEVICE_COPY_KEY_PREFIX}series`;
+    const copies = memoryStorage();
+    copies.items.set(`${key}#version`, JSON.stringify({ epoch: 'kept', version: 1 }));
+    copies.items.set(
+      key,
+      '{"kind":"collection","epoch":"kept","version":1,"count":1}\n{"id":"a","version":1,"data":{}}',
+    );
+    let asked = () => undefined as void;
+    const copyAsked = new Promise<void>((resolve) => (asked = resolve));
+    let answer = () => undefined as void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const deviceCopy: DeviceCopyStorage = {
+      ...copies,
+      getItem: async (item) => {
+        if (item === key) {
+          asked();
+          await answered;
+        }
+        return copies.getItem(item);
+      },
+    };
+    const { auth } = signInFlow(memoryStorage(), pickFirst, { origin: nowhere });
+    const database = createLocalDatabase({
+      origin: nowhere,
+      auth: auth.backend,
+      storage: memoryStorage(),
+      fetch: nodeFetch,
+      deviceCopy,
+    });
+    closers.push(database.close);
+    const offline = next<boolean>(
+      (listener) => database.onConnectionChange(listener),
+      (online) => !online,
+    );
+    const left: DocumentSnapshot[][] = [];
+    const leave = database.subscribeCollection('series', (documents) => left.push(documents));
+    const stayed = next<DocumentSnapshot[]>((listener) => database.subscribeCollection('series', listener));
+    await Promise.all([copyAsked, offline]);
+
+    leave();
+    answer();
+    expect(await stayed).toEqual([{ id: 'a', data: {} }]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(left).toEqual([]);
   });
 
   it('come back after the server restarts and deliver only what changed meanwhile', async () => {
@@ -473,6 +619,41 @@ describe('the local adapters against a running deployment', () => {
     expect(isClosing(sockets[2])).toBe(false);
     releaseMessages();
     expect(isClosing(sockets[2])).toBe(true);
+  });
+
+  it('start nothing on a sign-in change once closed', async () => {
+    const { auth, run } = signInFlow();
+    const storage = memoryStorage();
+    const reads: string[] = [];
+    let heard = 0;
+    const database = createLocalDatabase({
+      origin: deployment.url,
+      auth: {
+        ...auth.backend,
+        onAuthStateChanged: (listener) =>
+          auth.backend.onAuthStateChanged((user) => {
+            heard++;
+            listener(user);
+          }),
+      },
+      storage: { ...storage, getItem: (key) => (reads.push(key), storage.getItem(key)) },
+      fetch: nodeFetch,
+    });
+    // Listeners hear the state restored at the start in the order they came: the database's first.
+    await next((listener) => auth.backend.onAuthStateChanged(listener));
+    expect(heard).toBe(1);
+    database.close();
+    const readsAtClose = reads.length;
+
+    const signedIn = next(
+      (listener) => auth.backend.onAuthStateChanged(listener),
+      (user) => user !== null,
+    );
+    await run();
+    await signedIn;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toBe(1);
+    expect(reads).toHaveLength(readsAtClose);
   });
 
   it('take a device token, and deliver pushes to the listeners', async () => {

@@ -108,15 +108,11 @@ export function createStateReader() {
 }
 
 /** Reads a whole state text (see `createStateReader`), its lines parsed in slices, each its own task. */
-export async function readStateText(
-  text: string,
-  isCurrent: () => boolean = () => true,
-): Promise<StateText | null> {
+export async function readStateText(text: string): Promise<StateText | null> {
   const reader = createStateReader();
   const lines = text.split('\n');
   const last = lines.pop() ?? '';
-  const done = await inSlices(lines, (line) => reader.push(`${line}\n`), isCurrent);
-  if (!done) return null;
+  await inSlices(lines, (line) => reader.push(`${line}\n`));
   reader.push(last);
   return reader.end();
 }

@@ -22,6 +22,8 @@ export const WRITE_QUEUE_STORAGE_KEY = 'zantora.local.writes';
 export const DEVICE_COPY_KEY_PREFIX = 'zantora.local.copy.';
 /** A write unanswered this long counts as not delivered; the deployment stores it once if it arrived. */
 const SEND_TIMEOUT_MS = 10_000;
+/** A state body from which nothing has come this long is given up and asked for again. */
+const STATE_STALL_MS = 10_000;
 
 export type LocalDatabaseAuth = {
   getIdToken(): Promise<string | null>;
@@ -35,7 +37,10 @@ type Subscription = {
   onError?: (error: Error) => void;
   /** What the reader holds: the device copy, then each delivery; a reconnect resumes from it. */
   held?: Held;
-  /** False until the device copy has been read: the subscription is sent to the server only then. */
+  /**
+   * False until what the device keeps has been looked at: a document's copy, or a collection's version mark
+   * (its copy is read later, see `copy`). The subscription is sent to the server only then.
+   */
   loaded: boolean;
   /** True once anything was delivered; until then a copy waits for the server's word or its silence. */
   shown: boolean;
@@ -64,7 +69,10 @@ const copyKey = (subscription: Subscription) =>
 /** A state body that could not be fetched (not a refusal) is asked for again after this long. */
 const STATE_RETRY_MS = 1000;
 
-/** Answers that say only "not now": the write waits for the next try. Every other refusal is final. */
+/**
+ * Answers that say only "not now": a write waits for the next try, a state body is asked for again. Every
+ * other refusal is final.
+ */
 const retryable = (status: number) => status === 408 || status === 429 || status >= 500;
 
 /**
@@ -105,6 +113,8 @@ export function createLocalDatabase(options: {
   fetch?: typeof fetch;
   WebSocket?: typeof WebSocket;
   log?: (...parts: unknown[]) => void;
+  /** How long a state body may send nothing before it is given up; tests shorten it. */
+  stateStallMs?: number;
 }): Database & { close(): void; readonly pendingWrites: number } {
   const http = createLocalHttp(options.origin, options.fetch);
   const copies = options.deviceCopy && createDeviceCopy(options.deviceCopy, options.log);
@@ -137,7 +147,7 @@ export function createLocalDatabase(options: {
       if (subscriptions.size === 0) return;
       down = true;
       setOnline(false);
-      for (const subscription of subscriptions.values()) showCopy(subscription);
+      for (const [sub, subscription] of subscriptions) showCopy(sub, subscription);
     },
     shouldReconnect: () => subscriptions.size > 0,
   });
@@ -170,12 +180,21 @@ export function createLocalDatabase(options: {
     const turn = ++subscription.turn;
     const isCurrent = () => subscriptions.get(sub) === subscription && subscription.turn === turn;
     let state: StateText | null;
+    // A body that stalls is aborted, and then asked for again as one that could not be fetched.
+    const abort = new AbortController();
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const awaitMore = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => abort.abort(), options.stateStallMs ?? STATE_STALL_MS);
+    };
     try {
       const token = await options.auth.getIdToken().catch(() => null);
       // Each piece is read as it arrives; pieces that came together are read a slice at a time.
       const reader = createStateReader();
       let sliceStart = Date.now();
-      await http.text(path, { token }, async (piece) => {
+      awaitMore();
+      await http.text(path, { token, signal: abort.signal }, async (piece) => {
+        awaitMore();
         if (!isCurrent()) throw new Superseded();
         reader.push(piece);
         if (Date.now() - sliceStart < SLICE_MS) return;
@@ -186,18 +205,22 @@ export function createLocalDatabase(options: {
     } catch (error) {
       if (error instanceof Superseded) return;
       if (!isCurrent()) return;
-      if (error instanceof LocalRequestError && error.status !== 404) {
+      const refused = error instanceof LocalRequestError;
+      if (refused && error.status !== 404 && !retryable(error.status)) {
         subscription.onError?.(error);
         return;
       }
-      if (!(error instanceof LocalRequestError)) options.log?.('fetching a collection state failed', error);
+      if (!refused) options.log?.('fetching a collection state failed', error);
+      // A state no longer kept is asked for anew at once; the rest after a pause.
       setTimeout(
         () => {
           if (isCurrent() && ready) startOver(sub, subscription);
         },
-        error instanceof LocalRequestError ? 0 : STATE_RETRY_MS,
+        refused && error.status === 404 ? 0 : STATE_RETRY_MS,
       );
       return;
+    } finally {
+      clearTimeout(stall);
     }
     if (!isCurrent()) return;
     if (!state) {
@@ -226,10 +249,14 @@ export function createLocalDatabase(options: {
   }
 
   /** While the deployment cannot be reached, the device copy stands in for its first answer. */
-  const showCopy = (subscription: Subscription) => {
+  const showCopy = (sub: string, subscription: Subscription) => {
     if (!subscription.loaded) return;
-    if (subscription.copy) void subscription.copy.then(() => down && show(subscription, FROM_DEVICE));
-    else show(subscription, FROM_DEVICE);
+    if (!subscription.copy) show(subscription, FROM_DEVICE);
+    // A listener that left while the copy was being read hears nothing.
+    else
+      void subscription.copy.then(
+        () => down && subscriptions.get(sub) === subscription && show(subscription, FROM_DEVICE),
+      );
   };
 
   async function resync() {
@@ -374,9 +401,10 @@ export function createLocalDatabase(options: {
   }
 
   /**
-   * Reads the device copy, then lets the subscription go to the server naming the version it holds. The copy
-   * is delivered (marked `fromDevice`) only while the deployment cannot be reached; when it answers, its
-   * answer comes first, so a copy a write behind never shows what has changed since.
+   * Reads a document's device copy, or only the version mark of a collection's (whose copy is read later, when
+   * idle), then lets the subscription go to the server naming the version it holds. The copy is delivered
+   * (marked `fromDevice`) only while the deployment cannot be reached; when it answers, its answer comes first,
+   * so a copy a write behind never shows what has changed since.
    */
   async function load(sub: string, subscription: Subscription) {
     const key = copyKey(subscription);
@@ -389,7 +417,8 @@ export function createLocalDatabase(options: {
       if (mark) {
         subscription.mark = mark;
         subscription.copy = whenIdle()
-          .then(() => (current() ? copies.read(key, 'collection') : null))
+          // A state already given by the server is newer than the copy: the copy is not read at all.
+          .then(() => (current() && !subscription.held ? copies.read(key, 'collection') : null))
           .then((held) => {
             if (held && !subscription.held && held.epoch === mark.epoch && held.version === mark.version)
               subscription.held = held;
@@ -402,7 +431,7 @@ export function createLocalDatabase(options: {
       if (held) subscription.held = held;
     }
     subscription.loaded = true;
-    if (down) showCopy(subscription);
+    if (down) showCopy(sub, subscription);
     if (ready) sendSubscribe(sub, subscription);
   }
 
@@ -467,7 +496,7 @@ export function createLocalDatabase(options: {
     log: options.log,
   });
 
-  options.auth.onAuthStateChanged(() => {
+  const releaseAuth = options.auth.onAuthStateChanged(() => {
     if (socket.isOpen) void resync();
     // The writes that waited for this user's session may go now.
     queue.retryNow();
@@ -490,6 +519,7 @@ export function createLocalDatabase(options: {
     },
     close() {
       releaseTokens?.();
+      releaseAuth();
       queue.close();
       socket.close();
     },

@@ -133,6 +133,30 @@ describe('the queue of writes kept on the device', () => {
     queue.close();
   });
 
+  it('starts nothing once closed: no reading of storage, no sending, and a later write stays on the device', async () => {
+    const storage = memoryStorage();
+    storage.items.set('q', JSON.stringify([write(1)]));
+    const reads: string[] = [];
+    const sent: string[] = [];
+    const queue = createWriteQueue({
+      storage: { ...storage, getItem: (key) => (reads.push(key), storage.getItem(key)) },
+      storageKey: 'q',
+      send: async (next) => (sent.push(next.key), { outcome: 'unreachable' }),
+    });
+    await queue.flush();
+    expect(sent).toEqual([write(1).key]);
+    queue.close();
+    const readsAtClose = reads.length;
+
+    queue.retryNow();
+    await queue.flush();
+    await expect(queue.write(write(2))).resolves.toEqual({ state: 'queued', id: write(2).key });
+    expect(sent).toEqual([write(1).key]);
+    // The write is kept (that saving reads what is stored once), and nothing else is read.
+    expect(reads).toHaveLength(readsAtClose + 1);
+    expect(JSON.parse(storage.items.get('q')!)).toEqual([write(1), write(2)]);
+  });
+
   it('makes keys of the auto-id form', () => {
     const keys = new Set(Array.from({ length: 200 }, newWriteKey));
     expect(keys.size).toBe(200);

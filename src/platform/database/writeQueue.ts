@@ -191,6 +191,10 @@ export function createWriteQueue(options: {
     retryTimer = undefined;
     retry.reset();
     // What is left belongs to another session: on the device, and done as far as its caller can tell.
+    leaveOnDevice();
+  }
+
+  function leaveOnDevice() {
     for (const entry of entries) {
       waiters.get(entry.key)?.resolve({ state: 'queued', id: entry.id ?? entry.key });
       waiters.delete(entry.key);
@@ -200,6 +204,11 @@ export function createWriteQueue(options: {
   /** Sends what waits, unless a round is already under way (which then also takes what came since). */
   function flush(): Promise<void> {
     if (running) return running;
+    // A closed queue starts nothing more: what waits stays on the device for the next start.
+    if (closed) {
+      leaveOnDevice();
+      return Promise.resolve();
+    }
     running = run().finally(() => {
       running = null;
     });

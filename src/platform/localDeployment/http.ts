@@ -15,11 +15,11 @@ export type LocalHttp = {
   ): Promise<unknown>;
   /**
    * A GET of a text body, handed to `onText` in pieces as it arrives (whole, where the platform's fetch cannot
-   * stream); resolves once it has all come. A refusal rejects as `json` does.
+   * stream); resolves once it has all come. A refusal rejects as `json` does; so does an abort of `signal`.
    */
   text(
     path: string,
-    init: { token?: string | null },
+    init: { token?: string | null; signal?: AbortSignal },
     onText: (piece: string) => void | Promise<void>,
   ): Promise<void>;
 };
@@ -71,6 +71,7 @@ export function createLocalHttp(
     async text(path, init, onText) {
       const response = await fetchImpl(base + path, {
         headers: init.token ? { authorization: `Bearer ${init.token}` } : {},
+        ...(init.signal ? { signal: init.signal } : {}),
       });
       const reader = response.ok ? response.body?.getReader() : undefined;
       if (!reader) {

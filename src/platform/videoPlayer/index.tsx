@@ -129,10 +129,7 @@ export function VideoPlayer({
     () => ({
       play: () => player.play(),
       pause: () => player.pause(),
-      seekTo: (seconds) => {
-        // expo-video's player object is driven by setting its properties.
-        player.currentTime = seconds;
-      },
+      seekTo: (seconds) => seekTo(player, seconds),
       replay: () => player.replay(),
       canFullscreen: fullscreen.can,
       isFullscreen: fullscreen.is,
