@@ -129,7 +129,15 @@ test('a film stopped in the built-in player shows in "Seguir viendo" with its ba
 
 test('"Mi lista" survives a reload; after "Cerrar sesión" another account sees neither row', async () => {
   const page = await outage.open('/movie/101?type=movie');
+  // The reload comes once the database has the entry. A reload in the very moment of the press can come
+  // before the write is kept on the device (its saving waits for the storage lock), and the press is lost.
+  const stored = page.waitForResponse(
+    (response) =>
+      response.request().method() === 'PUT' && response.url().includes('/db/v1/collections/usuarios%2F'),
+    SEEN,
+  );
   await page.getByRole('button', { name: 'Añadir a Mi lista' }).click();
+  await stored;
   await page.reload();
   await page.getByRole('button', { name: 'Quitar de Mi lista' }).waitFor(SEEN);
   await page.goto(outage.url);
