@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { openTitle, playThrough, reports, SEEN, playbackJourneys } from './playback-support.ts';
 import { assertAccessible } from './support.ts';
+import { STREAM_CUES } from '../local/sample/stream.ts';
 
 // The built-in player as a viewer uses it: keys, full screen, controls that step aside, tracks, the end of an
 // episode, and a video that cannot play. Film 112 plays the sample HLS stream (30 s, two audio renditions,
@@ -102,6 +103,9 @@ test('the controls hide after a few seconds of play and come back on a pointer m
   await page.context().close();
 });
 
+// Any of them: on a busy machine the stream may be past its first cues by the time one is read.
+const ENGLISH_CUES = STREAM_CUES.en.map((cue) => cue.text);
+
 test('a subtitle track of the stream is chosen, its cues show, and the choice holds for the next title', async () => {
   const page = await openStream();
   await page.getByRole('button', { name: 'Subtítulos y audio' }).click();
@@ -136,12 +140,12 @@ test('a subtitle track of the stream is chosen, its cues show, and the choice ho
       null,
       SEEN,
     );
-  assert.match(String(await (await cue()).jsonValue()), /Good evening from the moor|The fog hides the road/);
+  assert.ok(ENGLISH_CUES.includes(String(await (await cue()).jsonValue())), 'an English cue shows');
   assert.equal(await subtitles.getByRole('radio', { name: 'Inglés' }).getAttribute('aria-checked'), 'true');
   await page.getByRole('button', { name: 'Volver', exact: true }).click();
   await page.getByText('Opciones de Reproducción').waitFor(SEEN);
   await playThrough(page, 'google_storage');
-  assert.match(String(await (await cue()).jsonValue()), /Good evening from the moor|The fog hides the road/);
+  assert.ok(ENGLISH_CUES.includes(String(await (await cue()).jsonValue())), 'an English cue shows');
   await page.context().close();
 });
 
