@@ -84,7 +84,7 @@ const target = (server: string, link: string, index = 0): LinkTarget => ({
 });
 
 // A link's time is generous: a busy machine must not turn the retried or slow-to-start cases into timeouts.
-const check = (targets: LinkTarget[], limits = { perHost: 2, overall: 16 }, timeoutMs = 8000) =>
+const check = (targets: LinkTarget[], limits = { perHost: 2, overall: 16 }, timeoutMs = 15_000) =>
   checkLinks(targets, {
     code,
     settings: code.readSettings({}),

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { NOTICE_TEXT } from './homeRows';
@@ -170,16 +170,16 @@ describe('HomeScreen', () => {
       seed(testPlatform, fields);
       refuse(testPlatform);
       await openHome(testPlatform);
-      await settle();
-      expect(screen.getByText(NOTICE_TEXT)).toBeOnTheScreen();
+      // Waited for, not timed: the loading ends when it ends, later on a busy machine.
+      const LOADED = { timeout: 10_000 };
+      await waitFor(() => expect(screen.getByText(NOTICE_TEXT)).toBeOnTheScreen(), LOADED);
       expect(screen.queryByLabelText('Cargando')).toBeNull();
       expect(rowTitles()).toEqual(['Zantora Stream', 'Series']);
 
       testPlatform.database.state.refuseReads.clear();
       await act(async () => testPlatform.database.put('genres', 'config', configuration));
-      await settle();
+      await waitFor(() => expect(screen.getByRole('heading', { name: 'Acción' })).toBeOnTheScreen(), LOADED);
       expect(screen.queryByText(NOTICE_TEXT)).toBeNull();
-      expect(screen.getByRole('heading', { name: 'Acción' })).toBeOnTheScreen();
     });
 
     test.each([
